@@ -1,0 +1,15 @@
+import { defineGroup, type ApiFn } from '../define'
+
+export const paths = {
+  feedback: '/Api/User/feedback',
+  myInfo: '/Api/User/myInfo',
+  myInfoSet: '/Api/User/myInfoSet',
+  password: '/Api/User/password',
+  storeAccount: '/Api/User/storeAccount',
+  writeOff: '/Api/User/writeOff',
+} as const
+
+/** Bodies and replies that the pages rely on; functions not named here take and give any record. */
+export interface Types {}
+
+export default defineGroup<typeof paths, Types>(paths)

@@ -1,0 +1,105 @@
+import { resolveBaseURL } from '@/app/config'
+
+export const baseURL = resolveBaseURL()
+
+export interface Envelope<T = unknown> {
+  st: number | string
+  msg?: string
+  data?: T
+}
+
+export interface RequestOptions {
+  url?: string
+  method?: 'POST' | 'GET'
+  header?: Record<string, string>
+  data?: unknown
+}
+
+/** Failure of a call the server refused (`st` 0) or that never got an envelope. */
+export class Refused extends Error {
+  constructor() {
+    super('refused')
+  }
+}
+
+function defaultHeader(): Record<string, string> {
+  const token = uni.getStorageSync('token') || ''
+  return { 'content-type': 'application/json', Authorization: 'Bearer ' + token }
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && 'st' in body
+}
+
+export function request<T = any>(opts: RequestOptions = {}): Promise<T> {
+  const { url = '', method = 'POST', header = defaultHeader(), data = {} } = opts
+  return new Promise<T>((resolve, reject) => {
+    uni.request({
+      url: baseURL + url,
+      method,
+      header,
+      data: data as any,
+      dataType: 'json',
+      success(res) {
+        const body = res.data
+        if (!isEnvelope(body)) return reject(new Refused())
+        const st = Number(body.st)
+        if (st === 1 && String(body.st).trim() !== '') return resolve(body.data as T)
+        if (st === 0 && String(body.st).trim() !== '') {
+          uni.showToast({ title: String(body.msg ?? ''), icon: 'none' })
+          return reject(new Refused())
+        }
+        if (st === -1) {
+          uni.showToast({ title: String(body.msg ?? ''), icon: 'none' })
+          uni.removeStorageSync('token')
+          uni.redirectTo({ url: '/pages/login/login' })
+          return // never settles: the page that asked is gone
+        }
+        reject(new Refused())
+      },
+      fail(err) {
+        reject(err)
+      },
+    })
+  })
+}
+
+export interface UploadFile {
+  url: string
+}
+
+export interface UploadReply {
+  st?: number | string
+  msg?: string
+  data?: string
+  [k: string]: unknown
+}
+
+export function upload(file: UploadFile, showLoading = true): Promise<UploadReply> {
+  if (showLoading) uni.showLoading({ title: '加载中', mask: true })
+  return new Promise<UploadReply>((resolve) => {
+    const failed = () => {
+      uni.showModal({ title: '提示', content: '上传失败', showCancel: false })
+    }
+    uni.uploadFile({
+      url: baseURL + '/api/Util/doUploadImg',
+      filePath: file.url,
+      name: 'file',
+      header: { 'Content-Type': 'application/json' },
+      success(res) {
+        if (res.statusCode !== 200) return failed()
+        let reply: UploadReply
+        try {
+          reply = typeof res.data === 'string' ? JSON.parse(res.data) : (res.data as any)
+        } catch {
+          return failed()
+        }
+        resolve(reply)
+      },
+      fail: failed,
+      complete() {
+        uni.hideLoading()
+      },
+    })
+  })
+}

@@ -1,0 +1,78 @@
+export interface Region {
+  id: number | string
+  parent_id: number | string
+  level: number | string
+  adcode: string | number
+  name: string
+}
+
+export type AreaList = Region[][]
+
+/** Lookups over one load of the region list, so a picker column is a map read, not a scan. */
+export interface RegionIndex {
+  levels: AreaList
+  /** per level: adcode text → entry */
+  byCode: Map<string, Region>[]
+  /** per level: parent id text → children in reply order */
+  children: Map<string, Region[]>[]
+}
+
+const indexes = new WeakMap<AreaList, RegionIndex>()
+
+/** Four lists by level (compared by value), reply order kept; anything else is dropped. */
+export function splitRegions(records: unknown): AreaList {
+  const levels: AreaList = [[], [], [], []]
+  if (!Array.isArray(records)) return levels
+  for (const r of records as Region[]) {
+    if (!r) continue
+    const lv = Number(r.level)
+    if (lv >= 1 && lv <= 4 && Number.isInteger(lv)) levels[lv - 1].push(r)
+  }
+  return levels
+}
+
+export function buildIndex(levels: AreaList): RegionIndex {
+  const byCode: Map<string, Region>[] = []
+  const children: Map<string, Region[]>[] = []
+  for (const level of levels) {
+    const codes = new Map<string, Region>()
+    const kids = new Map<string, Region[]>()
+    for (const r of level) {
+      const code = String(r.adcode)
+      if (!codes.has(code)) codes.set(code, r)
+      const pk = String(r.parent_id)
+      const bucket = kids.get(pk)
+      if (bucket) bucket.push(r)
+      else kids.set(pk, [r])
+    }
+    byCode.push(codes)
+    children.push(kids)
+  }
+  return { levels, byCode, children }
+}
+
+/** The index of an area list, built once and kept for as long as that list lives. */
+export function regionIndex(levels: AreaList): RegionIndex {
+  let idx = indexes.get(levels)
+  if (!idx) {
+    idx = buildIndex(levels)
+    indexes.set(levels, idx)
+  }
+  return idx
+}
+
+export function findByCode(idx: RegionIndex, level: number, code: unknown): Region | undefined {
+  if (code === undefined || code === null || code === '') return undefined
+  return idx.byCode[level]?.get(String(code))
+}
+
+export function childrenOf(idx: RegionIndex, level: number, parentId: unknown): Region[] {
+  return idx.children[level]?.get(String(parentId)) ?? []
+}
+
+/** Split and index a reply in one go; the index is registered for the returned lists. */
+export function loadRegions(records: unknown): AreaList {
+  const levels = splitRegions(records)
+  indexes.set(levels, buildIndex(levels))
+  return levels
+}
