@@ -1,4 +1,4 @@
-import { resolveBaseURL } from '@/app/config'
+import { resolveBaseURL } from '../app/config'
 
 export const baseURL = resolveBaseURL()
 

@@ -1,0 +1,40 @@
+/**
+ * The service's own side of each flow, for walking flows end to end:
+ *   npm run admin -- <verb> [args…]      (npm run admin -- help lists the verbs)
+ */
+import { areas } from './areas'
+import type { AdminVerb, DB } from './context'
+import { openDb } from './db/open'
+import { loadSettings, type Settings } from './settings'
+import { fileURLToPath } from 'node:url'
+
+export function adminVerbs(): Record<string, AdminVerb> {
+  const all: Record<string, AdminVerb> = {}
+  for (const a of areas) Object.assign(all, a.admin ?? {})
+  return all
+}
+
+export async function runAdmin(db: DB, args: string[], settings: Settings): Promise<string> {
+  const [verb, ...rest] = args
+  const verbs = adminVerbs()
+  if (!verb || verb === 'help' || !verbs[verb]) {
+    const lines = Object.entries(verbs).map(([name, v]) => `  ${name} ${v.usage}`)
+    return (verb && verb !== 'help' ? `未知命令：${verb}\n` : '') + '可用命令：\n' + lines.join('\n')
+  }
+  return verbs[verb].run(db, rest, settings)
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const settings = loadSettings()
+  const db = openDb(settings.dbFile, areas, settings)
+  runAdmin(db, process.argv.slice(2), settings)
+    .then((out) => {
+      console.log(out)
+      db.close()
+    })
+    .catch((err) => {
+      console.error(err instanceof Error ? err.message : err)
+      db.close()
+      process.exit(1)
+    })
+}

@@ -1,0 +1,124 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import crypto from 'node:crypto'
+import { catalogue } from '../../src/api'
+import { areas as allAreas, mergedHandlers } from './areas'
+import { userByToken, bearer } from './areas/core/auth'
+import { Fail, NeedLogin, type Area, type Ctx, type DB, type StoreRow } from './context'
+import { openDb } from './db/open'
+import { loadSettings, type Settings } from './settings'
+import { registerFiles } from './files'
+
+export interface ServerOptions extends Partial<Settings> {
+  /** an already open database (tests); otherwise `dbFile` is opened */
+  db?: DB
+  areas?: Area[]
+  logger?: boolean
+}
+
+export const NOT_OPEN = '功能暂未开放'
+export const GENERIC_ERROR = '系统繁忙，请稍后重试'
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance & { db: DB; settings: Settings }> {
+  const settings: Settings = { ...loadSettings(), ...stripUndefined(options) }
+  const areas = options.areas ?? allAreas
+  const db = options.db ?? openDb(settings.dbFile, areas, settings)
+  fs.mkdirSync(settings.filesDir, { recursive: true })
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  const handlers = mergedHandlers(areas)
+
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body ?? '').trim()
+    if (!text) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(null, { __malformed: true })
+    }
+  })
+
+  const makeCtx = (req: any): Ctx => {
+    const user = userByToken(db, bearer(req.headers.authorization))
+    const ctx: Ctx = {
+      body: req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {},
+      db,
+      settings,
+      req,
+      user,
+      needUser() {
+        if (!user) throw new NeedLogin()
+        return user
+      },
+      needStore() {
+        const u = ctx.needUser()
+        if (!u.store_id) throw new Fail('请先添加企业信息')
+        const s = db.prepare('SELECT * FROM stores WHERE id = ?').get(u.store_id) as StoreRow | undefined
+        if (!s) throw new Fail('请先添加企业信息')
+        return s
+      },
+      needApprovedStore() {
+        const s = ctx.needStore()
+        if (Number(s.auth_st) !== 1) throw new Fail('企业信息审核中')
+        return s
+      },
+      origin() {
+        if (settings.publicOrigin) return settings.publicOrigin.replace(/\/+$/, '')
+        const host = req.headers.host ?? `${settings.host}:${settings.port}`
+        return `${req.protocol}://${host}`
+      },
+      saveDocument(ext, content) {
+        const name = crypto.randomBytes(18).toString('base64url') + '.' + ext.replace(/[^a-z0-9]/gi, '')
+        const dir = path.join(settings.filesDir, 'docs')
+        fs.mkdirSync(dir, { recursive: true })
+        fs.writeFileSync(path.join(dir, name), content)
+        return `${ctx.origin()}/files/docs/${name}`
+      },
+    }
+    return ctx
+  }
+
+  for (const [group, fns] of Object.entries(catalogue)) {
+    for (const [fn, url] of Object.entries(fns as Record<string, string>)) {
+      const handler = handlers[group]?.[fn]
+      app.post(url, async (req, reply) => {
+        reply.header('cache-control', 'no-store')
+        if (!handler) return { st: 0, msg: NOT_OPEN, data: null }
+        if ((req.body as any)?.__malformed) return { st: 0, msg: '请求格式错误', data: null }
+        try {
+          const data = await handler(makeCtx(req))
+          return { st: 1, msg: 'ok', data: data ?? null }
+        } catch (err) {
+          if (err instanceof Fail) return { st: 0, msg: err.message, data: null }
+          if (err instanceof NeedLogin) return { st: -1, msg: err.message, data: null }
+          req.log.error(err)
+          if (!options.logger) console.error(`[${url}]`, err)
+          return { st: 0, msg: GENERIC_ERROR, data: null }
+        }
+      })
+    }
+  }
+
+  await registerFiles(app, db, settings, makeCtx)
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send({ st: 0, msg: '接口不存在', data: null })
+  })
+  app.setErrorHandler((err: any, req, reply) => {
+    if (err.statusCode && err.statusCode < 500) {
+      reply.code(err.statusCode).send({ st: 0, msg: '请求无效', data: null })
+      return
+    }
+    req.log.error(err)
+    console.error(err)
+    reply.code(500).send({ st: 0, msg: GENERIC_ERROR, data: null })
+  })
+  app.addHook('onClose', async () => {
+    if (!options.db) db.close()
+  })
+  return Object.assign(app, { db, settings })
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([k, v]) => v !== undefined && k !== 'db' && k !== 'areas' && k !== 'logger')) as any
+}

@@ -1,0 +1,7 @@
+import type { Area } from '../../context'
+
+export const area: Area = {
+  name: 'content',
+  ddl: [],
+  handlers: {},
+}

@@ -1,0 +1,88 @@
+import type { DB } from '../../context'
+import type { Settings } from '../../settings'
+import { hashPassword } from './auth'
+import { DEMO } from './demo'
+
+// A fixed clock keeps the seed deterministic; rows are dated relative to it.
+export const SEED_NOW = Math.floor(Date.UTC(2026, 11, 20, 2, 0, 0) / 1000)
+
+interface StoreSeed {
+  id: number
+  name: string
+  auth_st: number
+  red: number
+  blue: number
+  register_from?: number
+  att?: [string, string]
+  park?: string
+  credit: string
+  region: [string, string, string, string]
+  address: string
+  contact: [string, string]
+}
+
+const stores: StoreSeed[] = [
+  { id: DEMO.main.storeId, name: '苏州绿源精密制造有限公司', auth_st: 1, red: 1, blue: 1, att: ['2026-01-01', '2026-12-31'], park: '苏州工业园区', credit: '91320594MA1N8KX21Q', region: ['320000', '320500', '320571', '320571001'], address: '星湖街328号创意产业园12幢', contact: ['王建华', '13912345678'] },
+  { id: DEMO.redOnly.storeId, name: '昆山华力电子科技有限公司', auth_st: 1, red: 1, blue: 0, register_from: 0, att: ['2026-03-01', '2027-02-28'], park: '昆山高新区', credit: '91320583MA20TQ5L3K', region: ['320000', '320500', '320583', '320583001'], address: '前进西路1588号', contact: ['李敏', '13862223456'] },
+  { id: DEMO.blueOnly.storeId, name: '无锡恒泰化工有限公司', auth_st: 1, red: 0, blue: 1, att: ['2025-07-01', '2026-06-30'], park: '无锡惠山经济开发区', credit: '91320206MA1P3E6J8D', region: ['320000', '320200', '320206', '320206001'], address: '堰新路311号', contact: ['张伟', '13771234567'] },
+  { id: DEMO.none.storeId, name: '常州新材涂装有限公司', auth_st: 1, red: 0, blue: 0, park: '常州武进高新区', credit: '91320412MA1WQ7TB5H', region: ['320000', '320400', '320412', '320412001'], address: '龙飞路8号', contact: ['陈静', '13915667788'] },
+  { id: DEMO.special.storeId, name: 'Kelvaro环境服务中心', auth_st: 1, red: 1, blue: 1, att: ['2026-01-01', '2030-12-31'], park: '苏州工业园区', credit: '91320594MA1K0LV258', region: ['320000', '320500', '320571', '320571001'], address: '金鸡湖大道88号', contact: ['周宁', '13800008258'] },
+  { id: DEMO.waiting.storeId, name: '南通瑞丰纺织印染有限公司', auth_st: 0, red: 0, blue: 0, credit: '91320600MA1XB9RP4C', region: ['320000', '320600', '320602', '320602001'], address: '青年东路66号', contact: ['刘洋', '13606281234'] },
+  { id: DEMO.rejected.storeId, name: '扬州金盛五金制品厂', auth_st: 2, red: 0, blue: 0, credit: '91321000MA1MUFY62T', region: ['320000', '321000', '321002', '321002001'], address: '文昌东路2号', contact: ['赵磊', '13952781234'] },
+]
+
+export function seedCore(db: DB, settings: Settings) {
+  const hash = hashPassword(settings.demoPassword)
+  const insStore = db.prepare(`INSERT INTO stores (id, store_sn, store_name, store_img, park_name, auth_st, att_start_date, att_end_date,
+      register_from, attachments, store_uname, store_mobile, social_credit_code, store_province, store_city, store_district,
+      store_street, store_address, category_ids, admin_id, red, blue, created_at)
+    VALUES (@id, @store_sn, @store_name, @store_img, @park_name, @auth_st, @att_start_date, @att_end_date, @register_from, '',
+      @store_uname, @store_mobile, @social_credit_code, @p, @c, @d, @s, @store_address, @category_ids, @admin_id, @red, @blue, @created_at)`)
+  for (const s of stores) {
+    insStore.run({
+      id: s.id,
+      store_sn: 'KLV' + String(s.id).padStart(6, '0'),
+      store_name: s.name,
+      store_img: '/static/common/store.png',
+      park_name: s.park ?? '',
+      auth_st: s.auth_st,
+      att_start_date: s.att?.[0] ?? '',
+      att_end_date: s.att?.[1] ?? '',
+      register_from: s.register_from ?? 1,
+      store_uname: s.contact[0],
+      store_mobile: s.contact[1],
+      social_credit_code: s.credit,
+      p: s.region[0],
+      c: s.region[1],
+      d: s.region[2],
+      s: s.region[3],
+      store_address: s.address,
+      category_ids: '[1,3]',
+      admin_id: 1,
+      red: s.red,
+      blue: s.blue,
+      created_at: SEED_NOW - 200 * 86400,
+    })
+  }
+  const insUser = db.prepare(
+    'INSERT INTO users (id, mobile, password_hash, username, uname, store_id, integral, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const link = db.prepare('INSERT INTO user_stores (user_id, store_id) VALUES (?, ?)')
+  const people: [keyof typeof DEMO, string, string, number][] = [
+    ['noStore', '新用户', '孙晓', 0],
+    ['waiting', '刘洋', '刘洋', 120],
+    ['rejected', '赵磊', '赵磊', 60],
+    ['main', '王建华', '王建华', 2680],
+    ['redOnly', '李敏', '李敏', 860],
+    ['blueOnly', '张伟', '张伟', 300],
+    ['none', '陈静', '陈静', 0],
+    ['special', '周宁', '周宁', 1200],
+  ]
+  for (const [key, username, uname, integral] of people) {
+    const d = DEMO[key] as { mobile: string; userId: number; storeId?: number }
+    insUser.run(d.userId, d.mobile, hash, username, uname, d.storeId ?? 0, integral, SEED_NOW - 210 * 86400)
+    if (d.storeId) link.run(d.userId, d.storeId)
+  }
+  // the main account also acts for a second enterprise ("切换企业")
+  link.run(DEMO.main.userId, DEMO.none.storeId)
+}

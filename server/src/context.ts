@@ -1,0 +1,105 @@
+import type Database from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { Settings } from './settings'
+
+export type DB = Database.Database
+
+/** A refusal the user should read: answered as `st` 0 with this message. */
+export class Fail extends Error {}
+
+/** The call needs a login the token does not give: answered as `st` -1. */
+export class NeedLogin extends Error {
+  constructor(msg = '请先登录') {
+    super(msg)
+  }
+}
+
+export interface UserRow {
+  id: number
+  mobile: string
+  username: string
+  uname: string
+  store_id: number
+  integral: number
+  status: number
+}
+
+export interface StoreRow {
+  id: number
+  store_name: string
+  auth_st: number
+  red: number
+  blue: number
+  [k: string]: any
+}
+
+export interface Ctx {
+  body: any
+  db: DB
+  settings: Settings
+  req: FastifyRequest
+  /** the caller, or null without a valid token */
+  user: UserRow | null
+  /** the caller, or a -1 reply */
+  needUser(): UserRow
+  /** the caller's current enterprise; refuses without one */
+  needStore(): StoreRow
+  /** the caller's current enterprise, approved; refuses otherwise */
+  needApprovedStore(): StoreRow
+  /** origin for addresses handed to the app (uploads, documents) */
+  origin(): string
+  /** write a generated document under the files folder; returns its public address */
+  saveDocument(ext: string, content: Buffer): string
+}
+
+export type Handler = (ctx: Ctx) => unknown | Promise<unknown>
+
+/** Handlers of the catalogue, by group and function; groups may be split over areas. */
+export type HandlerTable = { [group: string]: { [fn: string]: Handler } }
+
+export interface AdminVerb {
+  usage: string
+  run(db: DB, args: string[], settings: Settings): string | Promise<string>
+}
+
+export interface Area {
+  name: string
+  /** idempotent DDL, run in order at schema upgrade */
+  ddl: string[]
+  /** deterministic demo rows; runs once on a fresh database, areas in registry order */
+  seed?(db: DB, settings: Settings): void
+  handlers: HandlerTable
+  admin?: Record<string, AdminVerb>
+}
+
+/** Validate a body with zod; a refusal answers with a Chinese message and writes nothing. */
+export function parse<T extends z.ZodType>(schema: T, body: unknown, msg?: string): z.infer<T> {
+  const r = schema.safeParse(body ?? {})
+  if (r.success) return r.data
+  if (msg) throw new Fail(msg)
+  const issue = r.error.issues[0]
+  const field = issue?.path?.join('.') || ''
+  throw new Fail(field ? `参数错误：${field}` : '参数错误')
+}
+
+/** Common body pieces. */
+export const zPage = z.coerce.number().int().min(1).max(100000).catch(1)
+export const zId = z.coerce.number().int().positive()
+export const zText = (max = 200) => z.string().max(max)
+
+export function paged<T>(rows: T[], total: number, page: number, size: number) {
+  return { lists: rows, total_page: Math.max(1, Math.ceil(total / size)), page, total }
+}
+
+export function now(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+/** "YYYY-MM-DD HH:mm" in China time, as the app shows it */
+export function fmtTime(sec: number, withTime = true): string {
+  const d = new Date((sec + 8 * 3600) * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  const date = `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`
+  return withTime ? `${date} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}` : date
+}

@@ -1,0 +1,44 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+/** Every setting comes from the environment; defaults suit a developer's machine. */
+export interface Settings {
+  host: string
+  port: number
+  dbFile: string
+  filesDir: string
+  h5Dir: string
+  /** password of every seeded demo account */
+  demoPassword: string
+  /** print SMS codes on the console (no SMS gateway in development) */
+  smsEcho: boolean
+  /** what the update query offers */
+  appVersion: string
+  appUrl: string
+  /** lifetime of a login token */
+  tokenDays: number
+  uploadMaxBytes: number
+  /** public origin used in addresses the server hands out ("" = the request's own origin) */
+  publicOrigin: string
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port: Number(env.PORT ?? 8080),
+    dbFile: env.DB_FILE ?? path.join(root, 'server', 'var', 'dev.db'),
+    filesDir: env.FILES_DIR ?? path.join(root, 'server', 'var', 'files'),
+    h5Dir: env.H5_DIR ?? path.join(root, 'dist', 'build', 'h5'),
+    demoPassword: env.DEMO_PASSWORD ?? 'kelvaro123',
+    smsEcho: (env.SMS_ECHO ?? '1') !== '0',
+    appVersion: env.APP_VERSION ?? '1.2.3',
+    appUrl: env.APP_URL ?? '',
+    tokenDays: Number(env.TOKEN_DAYS ?? 30),
+    uploadMaxBytes: Number(env.UPLOAD_MAX_BYTES ?? 5 * 1024 * 1024),
+    publicOrigin: env.PUBLIC_ORIGIN ?? '',
+  }
+}
+
+export const projectRoot = root
