@@ -71,3 +71,18 @@ export const coreDdl = [
   `CREATE INDEX articles_class ON articles (class_id, sort, id)`,
   `CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
 ]
+
+// Service calls placed from the home page and the service's replies; listed in the report list.
+coreDdl.push(`CREATE TABLE alarms (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    type_id INTEGER NOT NULL,                      -- the kind of call tapped on home
+    type_name TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    alarm_status INTEGER NOT NULL DEFAULT 0,       -- 0 waiting for a reply, 1 replied
+    reply TEXT NOT NULL DEFAULT '',
+    reply_time INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  )`)
+coreDdl.push(`CREATE INDEX alarms_store ON alarms (store_id, alarm_status, created_at)`)

@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest'
+import { sanitizeHtml } from './richtext'
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['<p>废物<script>alert(1)</script>台账</p>', '<p>废物台账</p>'],
+    ['<img src="https://x/a.png" onerror="alert(1)">', '<img src="https://x/a.png">'],
+    ['<a href="javascript:alert(1)">点我</a>', '<a href>点我</a>'],
+    ['<p style="color:red">红</p>', '<p style="color:red;">红</p>'],
+    ['<iframe src="https://evil"></iframe>正文', '正文'],
+    [null, ''],
+  ])('%s', (input, out) => {
+    expect(sanitizeHtml(input)).toBe(out)
+  })
+})
