@@ -5,7 +5,7 @@ import crypto from 'node:crypto'
 import { catalogue } from '../../src/api'
 import { areas as allAreas, mergedHandlers } from './areas'
 import { userByToken, bearer } from './areas/core/auth'
-import { Fail, NeedLogin, type Area, type Ctx, type DB, type StoreRow } from './context'
+import { Fail, NeedLogin, type Area, type Ctx, type DB, type Handler, type StoreRow } from './context'
 import { openDb } from './db/open'
 import { loadSettings, type Settings } from './settings'
 import { registerFiles } from './files'
@@ -78,9 +78,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return ctx
   }
 
+  const routes: [string, Handler | undefined][] = []
   for (const [group, fns] of Object.entries(catalogue)) {
-    for (const [fn, url] of Object.entries(fns as Record<string, string>)) {
-      const handler = handlers[group]?.[fn]
+    for (const [fn, url] of Object.entries(fns as Record<string, string>)) routes.push([url, handlers[group]?.[fn]])
+  }
+  for (const a of areas) for (const [url, h] of Object.entries(a.extraRoutes ?? {})) routes.push([url, h])
+  {
+    for (const [url, handler] of routes) {
       app.post(url, async (req, reply) => {
         reply.header('cache-control', 'no-store')
         if (!handler) return { st: 0, msg: NOT_OPEN, data: null }

@@ -70,6 +70,8 @@ export interface Area {
   /** deterministic demo rows; runs once on a fresh database, areas in registry order */
   seed?(db: DB, settings: Settings): void
   handlers: HandlerTable
+  /** paths outside the app's catalogue (development stand-ins), answered with the same envelope */
+  extraRoutes?: Record<string, Handler>
   admin?: Record<string, AdminVerb>
 }
 
