@@ -25,6 +25,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const areas = options.areas ?? allAreas
   const db = options.db ?? openDb(settings.dbFile, areas, settings)
   fs.mkdirSync(settings.filesDir, { recursive: true })
+  for (const a of areas) await a.ready?.(db, settings)
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
   const handlers = mergedHandlers(areas)
 

@@ -69,6 +69,8 @@ export interface Area {
   ddl: string[]
   /** deterministic demo rows; runs once on a fresh database, areas in registry order */
   seed?(db: DB, settings: Settings): void
+  /** runs at every start once the database is open (e.g. to build documents seeded rows point at) */
+  ready?(db: DB, settings: Settings): Promise<void>
   handlers: HandlerTable
   /** paths outside the app's catalogue (development stand-ins), answered with the same envelope */
   extraRoutes?: Record<string, Handler>

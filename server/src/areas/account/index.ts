@@ -1,7 +1,116 @@
-import type { Area } from '../../context'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Area, DB } from '../../context'
+import { renderPdf } from '../../documents/pdf'
+
+function tableExists(db: DB, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+}
+
+// The membership tables belong to the membership area; the personal centre and the membership
+// centre share this one reply, so read them only where they exist.
+function packageClasses(db: DB) {
+  if (!tableExists(db, 'package_classes')) return []
+  return db.prepare('SELECT id, class_name FROM package_classes ORDER BY sort, id').all()
+}
+
+function payTypes(db: DB) {
+  if (!tableExists(db, 'pay_types')) return []
+  return db.prepare('SELECT pay_id, pay_name FROM pay_types ORDER BY sort, pay_id').all()
+}
+
+function memberService(db: DB) {
+  const row = db.prepare("SELECT id FROM articles WHERE class_id = 1 AND title = '会员服务协议'").get() as { id: number } | undefined
+  return row ? { id: row.id } : { id: 0 }
+}
+
+export const MEMBER_SERVICE_TEXT = `<h3>会员服务协议</h3>
+<p>本协议由您所代表的企业（以下简称“甲方”）与Kelvaro环境服务平台（以下简称“乙方”）就VIP会员服务订立。</p>
+<p>一、服务内容：会员有效期内，甲方可使用电子台账、转运管理、电子订单、处置服务商管理、数据统计等会员功能，并享受优先收运调度与专属客服。</p>
+<p>二、费用与有效期：会员费用以下单时页面所示价格为准，有效期自支付成功之日起计算，到期后可续费。</p>
+<p>三、发票：甲方可在“我的发票”中对已支付且未开票的订单申请开具发票。</p>
+<p>四、退款：会员服务开通后即开始提供，除法律法规另有规定外，已支付费用不予退还。</p>
+<p>五、甲方应保证录入的台账数据真实、准确，并依法履行工业固体废物污染环境防治责任。</p>`
+
+/** The contract document of an enterprise whose contract is a single file. */
+export async function contractPdf(store: { store_name: string; att_start_date: string; att_end_date: string; social_credit_code: string; store_address: string }) {
+  return renderPdf(
+    '工业固体废物收运处置服务合同',
+    [
+      {
+        heading: '合同双方',
+        paragraphs: [
+          `甲方（产废单位）：${store.store_name}`,
+          `统一社会信用代码：${store.social_credit_code}`,
+          `地址：${store.store_address}`,
+          '乙方（服务单位）：Kelvaro环境服务有限公司',
+        ],
+      },
+      {
+        heading: '第一条 服务内容',
+        paragraphs: ['乙方按本合同约定，为甲方提供工业固体废物（含一般工业固体废物及危险废物）的收集、贮存指导、转运、利用和处置服务，并提供电子台账等信息化管理工具。'],
+      },
+      {
+        heading: '第二条 服务期限',
+        paragraphs: [`本合同服务期限自 ${store.att_start_date || '签订之日'} 起至 ${store.att_end_date || '双方另行约定之日'} 止。`],
+      },
+      {
+        heading: '第三条 双方责任',
+        paragraphs: [
+          '甲方应如实申报废物种类、数量及特性，按规范分类包装并设置标识，不得混入易燃易爆或未申报物质。',
+          '乙方应使用具备资质的车辆和人员进行转运，严格执行转移联单制度，确保废物依法依规利用或处置。',
+        ],
+      },
+      {
+        heading: '第四条 费用结算',
+        paragraphs: ['收运及处置费用按双方确认的账单结算；可回收物按当日价格计价，由乙方向甲方支付。'],
+      },
+      {
+        heading: '第五条 其他',
+        paragraphs: ['本合同一式两份，甲乙双方各执一份，自双方签章之日起生效。未尽事宜，双方协商解决。'],
+      },
+    ],
+    '甲方（盖章）：　　　　　　乙方（盖章）：Kelvaro环境服务有限公司',
+  )
+}
 
 export const area: Area = {
   name: 'account',
   ddl: [],
-  handlers: {},
+  seed(db) {
+    db.prepare('INSERT INTO articles (id, class_id, title, content, summary, sort, created_at) VALUES (900, 1, ?, ?, ?, 0, ?)').run(
+      '会员服务协议',
+      MEMBER_SERVICE_TEXT,
+      'VIP会员服务的内容、费用、有效期与双方责任',
+      Math.floor(Date.UTC(2026, 0, 1) / 1000),
+    )
+  },
+  async ready(db, settings) {
+    // enterprises whose contract is one document get it built once; the address needs no token
+    const rows = db.prepare('SELECT * FROM stores WHERE register_from = 0').all() as any[]
+    for (const s of rows) {
+      const rel = String(s.attachments || '')
+      if (rel.startsWith('/files/') && fs.existsSync(path.join(settings.filesDir, rel.slice('/files/'.length)))) continue
+      const name = crypto.randomBytes(18).toString('base64url') + '.pdf'
+      fs.mkdirSync(path.join(settings.filesDir, 'docs'), { recursive: true })
+      fs.writeFileSync(path.join(settings.filesDir, 'docs', name), await contractPdf(s))
+      db.prepare('UPDATE stores SET attachments = ? WHERE id = ?').run('/files/docs/' + name, s.id)
+    }
+  },
+  handlers: {
+    _package: {
+      index(ctx) {
+        const user = ctx.needUser()
+        const store = user.store_id ? (ctx.db.prepare('SELECT red, blue FROM stores WHERE id = ?').get(user.store_id) as any) : null
+        return {
+          integrals: user.integral,
+          action_auth: { red: store?.red ? 1 : 0, blue: store?.blue ? 1 : 0 },
+          package_class: packageClasses(ctx.db),
+          app_pay_type: payTypes(ctx.db),
+          member_service: memberService(ctx.db),
+        }
+      },
+    },
+  },
 }
