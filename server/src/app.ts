@@ -5,7 +5,7 @@ import crypto from 'node:crypto'
 import { catalogue } from '../../src/api'
 import { areas as allAreas, mergedHandlers } from './areas'
 import { userByToken, bearer } from './areas/core/auth'
-import { Fail, NeedLogin, type Area, type Ctx, type DB, type Handler, type StoreRow } from './context'
+import { Fail, NeedLogin, RawJson, type Area, type Ctx, type DB, type Handler, type StoreRow } from './context'
 import { openDb } from './db/open'
 import { loadSettings, type Settings } from './settings'
 import { registerFiles } from './files'
@@ -92,6 +92,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         if ((req.body as any)?.__malformed) return { st: 0, msg: '请求格式错误', data: null }
         try {
           const data = await handler(makeCtx(req))
+          if (data instanceof RawJson) {
+            reply.type('application/json; charset=utf-8')
+            return `{"st":1,"msg":"ok","data":${data.json}}`
+          }
           return { st: 1, msg: 'ok', data: data ?? null }
         } catch (err) {
           if (err instanceof Fail) return { st: 0, msg: err.message, data: null }
@@ -121,7 +125,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => {
     if (!options.db) db.close()
   })
-  return Object.assign(app, { db, settings })
+  return Object.assign(app as unknown as FastifyInstance, { db, settings })
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {

@@ -55,6 +55,11 @@ export interface Ctx {
 
 export type Handler = (ctx: Ctx) => unknown | Promise<unknown>
 
+/** A payload already serialised as JSON text, for big replies that never change (sent as `data` unparsed). */
+export class RawJson {
+  constructor(readonly json: string) {}
+}
+
 /** Handlers of the catalogue, by group and function; groups may be split over areas. */
 export type HandlerTable = { [group: string]: { [fn: string]: Handler } }
 

@@ -22,12 +22,21 @@ export interface Settings {
   uploadMaxBytes: number
   /** public origin used in addresses the server hands out ("" = the request's own origin) */
   publicOrigin: string
+  /** the service's telephone number shown by the contact page */
+  serviceTel: string
+}
+
+function num(value: string | undefined, fallback: number, min: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < min) throw new Error(`invalid number setting: ${value}`)
+  return n
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.HOST ?? '127.0.0.1',
-    port: Number(env.PORT ?? 8080),
+    port: num(env.PORT, 8080, 0),
     dbFile: env.DB_FILE ?? path.join(root, 'server', 'var', 'dev.db'),
     filesDir: env.FILES_DIR ?? path.join(root, 'server', 'var', 'files'),
     h5Dir: env.H5_DIR ?? path.join(root, 'dist', 'build', 'h5'),
@@ -35,9 +44,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsEcho: (env.SMS_ECHO ?? '1') !== '0',
     appVersion: env.APP_VERSION ?? '1.2.3',
     appUrl: env.APP_URL ?? '',
-    tokenDays: Number(env.TOKEN_DAYS ?? 30),
-    uploadMaxBytes: Number(env.UPLOAD_MAX_BYTES ?? 5 * 1024 * 1024),
+    tokenDays: num(env.TOKEN_DAYS, 30, 0),
+    uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 1),
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
+    serviceTel: env.SERVICE_TEL ?? '400-826-5566',
   }
 }
 

@@ -86,3 +86,17 @@ coreDdl.push(`CREATE TABLE alarms (
     created_at INTEGER NOT NULL
   )`)
 coreDdl.push(`CREATE INDEX alarms_store ON alarms (store_id, alarm_status, created_at)`)
+
+// The enterprise's bank accounts for payments to and from it ("对公账户").
+coreDdl.push(`CREATE TABLE store_accounts (
+    id INTEGER PRIMARY KEY,
+    store_id INTEGER NOT NULL REFERENCES stores(id),
+    account_name TEXT NOT NULL,                    -- the bank
+    account_no TEXT NOT NULL,
+    uname TEXT NOT NULL DEFAULT '',                -- account holder
+    mobile TEXT NOT NULL DEFAULT '',
+    account_bank TEXT NOT NULL DEFAULT '',         -- the branch holding the account
+    sort INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  )`)
+coreDdl.push(`CREATE INDEX store_accounts_store ON store_accounts (store_id, sort, id)`)

@@ -2,6 +2,7 @@ import type { DB } from '../../context'
 import type { Settings } from '../../settings'
 import { hashPassword } from './auth'
 import { DEMO } from './demo'
+import { seedArticles } from './articles'
 
 // A fixed clock keeps the seed deterministic; rows are dated relative to it.
 export const SEED_NOW = Math.floor(Date.UTC(2026, 11, 20, 2, 0, 0) / 1000)
@@ -85,4 +86,38 @@ export function seedCore(db: DB, settings: Settings) {
   }
   // the main account also acts for a second enterprise ("切换企业")
   link.run(DEMO.main.userId, DEMO.none.storeId)
+
+  const insAccount = db.prepare(
+    'INSERT INTO store_accounts (store_id, account_name, account_no, uname, mobile, account_bank, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  for (const [storeId, rows] of Object.entries(accounts)) {
+    rows.forEach(([bank, no, holder, phone, branch], i) => insAccount.run(Number(storeId), bank, no, holder, phone, branch, i, SEED_NOW - 180 * 86400))
+  }
+  seedArticles(db, SEED_NOW - 365 * 86400)
+}
+
+// bank, account number, holder, holder's phone, branch
+const accounts: Record<number, [string, string, string, string, string][]> = {
+  [DEMO.main.storeId]: [
+    ['中国工商银行', '1102 0205 0900 1234 567', '苏州绿源精密制造有限公司', '13912345678', '中国工商银行苏州工业园区支行'],
+    ['中国建设银行', '3205 0161 8636 0000 1288', '苏州绿源精密制造有限公司', '13912345678', '中国建设银行苏州星湖街支行'],
+    ['招商银行', '5129 0345 6710 801', '苏州绿源精密制造有限公司', '13912345678', '招商银行苏州分行营业部'],
+  ],
+  [DEMO.redOnly.storeId]: [
+    ['中国银行', '4886 7120 3391', '昆山华力电子科技有限公司', '13862223456', '中国银行昆山高新区支行'],
+    ['江苏银行', '3021 0188 0001 6672', '昆山华力电子科技有限公司', '13862223456', '江苏银行昆山前进路支行'],
+  ],
+  [DEMO.blueOnly.storeId]: [
+    ['中国农业银行', '1063 0101 0400 2231 9', '无锡恒泰化工有限公司', '13771234567', '中国农业银行无锡惠山支行'],
+    ['交通银行', '3220 0066 5018 0100 7788 2', '无锡恒泰化工有限公司', '13771234567', '交通银行无锡堰桥支行'],
+  ],
+  [DEMO.none.storeId]: [
+    ['江南农村商业银行', '8980 1120 0003 4521', '常州新材涂装有限公司', '13915667788', '江南农商银行武进高新区支行'],
+    ['中国工商银行', '1105 0211 0900 0456 321', '常州新材涂装有限公司', '13915667788', '中国工商银行常州武进支行'],
+  ],
+  [DEMO.special.storeId]: [
+    ['中国建设银行', '3205 0161 8636 0000 0258', 'Kelvaro环境服务有限公司', '13800008258', '中国建设银行苏州金鸡湖支行'],
+    ['中国银行', '5302 5820 0258', 'Kelvaro环境服务有限公司', '13800008258', '中国银行苏州工业园区分行'],
+    ['浦发银行', '8901 0078 8012 0000 0258', 'Kelvaro环境服务有限公司', '13800008258', '浦发银行苏州分行'],
+  ],
 }

@@ -1,0 +1,105 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { z } from 'zod'
+import { Fail, fmtTime, now, parse, RawJson, zPage, type Ctx, type HandlerTable } from '../../context'
+import { projectRoot } from '../../settings'
+import { checkMobile, zMobile } from './login'
+import { ARTICLE } from './articles'
+import { sendCode, SMS_PURPOSE } from './sms'
+
+interface Region {
+  id: number
+  parent_id: number
+  level: number
+  adcode: string
+  name: string
+}
+
+// The national list is ~3.6 MB of JSON: read and serialise it once per process.
+let regionCache: { list: Region[]; json: RawJson; children: Map<number, Region[]> } | null = null
+export function regions() {
+  if (!regionCache) {
+    const text = fs.readFileSync(path.join(projectRoot, 'server', 'data', 'regions.json'), 'utf8')
+    const list = JSON.parse(text) as Region[]
+    const children = new Map<number, Region[]>()
+    for (const r of list) {
+      const arr = children.get(r.parent_id) ?? []
+      arr.push(r)
+      children.set(r.parent_id, arr)
+    }
+    regionCache = { list, json: new RawJson(JSON.stringify(list)), children }
+  }
+  return regionCache
+}
+
+const zSms = z.object({
+  mobile: zMobile.default(''),
+  send_type: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]).transform(Number),
+})
+const zRegionId = z.coerce.number().int().min(0).max(1e9)
+const zAddrs = z.object({ id: zRegionId.optional(), parent_id: zRegionId.optional() })
+const zNotice = z.object({ page: zPage.optional() })
+
+const NOTICE_CLASS = 3
+const NOTICE_PAGE = 10
+
+function articleId(ctx: Ctx, id: number) {
+  const row = ctx.db.prepare('SELECT id FROM articles WHERE id = ?').get(id) as { id: number } | undefined
+  if (!row) throw new Fail('内容暂未发布')
+  return { id: row.id }
+}
+
+/** Seeded pictures are stored as "/media/…"; the app needs full addresses. */
+export function mediaUrl(ctx: Ctx, p: string): string {
+  return p && p.startsWith('/') ? ctx.origin() + p : p
+}
+
+export const utilHandlers: HandlerTable = {
+  util: {
+    getSmsCode(ctx) {
+      const b = parse(zSms, ctx.body, '请求参数错误')
+      checkMobile(b.mobile)
+      const user = ctx.db.prepare('SELECT status FROM users WHERE mobile = ?').get(b.mobile) as { status: number } | undefined
+      if (b.send_type === SMS_PURPOSE.register && user) throw new Fail('该手机号已注册')
+      if (b.send_type === SMS_PURPOSE.reset && (!user || user.status !== 1)) throw new Fail('该手机号未注册')
+      sendCode(ctx.db, ctx.settings, b.mobile, b.send_type as 0 | 1, now())
+      return null
+    },
+
+    userAgreement: (ctx) => articleId(ctx, ARTICLE.userAgreement),
+    privacyPolicy: (ctx) => articleId(ctx, ARTICLE.privacyPolicy),
+    aboutus: (ctx) => articleId(ctx, ARTICLE.aboutus),
+
+    serviceTel(ctx) {
+      return ctx.settings.serviceTel
+    },
+
+    getAddrAll() {
+      return regions().json
+    },
+
+    /** the regions directly below one region (0 or nothing: the provinces) */
+    getAddrs(ctx) {
+      const b = parse(zAddrs, ctx.body, '请求参数错误')
+      return regions().children.get(b.parent_id ?? b.id ?? 0) ?? []
+    },
+
+    /** the latest notices; ten at a time, `page` from 1 */
+    noticeList(ctx) {
+      const b = parse(zNotice, ctx.body, '请求参数错误')
+      const page = b.page ?? 1
+      const rows = ctx.db
+        .prepare('SELECT id, title, img, summary, created_at FROM articles WHERE class_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(NOTICE_CLASS, NOTICE_PAGE, (page - 1) * NOTICE_PAGE) as { id: number; title: string; img: string; summary: string; created_at: number }[]
+      return rows.map((r) => ({ id: r.id, title: r.title, image: mediaUrl(ctx, r.img), summary: r.summary, time_f: fmtTime(r.created_at) }))
+    },
+
+    /** the enterprises linked to the caller, for "切换企业" */
+    storeList(ctx) {
+      const u = ctx.needUser()
+      return ctx.db
+        .prepare('SELECT s.id, s.store_name FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE us.user_id = ? ORDER BY s.id')
+        .all(u.id)
+    },
+  },
+}
