@@ -1,0 +1,38 @@
+import { reactive } from 'vue'
+import { $api } from '@/api'
+import { toast } from '@/utils/util'
+import { SMS_IDLE_TEXT, useSmsCode } from '../register/sms'
+
+export const RESET_DELAY_MS = 2000
+
+export function useEditPass() {
+  const state = reactive({ mobile: '', code: '', password: '', codeNum: 60, isCode: false, codeText: SMS_IDLE_TEXT })
+  const sms = useSmsCode(state, 1)
+  let submitting = false
+
+  async function handleSubmit() {
+    if (submitting) return
+    if (state.mobile === '') return toast('请输入手机号码')
+    if (state.code === '') return toast('请输入验证码')
+    if (state.password === '') return toast('请输入新密码')
+    submitting = true
+    try {
+      await $api.login.find({ mobile: state.mobile, code: state.code, password: state.password })
+    } catch {
+      submitting = false
+      return
+    }
+    toast('修改成功')
+    setTimeout(() => uni.navigateBack({ fail: () => uni.redirectTo({ url: '/pages/login/login' }) }), RESET_DELAY_MS)
+  }
+
+  return {
+    state,
+    sendCode: sms.send,
+    handleSubmit,
+    goLogin() {
+      uni.navigateBack({ fail: () => uni.redirectTo({ url: '/pages/login/login' }) })
+    },
+    onUnload: sms.stop,
+  }
+}

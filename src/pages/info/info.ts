@@ -1,0 +1,37 @@
+import { reactive } from 'vue'
+import { $api } from '@/api'
+import { toast } from '@/utils/util'
+
+export interface StoreChoice {
+  id: number | string
+  store_name: string
+}
+
+export function useEnterpriseInfo() {
+  const state = reactive({
+    info: { uname: '', mobile: '', store_info: { store_name: '', park_name: '' } } as Record<string, any>,
+    pickerList: [] as StoreChoice[],
+    pickerOpen: false,
+  })
+
+  return {
+    state,
+    onShow() {
+      $api.user.myInfo({}).then((info: any) => (state.info = info ?? state.info), () => {})
+      $api.util.storeList({}).then((list: any) => (state.pickerList = Array.isArray(list) ? list : []), () => {})
+    },
+    get columns() {
+      return state.pickerList.map((s) => s.store_name)
+    },
+    async switchTo(index: number) {
+      const chosen = state.pickerList[index]
+      if (!chosen) return
+      try {
+        await $api.user.myInfoSet({ store_id: chosen.id })
+      } catch {
+        return
+      }
+      toast('切换成功,请重新登录')
+    },
+  }
+}

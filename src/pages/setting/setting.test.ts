@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest'
+import { kit } from '../../../test/kit'
+import { useSetting } from './setting'
+
+const runtime = vi.hoisted(() => ({ name: '', fail: false, checks: [] as any[] }))
+vi.mock('@/utils/appUpdate', () => ({
+  getAppRuntimeInfo: async () => {
+    if (runtime.fail) throw new Error('no runtime')
+    return { platform: 'android', versionName: runtime.name }
+  },
+  getCachedAppVersionName: () => uni.getStorageSync('app_version_name') || '',
+  checkAppUpdate: async (o: any) => runtime.checks.push(o),
+}))
+
+describe('settings', () => {
+  it.each([
+    ['runtime name first', '1.2.3', false, '1.2.0', '1.2.3'],
+    ['cached name when the runtime gives none', '', false, '1.2.0', '1.2.0'],
+    ['cached name when the runtime fails', '', true, '1.1.9', '1.1.9'],
+    ['nothing at all', '', false, '', ''],
+  ])('version row: %s', async (_n, name, fail, cached, shown) => {
+    runtime.name = name
+    runtime.fail = fail
+    if (cached) kit.storage.set('app_version_name', cached)
+    const p = useSetting()
+    await p.onShow()
+    expect(p.state.versionName).toBe(shown)
+  })
+
+  it('the manual check runs with manual true', () => {
+    useSetting().checkUpdate()
+    expect(runtime.checks.at(-1)).toEqual({ manual: true })
+  })
+
+  it('logout clears every key and relaunches at login; cancel changes nothing', async () => {
+    for (const k of ['token', 'user_info', 'app_version_name', 'app_version_code']) kit.storage.set(k, 'x')
+    kit.open('/pages/index/index').open('/pages/my/my').open('/pages/setting/setting')
+    const p = useSetting()
+    p.openLogout()
+    p.closeLogout()
+    expect(kit.storage.size).toBe(4)
+    p.openLogout()
+    expect(p.state.show).toBe(true)
+    p.logout()
+    expect(kit.storage.size).toBe(0)
+    expect(kit.stack.map((s) => s.route)).toEqual(['pages/login/login'])
+  })
+
+  it('write-off: success leaves like logout; a refusal keeps the popup and the login', async () => {
+    kit.storage.set('token', 't')
+    kit.open('/pages/setting/setting')
+    kit.replyOnce('/Api/User/writeOff', { st: 0, msg: '请先结清账单' }, null)
+    const p = useSetting()
+    p.openWriteOff()
+    await p.writeOff()
+    expect(kit.lastToast.title).toBe('请先结清账单')
+    expect(p.state.showOff).toBe(true)
+    expect(kit.storage.get('token')).toBe('t')
+    await p.writeOff()
+    expect(kit.storage.size).toBe(0)
+    expect(kit.route).toBe('pages/login/login')
+  })
+
+  it('privacy policy opens its article', async () => {
+    kit.reply('/Api/Util/privacyPolicy', { id: 2 })
+    await useSetting().openPrivacy()
+    expect(kit.route).toBe('pages/article/article')
+    expect(kit.page?.options.id).toBe('2')
+  })
+})

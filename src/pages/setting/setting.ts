@@ -1,0 +1,55 @@
+import { reactive } from 'vue'
+import { $api } from '@/api'
+import { checkAppUpdate, getAppRuntimeInfo, getCachedAppVersionName } from '@/utils/appUpdate'
+
+export function useSetting() {
+  const state = reactive({ versionName: '', show: false, showOff: false })
+
+  async function onShow() {
+    let name = ''
+    try {
+      name = (await getAppRuntimeInfo()).versionName
+    } catch {
+      /* fall back to the cached name */
+    }
+    state.versionName = name || getCachedAppVersionName() || ''
+  }
+
+  function leave() {
+    uni.clearStorageSync()
+    uni.reLaunch({ url: '/pages/login/login' })
+  }
+
+  return {
+    state,
+    onShow,
+    async openPrivacy() {
+      try {
+        const reply = await $api.util.privacyPolicy({})
+        uni.navigateTo({ url: '/pages/article/article?id=' + (reply?.id ?? '') })
+      } catch {
+        /* nothing opens */
+      }
+    },
+    checkUpdate() {
+      checkAppUpdate({ manual: true }).catch(() => {})
+    },
+    openLogout: () => (state.show = true),
+    closeLogout: () => (state.show = false),
+    openWriteOff: () => (state.showOff = true),
+    closeWriteOff: () => (state.showOff = false),
+    logout() {
+      state.show = false
+      leave()
+    },
+    async writeOff() {
+      try {
+        await $api.user.writeOff({})
+      } catch {
+        return // the server's message is shown; the popup stays open
+      }
+      state.showOff = false
+      leave()
+    },
+  }
+}
