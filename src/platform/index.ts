@@ -8,3 +8,13 @@ export function quitApp(): boolean {
   // #endif
   return false
 }
+
+/** H5: a browser page without the app runtime. Unit tests run as the app (no window). */
+export function runsInBrowser(): boolean {
+  return typeof window !== 'undefined' && typeof (globalThis as any).plus === 'undefined'
+}
+
+/** Opens an address in a new browser tab (H5 stand-in for the document viewer). */
+export function openInBrowser(url: string): void {
+  window.open(url, '_blank')
+}

@@ -96,6 +96,20 @@ describe('personal centre', () => {
     expect(kit.opened.at(-1)).toMatchObject({ showMenu: true })
   })
 
+  it.each([
+    ['a status other than 200 ends quietly', [{ statusCode: 404 }], 1, []],
+    ['empty files until the attempts run out', [{ statusCode: 200, size: 0 }], 3, ['合同文件暂时无法下载，请稍后重试']],
+  ])('"我的合同": %s', async (_n, results, downloads, toasts) => {
+    const url = 'https://api.kelvaro.cn/files/docs/c.pdf'
+    kit.replyDownload(url, ...results)
+    const p = await shown(user({}, { register_from: 0, attachments: url }))
+    await p.tapEntry(entry(p, '我的合同'))
+    await kit.flush(40)
+    expect(kit.downloads).toHaveLength(downloads)
+    expect(kit.opened).toEqual([])
+    expect(kit.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+
   it('"关于我们" asks for the article first', async () => {
     kit.open('/pages/my/my')
     kit.reply('/Api/Util/aboutus', { id: 3 })
