@@ -1,0 +1,176 @@
+import type { DB } from '../../context'
+import { DEMO } from '../core/demo'
+import { SEED_NOW } from '../core/seed'
+
+const DAY = 86400
+
+const categories = ['生活好物', '办公用品', '环保周边', '数码配件']
+
+interface GoodsSeed {
+  cat: number
+  name: string
+  subtitle: string
+  desc: string
+  pic: string
+  integral: number
+  price: string
+  sold: number
+  points: string[]
+}
+
+const goods: GoodsSeed[] = [
+  { cat: 1, name: '304不锈钢真空保温杯 500ml', subtitle: '双层真空，12小时保温', desc: '办公出差都好用', pic: 'cup', integral: 380, price: '89.00', sold: 126, points: ['304食品级不锈钢内胆', '双层真空，保温12小时', '一键弹盖，单手可开'] },
+  { cat: 1, name: '环保加厚帆布购物袋', subtitle: '可折叠，反复使用', desc: '少用一个塑料袋', pic: 'bag', integral: 120, price: '29.90', sold: 342, points: ['12安加厚帆布', '承重15公斤', '可机洗'] },
+  { cat: 1, name: '竹纤维毛巾浴巾套装', subtitle: '柔软吸水，天然抑菌', desc: '', pic: 'towel', integral: 160, price: '49.00', sold: 88, points: ['竹纤维面料', '毛巾一条，浴巾一条', '不掉毛，不褪色'] },
+  { cat: 2, name: '中性笔套装（12支）', subtitle: '0.5mm 黑红蓝三色', desc: '书写顺滑不断墨', pic: 'pen', integral: 50, price: '18.00', sold: 510, points: ['0.5mm子弹头', '黑色8支，红蓝各2支', '速干墨水'] },
+  { cat: 2, name: '再生纸笔记本 A5', subtitle: '100%再生纸浆', desc: '', pic: 'notebook', integral: 80, price: '22.00', sold: 203, points: ['A5 80页', '再生纸浆，护眼米黄', '线装平摊'] },
+  { cat: 2, name: '多格桌面收纳盒', subtitle: '文具杂物一盒收好', desc: '办公桌整洁一点', pic: 'organizer', integral: 150, price: '39.00', sold: 67, points: ['五格分区', '加厚ABS材质', '底部防滑垫'] },
+  { cat: 3, name: '桌面绿植盆栽', subtitle: '好养活的绿萝', desc: '给工位添点绿', pic: 'plant', integral: 260, price: '59.00', sold: 154, points: ['绿萝一盆，含陶瓷盆', '耐阴，一周浇水一次', '顺丰冷链配送'] },
+  { cat: 3, name: '家用分类垃圾桶（四分类）', subtitle: '可回收、有害、厨余、其他', desc: '垃圾分类从家里开始', pic: 'bin', integral: 420, price: '129.00', sold: 45, points: ['四个内桶，颜色区分', '脚踏开盖', '附分类指南卡片'] },
+  { cat: 3, name: '劳保防护手套（10双装）', subtitle: '耐磨防滑，车间常备', desc: '', pic: 'gloves', integral: 90, price: '25.00', sold: 620, points: ['丁腈浸胶掌面', '透气针织手背', '均码'] },
+  { cat: 4, name: '10000mAh 快充移动电源', subtitle: '双向快充，轻薄便携', desc: '出差不怕没电', pic: 'powerbank', integral: 980, price: '169.00', sold: 39, points: ['10000mAh 电芯', '22.5W 双向快充', '可带上飞机'] },
+  { cat: 4, name: '头戴式蓝牙耳机', subtitle: '主动降噪，40小时续航', desc: '', pic: 'earphones', integral: 1580, price: '299.00', sold: 12, points: ['主动降噪', '蓝牙5.3', '40小时续航'] },
+  { cat: 4, name: '三合一编织数据线', subtitle: '一根线充三种接口', desc: '安卓苹果都能充', pic: 'cable', integral: 100, price: '29.00', sold: 276, points: ['Type-C、Lightning、Micro-USB', '1.2米编织线身', '3A 快充'] },
+]
+
+function content(g: GoodsSeed): string {
+  return (
+    `<p style="font-size:15px;line-height:1.8;">${g.subtitle}。</p>` +
+    `<img src="/media/points/${g.pic}.png" alt="${g.name}">` +
+    `<ul>${g.points.map((p) => `<li>${p}</li>`).join('')}</ul>` +
+    `<p style="color:#999;font-size:13px;">兑换后3个工作日内发货，请保持收货电话畅通。</p>`
+  )
+}
+
+interface AddressSeed {
+  user: number
+  consignee: string
+  mobile: string
+  region: [string, string, string]
+  addr: string
+  address: string
+}
+
+const addresses: AddressSeed[] = [
+  { user: DEMO.main.userId, consignee: '王建华', mobile: '13912345678', region: ['320000', '320500', '320576'], addr: '江苏省苏州市苏州工业园区', address: '星湖街328号创意产业园12幢' },
+  { user: DEMO.redOnly.userId, consignee: '李敏', mobile: '13862223456', region: ['320000', '320500', '320583'], addr: '江苏省苏州市昆山市', address: '前进西路1588号' },
+]
+
+// The demo account's income; its exchanges below spend 970, leaving the 2680 points core seeds.
+const mainIncome: [string, number, number][] = [
+  ['注册赠送', 500, 190],
+  ['完善企业档案', 300, 185],
+  ['购买VIP套餐赠送', 1500, 170],
+  ['邀请企业入驻', 500, 120],
+  ['年度环保之星', 100, 60],
+  ...Array.from({ length: 6 }, (_, i) => ['台账按时填报奖励', 100, 150 - i * 20] as [string, number, number]),
+  ...Array.from({ length: 15 }, (_, i) => ['每日签到', 10, 16 - i] as [string, number, number]),
+]
+
+// [goods index, quantity, status, days before the seed clock]
+const mainOrders: [number, number, number, number][] = [
+  [6, 1, 30, 40],
+  [3, 3, 30, 25],
+  [8, 2, 20, 6],
+  [0, 1, 10, 2],
+  [1, 1, 0, 1],
+]
+
+export function seedPoints(db: DB) {
+  const insCat = db.prepare('INSERT INTO goods_categories (id, category_name, sort) VALUES (?, ?, ?)')
+  categories.forEach((name, i) => insCat.run(i + 1, name, i + 1))
+  const insGoods = db.prepare(
+    `INSERT INTO goods (id, category_id, goods_name, goods_subtitle, goods_desc, goods_img, goods_imgs, goods_integral, goods_market_price,
+       goods_status, goods_content, goods_sort, goods_sold, created_at, update_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+  )
+  goods.forEach((g, i) => {
+    const imgs = [`/media/points/${g.pic}.png`, `/media/points/${g.pic}_2.png`]
+    insGoods.run(i + 1, g.cat, g.name, g.subtitle, g.desc, imgs[0], JSON.stringify(imgs), g.integral, g.price, content(g), i + 1, g.sold, SEED_NOW - 90 * DAY, SEED_NOW - 30 * DAY)
+  })
+
+  const insAddr = db.prepare(
+    `INSERT INTO addresses (user_id, consignee, consignee_mobile, province, city, district, addr, address, is_default, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+  )
+  const addrIds = new Map<number, number>()
+  for (const a of addresses) {
+    const r = insAddr.run(a.user, a.consignee, a.mobile, a.region[0], a.region[1], a.region[2], a.addr, a.address, SEED_NOW - 100 * DAY, SEED_NOW - 100 * DAY)
+    addrIds.set(a.user, Number(r.lastInsertRowid))
+  }
+
+  const insLedger = db.prepare('INSERT INTO points_ledger (user_id, inte_type, integral, from_name, order_id, balance, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insOrder = db.prepare(
+    `INSERT INTO points_orders (id, user_id, store_id, order_sn, order_status, goods_list, order_goods_integrals, addr_id, order_consignee,
+       order_mobile, order_address, order_remark, created_at, pay_time, ship_time, take_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const balanceOf = (userId: number) => ((db.prepare('SELECT integral FROM users WHERE id = ?').get(userId) as any)?.integral ?? 0) as number
+
+  // every change of one account in time order, so each row carries the balance after it
+  type Change = { at: number; type: 0 | 1; amount: number; name: string; order: number }
+  const history = (userId: number, changes: Change[]) => {
+    changes.sort((a, b) => a.at - b.at)
+    const final = balanceOf(userId)
+    const net = changes.reduce((n, c) => n + (c.type ? -c.amount : c.amount), 0)
+    if (net !== final) throw new Error(`points seed of user ${userId} sums to ${net}, balance is ${final}`)
+    let bal = 0
+    for (const c of changes) {
+      bal += c.type ? -c.amount : c.amount
+      insLedger.run(userId, c.type, c.amount, c.name, c.order, bal, c.at)
+    }
+  }
+
+  let orderId = 0
+  const placeOrders = (userId: number, storeId: number, list: [number, number, number, number][], remark: (i: number) => string): Change[] => {
+    const a = addresses.find((x) => x.user === userId)!
+    const spent: Change[] = []
+    list.forEach(([gi, num, status, daysAgo], i) => {
+      const g = goods[gi]
+      const at = SEED_NOW - daysAgo * DAY + 3600 * (9 + i)
+      const total = g.integral * num
+      orderId++
+      const line = [{ goods_id: gi + 1, goods_name: g.name, goods_img: `/media/points/${g.pic}.png`, category_name: categories[g.cat - 1], order_goods_integral: g.integral, order_goods_num: num, order_goods_integral_sub: total }]
+      const paid = status >= 10 ? at + 600 : 0
+      insOrder.run(
+        orderId,
+        userId,
+        storeId,
+        'JF' + String(20261100 + orderId * 7) + String(orderId).padStart(6, '0'),
+        status,
+        JSON.stringify(line),
+        total,
+        addrIds.get(userId),
+        a.consignee,
+        a.mobile,
+        a.addr + a.address,
+        remark(i),
+        at,
+        paid,
+        status >= 20 ? at + DAY : 0,
+        status >= 30 ? at + 4 * DAY : 0,
+      )
+      if (paid) spent.push({ at: paid, type: 1, amount: total, name: '积分商城兑换：' + g.name, order: orderId })
+    })
+    return spent
+  }
+
+  const mainSpent = placeOrders(DEMO.main.userId, DEMO.main.storeId, mainOrders, (i) => (i === 2 ? '工作日白天送货' : ''))
+  history(DEMO.main.userId, [
+    ...mainIncome.map(([name, amount, daysAgo], i) => ({ at: SEED_NOW - daysAgo * DAY + 60 * i, type: 0 as const, amount, name, order: 0 })),
+    ...mainSpent,
+  ])
+
+  const redSpent = placeOrders(DEMO.redOnly.userId, DEMO.redOnly.storeId, [[4, 1, 0, 3]], () => '')
+  history(DEMO.redOnly.userId, [
+    { at: SEED_NOW - 120 * DAY, type: 0, amount: 500, name: '注册赠送', order: 0 },
+    { at: SEED_NOW - 30 * DAY, type: 0, amount: 360, name: '台账按时填报奖励', order: 0 },
+    ...redSpent,
+  ])
+
+  // the other accounts: one opening grant equal to what they hold
+  for (const who of [DEMO.waiting, DEMO.rejected, DEMO.blueOnly, DEMO.special]) {
+    const bal = balanceOf(who.userId)
+    if (bal > 0) history(who.userId, [{ at: SEED_NOW - 60 * DAY, type: 0, amount: bal, name: '注册赠送', order: 0 }])
+  }
+}
