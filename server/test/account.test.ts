@@ -1,0 +1,49 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, makeServer } from './helpers'
+
+let s: Awaited<ReturnType<typeof makeServer>>
+beforeAll(async () => {
+  s = await makeServer()
+})
+afterAll(() => s.close())
+
+describe('package summary', () => {
+  it.each([
+    [DEMO.main, { red: 1, blue: 1 }, 2680],
+    [DEMO.redOnly, { red: 1, blue: 0 }, 860],
+    [DEMO.blueOnly, { red: 0, blue: 1 }, 300],
+    [DEMO.none, { red: 0, blue: 0 }, 0],
+    [DEMO.noStore, { red: 0, blue: 0 }, 0],
+  ])('%o', async (who, rights, points) => {
+    const r = await s.call('/Api/Package/index', {}, await s.login(who.mobile))
+    expect(r.st).toBe(1)
+    expect(r.data).toMatchObject({ integrals: points, action_auth: rights })
+    expect(Array.isArray(r.data.package_class)).toBe(true)
+    expect(Array.isArray(r.data.app_pay_type)).toBe(true)
+    expect(r.data.member_service.id).toBeGreaterThan(0)
+  })
+
+  it('needs a login', async () => {
+    expect(await s.call('/Api/Package/index', {})).toMatchObject({ st: -1 })
+  })
+})
+
+describe('single contract document', () => {
+  it('is a real PDF with Chinese text, served without the token', async () => {
+    const me = await s.call('/Api/User/myInfo', {}, await s.login(DEMO.redOnly.mobile))
+    const url: string = me.data.store_info.attachments
+    expect(me.data.store_info.register_from).toBe(0)
+    expect(url).toMatch(/\/files\/docs\/[A-Za-z0-9_-]{20,}\.pdf$/)
+    const res = await s.app.inject({ method: 'GET', url: new URL(url, 'http://x').pathname })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    const file = path.join(s.dir, 'c.pdf')
+    fs.writeFileSync(file, res.rawPayload)
+    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })
+    expect(text).toContain('工业固体废物收运处置服务合同')
+    expect(text).toContain('昆山华力电子科技有限公司')
+  })
+})
