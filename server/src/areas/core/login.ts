@@ -6,7 +6,7 @@ import { checkCode, SMS_PURPOSE, useCode } from './sms'
 export const MOBILE = /^1[3-9]\d{9}$/
 
 /** A phone number as typed; the format is checked by the caller so the message can say so. */
-export const zMobile = z.string().max(20)
+export const zMobile = z.string().max(200)
 /** Texts or numbers typed into fields arrive as either. */
 const zTyped = (max: number) => z.union([z.string().max(max), z.number()]).transform(String)
 
