@@ -1,0 +1,83 @@
+import type { DB } from '../../context'
+import { DEMO } from '../core/demo'
+import { SEED_NOW } from '../core/seed'
+import { ARTICLES, RIGHTS } from './articles'
+
+const DAY = 86400
+
+const DIRECTORY: [string, string, string, string][] = [
+  ['废纸', '纸箱、纸管、包装纸', 'cat_paper.png', '<p>包括生产过程中产生的废纸箱、纸管、牛皮纸、包装用纸等。</p><p><strong>投放要求：</strong>保持干燥，压平捆扎；沾染油污或化学品的纸张不属于本类。</p>'],
+  ['废塑料', '薄膜、周转箱、注塑边角料', 'cat_plastic.png', '<p>包括PE薄膜、PP周转箱、注塑水口料与边角料等。</p><p>请按材质分开堆放，去除金属嵌件和标签。</p>'],
+  ['废金属', '钢铁、铜、铝边角料', 'cat_metal.png', '<p>包括冲压边角料、金属屑、报废工装夹具等。</p><p>含切削液的金属屑应沥干后装桶，避免滴漏。</p>'],
+  ['废玻璃', '玻璃瓶、平板玻璃碎料', 'cat_glass.png', '<p>包括玻璃包装瓶、平板玻璃碎料等。</p><p>请单独收集，避免混入陶瓷与石块。</p>'],
+  ['废纺织品', '布头、废旧工作服', 'cat_textile.png', '<p>包括裁剪布头、废旧工作服、废纱线等。沾染油污、溶剂的抹布须按危险废物管理，不属于本类。</p>'],
+  ['废木材', '托盘、木箱、木屑', 'cat_wood.png', '<p>包括破损木托盘、包装木箱、木屑刨花等。</p><p>请去除铁钉、铁皮等金属附件。</p>'],
+  ['废电子电器', '线路板边角、报废设备', 'cat_ewaste.png', '<p>包括报废电脑、显示器、仪器仪表及不含危险成分的线路板边角料。</p><p>含电池、含汞器件请单独交投。</p>'],
+  ['废橡胶', '轮胎、密封件、胶管', 'cat_rubber.png', '<p>包括废轮胎、橡胶密封件、胶管与橡胶边角料。</p>'],
+  ['一般污泥', '生化处理污泥', 'cat_sludge.png', '<p>经鉴别不具有危险特性的污水处理污泥。含水率应低于80%，装袋密封贮存。</p>'],
+  ['冶炼废渣', '炉渣、除尘灰', 'cat_slag.png', ''],
+]
+
+const PRICES: [string, number, number][] = [
+  // name, price now, daily step used to draw a history
+  ['黄板纸', 1850, 20], ['白板纸', 1420, 15], ['废报纸', 2100, 10], ['PE薄膜', 3600, 50], ['PP周转箱', 4200, 40],
+  ['ABS边角料', 5100, 60], ['废钢（重废）', 2450, 30], ['废钢（轻薄料）', 2150, 25], ['废铜（光亮线）', 62500, 400],
+  ['废铝（型材）', 15800, 150], ['不锈钢304', 8300, 90], ['废玻璃', 260, 0], ['废木托盘', 420, 5], ['废轮胎', 900, 10],
+]
+
+const BANNERS: [string, string][] = [
+  ['/media/content/banner_price.png', '/pages/category/category'],
+  ['/media/content/banner_recycle.png', '/pages/room/detail/detail?id=2005'],
+  ['/media/content/banner_vip.png', '/pages/my/my'],
+]
+
+// service calls of the demo enterprises, both states, enough to page
+const CALL_TYPES: [number, string][] = [[8, '呼叫服务'], [2, '预约收运'], [3, '台账咨询'], [4, '设备报修']]
+const REPLIES = ['已安排车辆，预计今日16:00前到达。', '顾问已电话联系，问题已解答。', '已登记，明日上午上门处理。', '已完成收运，过磅单已同步至台账。']
+
+export function seedContent(db: DB) {
+  const insArticle = db.prepare(
+    'INSERT INTO articles (id, class_id, title, content, img, mobile, summary, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  ARTICLES.forEach((a, i) => insArticle.run(a.id, a.class_id, a.title, a.content.trim(), a.img, a.mobile ?? '', a.summary, i, SEED_NOW - a.age * DAY))
+
+  const insDir = db.prepare('INSERT INTO directory_categories (category_name, category_subtitle, image, category_desc, sort) VALUES (?, ?, ?, ?, ?)')
+  DIRECTORY.forEach(([n, s, img, d], i) => insDir.run(n, s, '/media/content/' + img, d, i))
+
+  const insPrice = db.prepare('INSERT INTO price_categories (category_name, price, sort) VALUES (?, ?, ?)')
+  const insHist = db.prepare('INSERT INTO price_history (category_id, add_day, price) VALUES (?, ?, ?)')
+  PRICES.forEach(([name, price, step], i) => {
+    const id = Number(insPrice.run(name, price, i).lastInsertRowid)
+    // the last row has no history yet
+    if (i === PRICES.length - 1) return
+    for (let d = 1; d <= 5; d++) {
+      const day = new Date((SEED_NOW - d * DAY) * 1000).toISOString().slice(0, 10)
+      insHist.run(id, day, price + (d % 2 ? -step : step) * Math.ceil(d / 2))
+    }
+  })
+
+  const insBanner = db.prepare('INSERT INTO price_banners (ad_img, ad_url, sort) VALUES (?, ?, ?)')
+  BANNERS.forEach(([img, url], i) => insBanner.run(img, url, i))
+
+  const insRights = db.prepare('INSERT INTO rights_texts (level, content) VALUES (?, ?)')
+  insRights.run('vip', RIGHTS.vip)
+  insRights.run('basic', RIGHTS.basic)
+
+  const insCall = db.prepare(
+    'INSERT INTO alarms (store_id, user_id, type_id, type_name, content, alarm_status, reply, reply_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const calls = (storeId: number, userId: number, waiting: number, replied: number) => {
+    for (let i = 0; i < replied; i++) {
+      const [tid, tname] = CALL_TYPES[i % CALL_TYPES.length]
+      const at = SEED_NOW - (30 - i) * DAY - 3600 * (i % 5)
+      insCall.run(storeId, userId, tid, tname, '', 1, REPLIES[i % REPLIES.length], at + 5400, at)
+    }
+    for (let i = 0; i < waiting; i++) {
+      const [tid, tname] = CALL_TYPES[i % CALL_TYPES.length]
+      insCall.run(storeId, userId, tid, tname, '', 0, '', 0, SEED_NOW - i * 7200 - 600)
+    }
+  }
+  calls(DEMO.main.storeId, DEMO.main.userId, 12, 13)
+  calls(DEMO.redOnly.storeId, DEMO.redOnly.userId, 2, 1)
+  calls(DEMO.none.storeId, DEMO.main.userId, 1, 0)
+}
