@@ -1,7 +1,68 @@
 import type { Area } from '../../context'
+import { Fail } from '../../context'
+import { addInvoice, addOrUpdate, getStoreInfo, headerDel, headerList, invoiceList, searchStore } from './invoices'
+import { contractList, orderInfo, orderList, packageList } from './lists'
+import { addOrder, confirmPaid, sandboxPay } from './payment'
+import { membershipDdl } from './schema'
+import { seedMembership } from './seed'
+
+export { sandboxPay, confirmPaid }
+
+export const SANDBOX_PAY_PATH = '/Api/Package/sandboxPay'
 
 export const area: Area = {
   name: 'membership',
-  ddl: [],
-  handlers: {},
+  ddl: membershipDdl,
+  seed: seedMembership,
+  handlers: {
+    // `_package.index` is the account area's: it serves the personal centre as well
+    _package: {
+      add: addOrder,
+      packageList,
+    },
+    user_list: {
+      orderList,
+      ContractList: contractList,
+      orderInfo,
+    },
+    store_invoice: {
+      headerList,
+      addOrUpdate,
+      headerDel,
+      searchStore,
+      getStoreInfo,
+      add: addInvoice,
+      invoiceList,
+    },
+  },
+  extraRoutes: {
+    [SANDBOX_PAY_PATH]: sandboxPay,
+  },
+  admin: {
+    pay: {
+      usage: 'pay <订单编号>  模拟支付平台的支付成功通知（重复通知不会重复开通）',
+      run(db, args) {
+        const sn = String(args[0] ?? '').trim()
+        if (!sn) return '用法：pay <订单编号>'
+        try {
+          const r = confirmPaid(db, sn)
+          return r.changed
+            ? `订单 ${sn} 已支付：会员权益已开通，服务期 ${r.order.contract_start_date} 至 ${r.order.contract_end_date}`
+            : `订单 ${sn} 此前已支付，未做更改`
+        } catch (e) {
+          if (e instanceof Fail) return e.message
+          throw e
+        }
+      },
+    },
+    'invoice-issue': {
+      usage: 'invoice-issue <发票申请id>  标记发票已开具',
+      run(db, args) {
+        const id = Number(args[0])
+        if (!Number.isInteger(id) || id <= 0) return '用法：invoice-issue <发票申请id>'
+        const r = db.prepare('UPDATE invoices SET status = 1 WHERE id = ? AND status = 0').run(id)
+        return r.changes ? `发票申请 ${id} 已标记为已开票` : `发票申请 ${id} 不存在或已开票`
+      },
+    },
+  },
 }

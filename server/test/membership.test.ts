@@ -1,0 +1,306 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fmtTime, now } from '../src/context'
+import { area as core } from '../src/areas/core'
+import { area as membership, confirmPaid } from '../src/areas/membership'
+import { DEMO, makeServer } from './helpers'
+
+// Only the areas these functions rest on, so a half-built neighbour cannot break them.
+let s: Awaited<ReturnType<typeof makeServer>>
+const tok: Record<string, string> = {}
+beforeAll(async () => {
+  s = await makeServer({ areas: [core, membership] })
+  for (const k of ['main', 'redOnly', 'none', 'waiting', 'noStore'] as const) tok[k] = await s.login(DEMO[k].mobile)
+})
+afterAll(() => s.close())
+
+const store = (id: number) => s.app.db.prepare('SELECT red, att_start_date, att_end_date FROM stores WHERE id = ?').get(id) as any
+const order = (sn: string) => s.app.db.prepare('SELECT * FROM package_orders WHERE order_sn = ?').get(sn) as any
+const snapshot = () => ({
+  orders: s.count('package_orders'),
+  contracts: s.count('contracts'),
+  invoices: s.count('invoices'),
+  links: s.count('invoice_orders'),
+  headers: s.count('invoice_headers'),
+  invoiced: (s.app.db.prepare('SELECT COUNT(*) AS n FROM package_orders WHERE is_invoice = 1').get() as any).n,
+  stores: JSON.stringify(s.app.db.prepare('SELECT id, red, att_start_date, att_end_date FROM stores ORDER BY id').all()),
+  headerRows: JSON.stringify(s.app.db.prepare('SELECT * FROM invoice_headers ORDER BY id').all()),
+})
+
+/** the last day of a period of whole years/months from `start`, worked out with the platform's Date */
+function lastDay(start: string, months: number) {
+  const d = new Date(start + 'T00:00:00Z')
+  d.setUTCMonth(d.getUTCMonth() + months)
+  d.setUTCDate(d.getUTCDate() - 1)
+  return d.toISOString().slice(0, 10)
+}
+
+async function buy(who: string, package_id: unknown = 3, order_pay_type: unknown = 1) {
+  const r = await s.call('/Api/Package/add', { package_id, order_pay_type }, tok[who])
+  expect(r.st, r.msg).toBe(1)
+  return r.data as { order_id: number; order_sn: string; pay_param: string }
+}
+
+describe('package purchase and payment', () => {
+  it('answers pay_param as JSON for WeChat Pay and as base64 of the order string for Alipay', async () => {
+    const wx = await buy('main', 1, '1')
+    expect(JSON.parse(wx.pay_param)).toMatchObject({ prepayid: 'wx' + wx.order_sn, package: 'Sign=WXPay' })
+    const ali = await buy('main', 1, 2)
+    const text = Buffer.from(ali.pay_param, 'base64').toString('utf8')
+    expect(text).toMatch(/^app_id=.+&method=alipay\.trade\.app\.pay&/)
+    expect(decodeURIComponent(text)).toContain(`"out_trade_no":"${ali.order_sn}"`)
+    expect(decodeURIComponent(text)).toContain('"total_amount":"99.00"')
+  })
+
+  it('an unpaid order grants nothing and is not listed', async () => {
+    const before = store(DEMO.none.storeId)
+    const contracts = s.count('contracts')
+    const o = await buy('none', 3, 2)
+    expect(order(o.order_sn)).toMatchObject({ pay_status: 0, total_cents: 98000 })
+    expect(store(DEMO.none.storeId)).toEqual(before)
+    expect(s.count('contracts')).toBe(contracts)
+    expect((await s.call('/Api/UserList/orderList', { page: 1 }, tok.none)).data.lists).toEqual([])
+  })
+
+  it('paying grants the VIP right and the contract period exactly once', async () => {
+    expect(store(DEMO.none.storeId)).toMatchObject({ red: 0, att_end_date: '' })
+    const o = await buy('none', 3, 2)
+    const today = fmtTime(now(), false)
+    const paid = await s.call('/Api/Package/sandboxPay', { order_sn: o.order_sn }, tok.none)
+    expect(paid.st, paid.msg).toBe(1)
+    const granted = { red: 1, att_start_date: today, att_end_date: lastDay(today, 12) }
+    expect(store(DEMO.none.storeId)).toEqual(granted)
+    const contracts = s.count('contracts')
+
+    // repeated notices, from the sandbox and from the provider's stand-in, change nothing
+    expect((await s.call('/Api/Package/sandboxPay', { order_sn: o.order_sn }, tok.none)).st).toBe(1)
+    expect(await membership.admin!.pay.run(s.app.db, [o.order_sn], s.app.settings)).toContain('此前已支付')
+    expect(store(DEMO.none.storeId)).toEqual(granted)
+    expect(s.count('contracts')).toBe(contracts)
+
+    // the purchase is listed with its period and its contract
+    const list = (await s.call('/Api/UserList/orderList', { page: 1 }, tok.none)).data.lists
+    expect(list).toEqual([expect.objectContaining({ order_sn: o.order_sn, order_goods_money: '980.00', contract_start_date: today, contract_end_date: granted.att_end_date })])
+
+    // a second package extends the running period from its last day
+    const next = await buy('none', 1, 1)
+    expect(await membership.admin!.pay.run(s.app.db, [next.order_sn], s.app.settings)).toContain('已支付')
+    const dayAfter = new Date(Date.parse(granted.att_end_date + 'T00:00:00Z') + 86400000).toISOString().slice(0, 10)
+    expect(store(DEMO.none.storeId)).toEqual({ red: 1, att_start_date: today, att_end_date: lastDay(dayAfter, 1) })
+  })
+
+  it.each([
+    ['running contract: extended from its end', { att_start_date: '2026-01-01', att_end_date: '2026-12-31' }, '2026-12-23', 3, ['2026-01-01', '2027-01-01', '2027-12-31']],
+    ['lapsed contract: starts again today', { att_start_date: '2025-01-01', att_end_date: '2025-12-31' }, '2026-12-23', 3, ['2026-12-23', '2026-12-23', '2027-12-22']],
+    ['month package ending on a short month', { att_start_date: '2026-01-01', att_end_date: '2027-01-30' }, '2026-12-23', 1, ['2026-01-01', '2027-01-31', '2027-02-27']],
+    ['seven-day package', { att_start_date: '', att_end_date: '' }, '2026-12-23', 6, ['2026-12-23', '2026-12-23', '2026-12-29']],
+  ])('%s', async (_name, att, today, pkg, [attStart, start, end]) => {
+    s.app.db.prepare('UPDATE stores SET att_start_date = ?, att_end_date = ? WHERE id = ?').run(att.att_start_date, att.att_end_date, DEMO.redOnly.storeId)
+    const o = await buy('redOnly', pkg, 2)
+    const r = confirmPaid(s.app.db, o.order_sn, undefined, today)
+    expect(r.changed).toBe(true)
+    expect(r.order).toMatchObject({ pay_status: 1, contract_start_date: start, contract_end_date: end })
+    expect(store(DEMO.redOnly.storeId)).toEqual({ red: 1, att_start_date: attStart, att_end_date: end })
+  })
+
+  it("another enterprise cannot pay an enterprise's order", async () => {
+    const o = await buy('main', 1, 1)
+    const before = snapshot()
+    expect(await s.call('/Api/Package/sandboxPay', { order_sn: o.order_sn }, tok.redOnly)).toMatchObject({ st: 0, msg: '订单不存在' })
+    expect(order(o.order_sn).pay_status).toBe(0)
+    expect(snapshot()).toEqual(before)
+  })
+
+  it.each([
+    ['no package', 'main', { order_pay_type: 1 }, '请选择套餐'],
+    ['empty pay type', 'main', { package_id: 1, order_pay_type: '' }, '请选择支付方式'],
+    ['unknown pay type', 'main', { package_id: 1, order_pay_type: 9 }, '请选择支付方式'],
+    ['unknown package', 'main', { package_id: 999, order_pay_type: 1 }, '套餐不存在或已下架'],
+    ['package as text', 'main', { package_id: 'abc', order_pay_type: 1 }, '参数错误'],
+    ['archive not approved', 'waiting', { package_id: 1, order_pay_type: 1 }, '企业信息审核中'],
+    ['no enterprise', 'noStore', { package_id: 1, order_pay_type: 1 }, '请先添加企业信息'],
+  ])('refuses a purchase with %s and writes nothing', async (_n, who, body, msg) => {
+    const before = snapshot()
+    expect(await s.call('/Api/Package/add', body, tok[who])).toMatchObject({ st: 0, msg })
+    expect(snapshot()).toEqual(before)
+  })
+
+  it.each([
+    ['"0": the recommended packages', '0', [1, 3, 5]],
+    ['a class', '2', [3, 4]],
+    ['an unknown class', '77', []],
+  ])('packageList for %s', async (_n, package_classid, ids) => {
+    const r = await s.call('/Api/Package/packageList', { package_classid }, tok.main)
+    expect(r.data.map((p: any) => p.id)).toEqual(ids)
+  })
+
+  it('a package carries its picture address, prices in yuan and its period', async () => {
+    const [p] = (await s.call('/Api/Package/packageList', { package_classid: 1 }, tok.main)).data
+    expect(p).toMatchObject({ package_name: 'VIP体验月卡', package_val: 1, package_type: 1, package_price: '99.00', package_price_old: '199.00' })
+    const img = await s.app.inject({ method: 'GET', url: new URL(p.package_img).pathname })
+    expect(img.statusCode).toBe(200)
+    expect(img.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+})
+
+describe('package orders and contracts', () => {
+  it.each([
+    [0, 9],
+    [1, 3],
+  ])('is_invoice %s lists only such paid orders', async (is_invoice, n) => {
+    const r = await s.call('/Api/UserList/orderList', { page: 1, is_invoice }, tok.main)
+    expect(r.data.total).toBe(n)
+    expect(r.data.lists.every((o: any) => o.is_invoice === is_invoice)).toBe(true)
+  })
+
+  it('pages through all paid orders without a filter', async () => {
+    const p1 = (await s.call('/Api/UserList/orderList', { page: 1 }, tok.main)).data
+    const p2 = (await s.call('/Api/UserList/orderList', { page: 2 }, tok.main)).data
+    expect([p1.total_page, p1.lists.length, p2.lists.length]).toEqual([2, 10, 2])
+    expect(new Set([...p1.lists, ...p2.lists].map((o: any) => o.id)).size).toBe(12)
+  })
+
+  it('contracts come with a real PDF, made once; paper contracts have no address', async () => {
+    const first = (await s.call('/Api/UserList/ContractList', { page: 1 }, tok.main)).data
+    const again = (await s.call('/Api/UserList/ContractList', { page: 1 }, tok.main)).data
+    const url = first.lists[0].contract_url
+    expect(url).toMatch(/\/files\/docs\/[\w-]{20,}\.pdf$/)
+    expect(again.lists[0].contract_url).toBe(url)
+    const pdf = await s.app.inject({ method: 'GET', url: new URL(url).pathname })
+    expect(pdf.statusCode).toBe(200)
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    const page2 = (await s.call('/Api/UserList/ContractList', { page: 2 }, tok.main)).data
+    expect(page2.lists.map((c: any) => c.contract_url)).toEqual(['', ''])
+  })
+
+  it('orderInfo answers the contract as HTML with the values escaped, for own paid orders only', async () => {
+    s.app.db.prepare('UPDATE stores SET store_name = ? WHERE id = ?').run('华力<script>alert(1)</script>电子', DEMO.redOnly.storeId)
+    const id = (await s.call('/Api/UserList/orderList', { page: 1 }, tok.redOnly)).data.lists[0].id
+    const info = (await s.call('/Api/UserList/orderInfo', { order_id: String(id) }, tok.redOnly)).data
+    expect(info).toMatchObject({ id, order_package_name: expect.any(String), contract_start_date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) })
+    expect(info.contract_content).toContain('华力&lt;script&gt;alert(1)&lt;/script&gt;电子')
+    expect(info.contract_content).not.toContain('<script>')
+    expect(await s.call('/Api/UserList/orderInfo', { order_id: id }, tok.main)).toMatchObject({ st: 0, msg: '订单不存在' })
+    expect(await s.call('/Api/UserList/orderInfo', {}, tok.redOnly)).toMatchObject({ st: 0 })
+  })
+})
+
+const HEADER = {
+  id: '0',
+  header_name: '常州新材涂装有限公司',
+  type: '1',
+  invoice_cate: 0,
+  duty_paragraph: '91320412MA1WQ7TB5H',
+  opening_bank: '江苏银行常州分行',
+  opening_bank_addr: '常州市龙城大道1号',
+  store_addr: '常州市武进区龙飞路8号',
+  tel: '0519-86001234',
+  is_default: '0',
+}
+
+describe('invoice headers', () => {
+  it('keeps one default per enterprise', async () => {
+    const list = async () => (await s.call('/Api/StoreInvoice/headerList', { page: 1 }, tok.none)).data.lists
+    expect((await s.call('/Api/StoreInvoice/addOrUpdate', { ...HEADER, is_default: '1' }, tok.none)).st).toBe(1)
+    expect((await s.call('/Api/StoreInvoice/addOrUpdate', { ...HEADER, header_name: '常州新材工会', is_default: '1' }, tok.none)).st).toBe(1)
+    const rows = await list()
+    expect(rows.filter((h: any) => h.is_default === '1').map((h: any) => h.header_name)).toEqual(['常州新材工会'])
+    const def = (await s.call('/Api/StoreInvoice/headerList', { is_default: '1' }, tok.none)).data.lists
+    expect(def).toHaveLength(1)
+    // editing the other one into the default moves the mark
+    const other = rows.find((h: any) => h.is_default === '0')
+    expect((await s.call('/Api/StoreInvoice/addOrUpdate', { ...other, is_default: '1', tel: '0519-86009999' }, tok.none)).st).toBe(1)
+    const after = await list()
+    expect(after.filter((h: any) => h.is_default === '1')).toEqual([expect.objectContaining({ id: other.id, tel: '0519-86009999' })])
+    // the main enterprise's headers are untouched
+    expect((await s.call('/Api/StoreInvoice/headerList', { is_default: '1' }, tok.main)).data.lists).toHaveLength(1)
+  })
+
+  it.each([
+    ['no name', { header_name: '' }, '请输入发票抬头'],
+    ['enterprise without tax number', { duty_paragraph: '' }, '请输入税号'],
+    ['malformed tax number', { duty_paragraph: '12-34' }, '税号格式不正确'],
+    ['special invoice without bank', { invoice_cate: 1, opening_bank: '' }, '专用发票需填写开户行、企业地址和企业电话'],
+    ['special invoice for a person', { type: '0', invoice_cate: '1' }, '个人抬头只能开具普通发票'],
+    ['unknown category', { invoice_cate: 5 }, '参数错误：invoice_cate'],
+    ['bad e-mail', { email: 'nope' }, '电子邮箱格式不正确'],
+    ['someone else\u2019s header', { id: 1 }, '发票抬头不存在'],
+  ])('addOrUpdate refuses %s and writes nothing', async (_n, patch, msg) => {
+    const before = snapshot()
+    expect(await s.call('/Api/StoreInvoice/addOrUpdate', { ...HEADER, ...patch }, tok.none)).toMatchObject({ st: 0, msg })
+    expect(snapshot()).toEqual(before)
+  })
+
+  it("deletes own headers only", async () => {
+    const before = snapshot()
+    expect(await s.call('/Api/StoreInvoice/headerDel', { id: 1 }, tok.none)).toMatchObject({ st: 0, msg: '发票抬头不存在' })
+    expect(snapshot()).toEqual(before)
+    const mine = (await s.call('/Api/StoreInvoice/headerList', { page: 1 }, tok.none)).data.lists
+    expect((await s.call('/Api/StoreInvoice/headerDel', { id: mine[0].id }, tok.none)).st).toBe(1)
+    expect(s.count('invoice_headers')).toBe(before.headers - 1)
+  })
+
+  it('looks names up among own headers; wildcards are plain text; an unknown name comes back alone', async () => {
+    expect((await s.call('/Api/StoreInvoice/searchStore', { header_name: '绿源' }, tok.main)).data.map((x: any) => x.name)).toEqual([
+      '苏州绿源精密制造有限公司工会委员会',
+      '苏州绿源精密制造有限公司',
+    ])
+    expect((await s.call('/Api/StoreInvoice/searchStore', { header_name: '%' }, tok.main)).data).toEqual([])
+    expect((await s.call('/Api/StoreInvoice/searchStore', { header_name: '绿源' }, tok.redOnly)).data).toEqual([])
+    expect((await s.call('/Api/StoreInvoice/getStoreInfo', { header_name: '苏州绿源精密制造有限公司' }, tok.main)).data).toEqual({
+      name: '苏州绿源精密制造有限公司',
+      creditCode: '91320594MA1N8KX21Q',
+      regLocation: '苏州工业园区星湖街328号创意产业园12幢',
+    })
+    expect((await s.call('/Api/StoreInvoice/getStoreInfo', { header_name: '苏州绿源精密制造有限公司' }, tok.redOnly)).data).toEqual({ name: '苏州绿源精密制造有限公司' })
+  })
+})
+
+describe('invoice requests', () => {
+  const request = (order_id: unknown, extra: Record<string, unknown> = {}, who = 'main') =>
+    s.call('/Api/StoreInvoice/add', { order_id, invoice_header_id: 1, ...HEADER, header_name: '苏州绿源精密制造有限公司', email: 'cw@lvyuan.com', ...extra }, tok[who])
+  const open = async (who = 'main') => (await s.call('/Api/UserList/orderList', { page: 1, is_invoice: 0 }, tok[who])).data.lists
+
+  it('invoices two orders for the sum of their totals, computed on the server; the second time is refused', async () => {
+    const [a, b] = await open()
+    const sum = Math.round((Number(a.order_total_money) + Number(b.order_total_money)) * 100)
+    const r = await request([String(a.id), String(b.id)], { total_price: '0.01' })
+    expect(r.st, r.msg).toBe(1)
+    const [inv] = (await s.call('/Api/StoreInvoice/invoiceList', { page: 1 }, tok.main)).data.lists
+    expect(inv).toMatchObject({ amount: (sum / 100).toFixed(2), status_f: '开票中', email: 'cw@lvyuan.com' })
+    expect(inv.order_sn.sort()).toEqual([a.order_sn, b.order_sn].sort())
+    expect((await open()).map((o: any) => o.id)).not.toContain(a.id)
+
+    const before = snapshot()
+    expect(await request([a.id])).toMatchObject({ st: 0, msg: '订单已开票，请勿重复申请' })
+    const [c] = await open()
+    expect(await request([c.id, b.id])).toMatchObject({ st: 0, msg: '订单已开票，请勿重复申请' })
+    expect(snapshot()).toEqual(before)
+  })
+
+  it("another enterprise's orders, or unpaid ones, cannot be invoiced", async () => {
+    const [theirs] = await open('redOnly')
+    const [mine] = await open()
+    const unpaid = s.app.db.prepare('SELECT id FROM package_orders WHERE pay_status = 0 AND store_id = ?').get(DEMO.main.storeId) as any
+    const before = snapshot()
+    expect(await request([mine.id, theirs.id])).toMatchObject({ st: 0, msg: '订单不存在或未支付' })
+    expect(await request([unpaid.id])).toMatchObject({ st: 0, msg: '订单不存在或未支付' })
+    expect(await request([theirs.id], { invoice_header_id: 0 }, 'none')).toMatchObject({ st: 0, msg: '订单不存在或未支付' })
+    expect(snapshot()).toEqual(before)
+  })
+
+  it.each([
+    ['no orders', { order_id: [] }, '请选需要开票的订单'],
+    ['orders as text', { order_id: '1,2' }, '请选需要开票的订单'],
+    ['a non-numeric id', { order_id: ['x'] }, '请选需要开票的订单'],
+    ['no e-mail', { email: '' }, '请输入电子邮箱'],
+    ['no header at all', { header_name: undefined, type: undefined, duty_paragraph: undefined, email: undefined, invoice_header_id: undefined }, '请输入发票抬头'],
+    ["another enterprise's header", { invoice_header_id: 3 }, '发票抬头不存在'],
+    ['a special invoice without bank', { invoice_cate: '1', opening_bank: '' }, '专用发票需填写开户行、企业地址和企业电话'],
+  ])('refuses a request with %s and writes nothing', async (_n, patch, msg) => {
+    const [mine] = await open()
+    const body = { order_id: [String(mine.id)], invoice_header_id: 1, ...HEADER, header_name: '苏州绿源精密制造有限公司', email: 'cw@lvyuan.com', ...patch }
+    const before = snapshot()
+    expect(await s.call('/Api/StoreInvoice/add', body, tok.main)).toMatchObject({ st: 0, msg })
+    expect(snapshot()).toEqual(before)
+  })
+})
