@@ -15,6 +15,47 @@ export const paths = {
 } as const
 
 /** Bodies and replies that the pages rely on; functions not named here take and give any record. */
-export interface Types {}
+export interface Types {
+  articleList: ApiFn<{ class_id: string | number }, ArticleSummary[]>
+  articleView: ApiFn<{ id: string | number }, ArticleRecord>
+  cateList: ApiFn<Record<string, never>, DirectoryCategory[]>
+  storeGoodsCategory: ApiFn<{ page: number }, { lists: PriceRecord[]; total_page: number }>
+  storeGoodsCategoryTop: ApiFn<Record<string, never>, { ad_list: BannerSlide[]; [k: string]: any }>
+}
 
 export default defineGroup<typeof paths, Types>(paths)
+
+// Content records (articles, directory, prices)
+export interface ArticleSummary {
+  id: number | string
+  title: string
+  image: string
+  time_f: string
+}
+export interface ArticleRecord {
+  title: string
+  time_f: string
+  content: string
+  class_id?: number | string
+  mobile?: string
+  [k: string]: any
+}
+export interface DirectoryCategory {
+  category_name: string
+  category_subtitle: string
+  image: string
+  category_desc: string
+  [k: string]: any
+}
+export interface PriceRecord {
+  id: number | string
+  category_name: string
+  price: number | string
+  price_list: { add_day: string; price: number | string }[]
+  /** kept by the page: the row shows its history */
+  is_expand?: boolean
+}
+export interface BannerSlide {
+  ad_img: string
+  ad_url: string
+}

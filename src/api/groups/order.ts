@@ -17,6 +17,20 @@ export const paths = {
 } as const
 
 /** Bodies and replies that the pages rely on; functions not named here take and give any record. */
-export interface Types {}
+export interface Types {
+  alarms: ApiFn<{ page: number; box_id: string; alarm_status: number }, { lists: ReportRecord[]; total_page: number }>
+}
 
 export default defineGroup<typeof paths, Types>(paths)
+
+/** One report (service call) of the report list. */
+export interface ReportRecord {
+  alarm_type_f: string
+  add_time_f: string
+  response_time_f: string
+  handle_time_f: string
+  handle_desc: string
+  alarm_status: number | string
+  response_content: string
+  [k: string]: any
+}

@@ -10,6 +10,10 @@ export const paths = {
 } as const
 
 /** Bodies and replies that the pages rely on; functions not named here take and give any record. */
-export interface Types {}
+export interface Types {
+  /** `imgs`: the upload replies, as received, one per shown image */
+  feedback: ApiFn<{ content: string; imgs: unknown[] }, unknown>
+}
 
 export default defineGroup<typeof paths, Types>(paths)
+

@@ -5,6 +5,10 @@ export const paths = {
 } as const
 
 /** Bodies and replies that the pages rely on; functions not named here take and give any record. */
-export interface Types {}
+export interface Types {
+  /** the rights text as HTML */
+  myRights: ApiFn<Record<string, never>, string>
+}
 
 export default defineGroup<typeof paths, Types>(paths)
+
