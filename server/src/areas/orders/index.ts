@@ -1,7 +1,31 @@
 import type { Area } from '../../context'
+import { adminVerbs } from './admin'
+import { billChart, billImg, billIndex, billList, billOff, billOrders, billReject, lists_, unBillImgDel } from './bills'
+import { goodsCategory, goodsCategoryExport, goodsCategoryUn, goodsCategoryUnExport } from './electronic'
+import { indexChart, indexOrder, orderList } from './orders'
+import { ordersDdl } from './schema'
+import { seedOrders } from './seed'
 
 export const area: Area = {
   name: 'orders',
-  ddl: [],
-  handlers: {},
+  ddl: ordersDdl,
+  seed: (db) => seedOrders(db),
+  handlers: {
+    order: {
+      Bill: billList,
+      billImg,
+      billOff,
+      billReject,
+      bill_indexChart: billChart,
+      bill_indexOrder: billIndex,
+      indexChart,
+      indexOrder,
+      lists_,
+      orderList,
+      orderList_bill: billOrders,
+      unBillImgDel,
+    },
+    index: { goodsCategory, goodsCategoryExport, goodsCategoryUn, goodsCategoryUnExport },
+  },
+  admin: adminVerbs,
 }
