@@ -7,7 +7,17 @@ export const paths = {
   goodsDetail: '/Api/IntegralShop/goodsDetail',
 } as const
 
+export interface GoodsCategory {
+  id: number | string
+  category_name: string
+}
+
 /** Bodies and replies that the pages rely on; functions not named here take and give any record. */
-export interface Types {}
+export interface Types {
+  category: ApiFn<Record<string, never>, GoodsCategory[] | unknown>
+  goods: ApiFn<{ page: number; category_id?: number | string }, { lists?: any[]; total_page?: number | string }>
+  goodsDetail: ApiFn<{ goods_id: string }, Record<string, any>>
+  add: ApiFn<{ addr_id: string; goods_id: string; goods_num: string; order_remark: string }, unknown>
+}
 
 export default defineGroup<typeof paths, Types>(paths)

@@ -10,6 +10,12 @@ export const paths = {
 } as const
 
 /** Bodies and replies that the pages rely on; functions not named here take and give any record. */
-export interface Types {}
+export interface Types {
+  index: ApiFn<{ page: number; inte_type: number }, { lists?: any[]; total_page?: number | string }>
+  orderList: ApiFn<{ page: number }, { lists?: any[]; total_page?: number | string }>
+  orderInfo: ApiFn<{ order_id: number | string }, any>
+  orderPay: ApiFn<{ order_id: number | string }, unknown>
+  orderTake: ApiFn<{ order_id: number | string }, unknown>
+}
 
 export default defineGroup<typeof paths, Types>(paths)

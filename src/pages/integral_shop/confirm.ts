@@ -1,0 +1,97 @@
+import { computed, reactive } from 'vue'
+import { $api } from '@/api'
+import type { Address } from '@/api/groups/user_address'
+import { decodeItem } from '@/app/records'
+import { isDefault, SELECT_ADDRESS } from '@/pages/user_address/list'
+
+export const ORDERS_DELAY_MS = 800
+
+/** The default address, else the first one, else none. */
+export function chooseAddress(list: Address[] | null | undefined): Address | null {
+  const rows = Array.isArray(list) ? list.filter(Boolean) : []
+  return rows.find(isDefault) ?? rows[0] ?? null
+}
+
+export function toPoints(v: unknown): number {
+  if (v === '' || v === null || v === undefined || typeof v === 'boolean') return 0
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function useConfirm() {
+  const state = reactive({
+    goods: {} as Record<string, any>,
+    goods_num: 1,
+    remark: '',
+    address: null as Address | null,
+    loadingAddr: false,
+    submitting: false,
+  })
+  const onSelect = (a: Address) => {
+    if (a && typeof a === 'object' && Object.keys(a).length) state.address = a
+  }
+  const hasId = (r: any) => r != null && r.id !== undefined && r.id !== null && r.id !== ''
+
+  return {
+    state,
+    totalIntegral: computed(() => toPoints(state.goods.goods_integral) * state.goods_num),
+
+    onLoad(q: { item?: string } = {}) {
+      const item = decodeItem<Record<string, any>>(q?.item)
+      state.goods = item && typeof item === 'object' ? { ...item, goods_integral: toPoints(item.goods_integral) } : {}
+      uni.$on(SELECT_ADDRESS, onSelect)
+    },
+    onUnload() {
+      uni.$off(SELECT_ADDRESS, onSelect)
+    },
+
+    async loadDefaultAddress() {
+      if (hasId(state.address) || state.loadingAddr) return
+      state.loadingAddr = true
+      try {
+        const reply = await $api.user_address.lists({ page: 1 })
+        state.address = chooseAddress(reply?.lists)
+      } catch {
+        /* keep what we had */
+      } finally {
+        state.loadingAddr = false
+      }
+    },
+
+    goAddressList() {
+      uni.navigateTo({ url: '/pages/user_address/list?select=1' })
+    },
+
+    changeNum(delta: number) {
+      const next = state.goods_num + delta
+      if (next < 1) return
+      state.goods_num = next
+    },
+
+    async submitOrder() {
+      if (state.submitting) return
+      if (!hasId(state.address)) {
+        uni.showToast({ title: '请先添加收货地址', icon: 'none' })
+        return
+      }
+      if (!hasId(state.goods)) {
+        uni.showToast({ title: '商品信息有误', icon: 'none' })
+        return
+      }
+      state.submitting = true
+      try {
+        await $api.integral_shop.add({
+          addr_id: String(state.address!.id),
+          goods_id: String(state.goods.id),
+          goods_num: String(state.goods_num),
+          order_remark: state.remark,
+        })
+      } catch {
+        state.submitting = false
+        return
+      }
+      uni.showToast({ title: '兑换成功', icon: 'success' })
+      setTimeout(() => uni.redirectTo({ url: '/pages/user_integral/order_list' }), ORDERS_DELAY_MS)
+    },
+  }
+}

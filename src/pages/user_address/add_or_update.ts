@@ -1,0 +1,178 @@
+import { reactive } from 'vue'
+import { $api } from '@/api'
+import type { Address } from '@/api/groups/user_address'
+import { appGlobal } from '@/app/startup'
+import { childrenOf, regionIndex, type AreaList, type Region, type RegionIndex } from '@/app/regions'
+import { ADDRESS_CHANGED } from './list'
+
+export const BACK_DELAY_MS = 800
+
+export function emptyAddress(): Address {
+  return { consignee: '', consignee_mobile: '', province: '', city: '', district: '', addr: '', address: '', is_default: 0 }
+}
+
+const sameCode = (r: Region, code: unknown) => code !== undefined && code !== null && String(code) !== '' && String(r.adcode) === String(code)
+const pick = (list: Region[], code: unknown) => {
+  const i = list.findIndex((r) => sameCode(r, code))
+  return i < 0 ? 0 : i
+}
+
+/**
+ * The form's own three-column picker over the region index: provinces, the cities of the chosen
+ * province, the districts of the chosen city. Lookups are map reads, so the national list stays quick.
+ */
+export function useRegionColumns(areaList: AreaList | [] | undefined, form: Address) {
+  const levels = (Array.isArray(areaList) ? areaList : []) as AreaList
+  const idx: RegionIndex = regionIndex(levels)
+  const provinces: Region[] = Array.isArray(levels[0]) ? levels[0] : []
+  const citiesOf = (p?: Region) => (p ? childrenOf(idx, 1, p.id) : [])
+  const districtsOf = (c?: Region) => (c ? childrenOf(idx, 2, c.id) : [])
+
+  const area = reactive({
+    columns: [[], [], []] as Region[][],
+    indices: [0, 0, 0] as number[],
+    names: { province: '', city: '', district: '' },
+  })
+
+  function updateAddr() {
+    const { province, city, district } = area.names
+    const text = [province, city, district].filter(Boolean).join('')
+    if (text) form.addr = text
+  }
+
+  function syncAreaFromForm() {
+    if (!provinces.length) return
+    const pi = pick(provinces, form.province)
+    const p = provinces[pi]
+    form.province = p.adcode
+    area.names.province = p.name
+    const cities = citiesOf(p)
+    let ci = 0
+    let districts: Region[] = []
+    if (cities.length) {
+      ci = pick(cities, form.city)
+      const c = cities[ci]
+      form.city = c.adcode
+      area.names.city = c.name
+      districts = districtsOf(c)
+    } else area.names.city = ''
+    let di = 0
+    if (districts.length) {
+      di = pick(districts, form.district)
+      form.district = districts[di].adcode
+      area.names.district = districts[di].name
+    } else area.names.district = ''
+    area.columns = [provinces, cities, districts]
+    area.indices = [pi, ci, di]
+    updateAddr()
+  }
+
+  /** a column turned before confirming: the columns below follow, the form waits */
+  function onMultiColumnChange(e: { detail: { column: number | string; value: number | string } }) {
+    const column = Number(e?.detail?.column)
+    const value = Number(e?.detail?.value) || 0
+    if (column === 0) {
+      const cities = citiesOf(provinces[value])
+      area.columns = [provinces, cities, districtsOf(cities[0])]
+      area.indices = [value, 0, 0]
+    } else if (column === 1) {
+      const cities = citiesOf(provinces[area.indices[0]])
+      area.columns = [provinces, cities, districtsOf(cities[value])]
+      area.indices = [area.indices[0], value, 0]
+    } else if (column === 2) {
+      area.indices = [area.indices[0], area.indices[1], value]
+    }
+  }
+
+  /** confirmed: each level that exists takes its code and name; a missing level keeps the old ones */
+  function onMultiChange(e: { detail: { value: (number | string)[] } }) {
+    const [p, c, d] = (e?.detail?.value ?? []).map((v) => Number(v) || 0)
+    const prov = provinces[p]
+    const city = citiesOf(prov)[c]
+    const dist = districtsOf(city)[d]
+    if (prov) {
+      form.province = prov.adcode
+      area.names.province = prov.name
+    }
+    if (city) {
+      form.city = city.adcode
+      area.names.city = city.name
+    }
+    if (dist) {
+      form.district = dist.adcode
+      area.names.district = dist.name
+    }
+    area.indices = [p ?? 0, c ?? 0, d ?? 0]
+    updateAddr()
+  }
+
+  return { area, provinces, syncAreaFromForm, onMultiColumnChange, onMultiChange, updateAddr }
+}
+
+export function useAddressForm() {
+  const form = reactive<Address>(emptyAddress())
+  const ui = reactive({ submitting: false })
+  let region = useRegionColumns([], form)
+
+  async function loadDetail(id: string) {
+    try {
+      const reply: any = await $api.user_address.update_({ id })
+      const rec = reply && typeof reply === 'object' ? (reply.info && typeof reply.info === 'object' ? reply.info : reply) : {}
+      Object.assign(form, rec)
+      region.syncAreaFromForm()
+    } catch {
+      /* the form stays with the preset region */
+    }
+  }
+
+  const api = {
+    form,
+    ui,
+    get area() {
+      return region.area
+    },
+
+    onLoad(q: { id?: string } = {}) {
+      region = useRegionColumns(appGlobal().areaList, form)
+      region.syncAreaFromForm()
+      if (q?.id) {
+        uni.setNavigationBarTitle({ title: '编辑收货地址' })
+        form.id = q.id
+        return loadDetail(q.id)
+      }
+      uni.setNavigationBarTitle({ title: '新增收货地址' })
+    },
+
+    syncAreaFromForm: () => region.syncAreaFromForm(),
+    onMultiColumnChange: (e: any) => region.onMultiColumnChange(e),
+    onMultiChange: (e: any) => region.onMultiChange(e),
+
+    onDefaultChange(e: boolean | { value?: boolean; detail?: { value?: boolean } }) {
+      const on = typeof e === 'boolean' ? e : Boolean(e?.detail?.value ?? e?.value)
+      form.is_default = on ? 1 : 0
+    },
+
+    async handleSubmit() {
+      if (ui.submitting) return
+      if (String(form.consignee ?? '').trim() === '' || String(form.consignee_mobile ?? '').trim() === '') {
+        uni.showToast({ title: '请填写完整信息', icon: 'none' })
+        return
+      }
+      const body = { ...form }
+      ui.submitting = true
+      try {
+        if (body.id) await $api.user_address.update(body)
+        else await $api.user_address.add(body)
+      } catch {
+        ui.submitting = false
+        return
+      }
+      uni.showToast({ title: '提交成功', icon: 'success' })
+      setTimeout(() => {
+        uni.$emit(ADDRESS_CHANGED)
+        uni.navigateBack()
+      }, BACK_DELAY_MS)
+    },
+  }
+  return api
+}
