@@ -1,12 +1,22 @@
+import fs from 'node:fs'
 import { buildServer } from './app'
 import { DEMO_ACCOUNTS } from './areas/core/demo'
 import { loadSettings } from './settings'
 
 const settings = loadSettings()
+const fresh = !fs.existsSync(settings.dbFile)
 const app = await buildServer({ ...settings, logger: false })
 await app.listen({ host: settings.host, port: settings.port })
-const url = `http://${settings.host}:${settings.port}/`
+const url = (settings.publicOrigin || `http://${settings.host}:${settings.port}`).replace(/\/+$/, '') + '/'
 console.log(`\nKelvaro环境 开发服务器已启动：${url}`)
-console.log(`数据库：${settings.dbFile}`)
+console.log(`数据库：${settings.dbFile}${fresh ? '（新建，已写入演示数据）' : ''}`)
+if (!process.env.KLV_DEV && !fs.existsSync(`${settings.h5Dir}/index.html`)) console.log(`未找到 H5 构建（${settings.h5Dir}），只提供接口`)
 console.log(`演示账号（密码均为 ${settings.demoPassword === 'kelvaro123' ? 'kelvaro123，可用 DEMO_PASSWORD 修改' : '由 DEMO_PASSWORD 设置'}）：`)
 for (const [mobile, what] of DEMO_ACCOUNTS) console.log(`  ${mobile}  ${what}`)
+console.log(`短信验证码：${settings.smsEcho ? '打印在本控制台（SMS_ECHO=0 关闭）' : '不打印（SMS_ECHO=0）'}`)
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    app.close().finally(() => process.exit(0))
+  })
+}
