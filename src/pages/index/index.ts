@@ -1,0 +1,188 @@
+import { reactive } from 'vue'
+import { $api } from '@/api'
+import { hasRight, hasStore, isApproved, isLoggedIn, storeUser, type Rights, type UserRecord } from '@/account'
+import { $util } from '@/utils/util'
+
+export type Role = 'red' | 'blue'
+
+export interface MenuEntry {
+  img: string
+  title: string
+  url: string
+  auth?: boolean
+  role?: Role
+}
+
+export interface ToolEntry {
+  url: string
+  title: string
+  image: string
+}
+
+export interface Banner {
+  ad_img: string
+  ad_url: string
+}
+
+export interface ArticleRow {
+  id: number | string
+  title: string
+  time_f: string
+  image: string
+}
+
+export const MENU: readonly MenuEntry[] = [
+  { img: '/static/home/menu_1.svg', title: '企业档案', url: '/pages/archive/archive', auth: true },
+  { img: '/static/home/menu_2.svg', title: '添加入库台账', url: '/pages/ledger/addLeder', auth: true, role: 'red' },
+  { img: '/static/home/menu_3.svg', title: '添加处置台账', url: '/pages/ledger/addDeal', auth: true, role: 'red' },
+  { img: '/static/home/menu_4.svg', title: '台账记录', url: '/pages/ledger/ledger_list', auth: true, role: 'red' },
+  { img: '/static/home/menu_13.svg', title: '实时贮存量', url: '/pages/index/order_list', auth: true, role: 'red' },
+  { img: '/static/home/menu_5.svg', title: '处置服务商', url: '/pages/store_service/service_list', auth: true, role: 'red' },
+  { img: '/static/home/menu_6.svg', title: '环保公告', url: '/pages/room/room?class_id=3' },
+  { img: '/static/home/menu_7.svg', title: '分类名录', url: '/pages/category/category' },
+]
+
+export const TOOLS: readonly ToolEntry[] = [
+  { url: '/pages/scrm/scrm', title: 'Kelvaro服务', image: '/static/home/tool_1.svg' },
+  { url: '/pages/list/recyclable_order/index', title: '可回收订单', image: '/static/home/tool_2.svg' },
+  { url: '/pages/list/non-recyclable_order/index', title: '不可回收订单', image: '/static/home/tool_3.svg' },
+  { url: '/pages/list/recyclable_bill/index', title: '可回收账单', image: '/static/home/tool_4.svg' },
+  { url: '/pages/list/non-recyclable_bill/index', title: '不可回收账单', image: '/static/home/tool_5.svg' },
+]
+
+export const LOGIN_URL = '/pages/login/login'
+export const NOTICE_URL = '/pages/room/room?class_id=10'
+export const CLASSROOM_URL = '/pages/room/room?class_id=3'
+/** the kind of service call the strip places */
+export const ALARM_TYPE = 8
+
+export function useHome() {
+  const state = reactive({
+    menu: MENU.map((m) => ({ ...m })) as MenuEntry[],
+    nav: [] as ToolEntry[],
+    ad_list: [] as Banner[],
+    article_store: [] as ArticleRow[],
+    article_list: [] as ArticleRow[],
+    action_auth: undefined as Rights | undefined,
+    user_info: undefined as UserRecord | undefined,
+    id: ALARM_TYPE,
+    indicatorDots: true,
+    indicatorColor: '#D4D4D4',
+    activeColor: '#43BA2B',
+    autoplay: true,
+    interval: 3000,
+    duration: 1000,
+    circular: true,
+    /** a service call is waiting for the server */
+    calling: false,
+  })
+
+  async function getInfo() {
+    if (!isLoggedIn()) return
+    try {
+      const me = await $api.user.myInfo({})
+      storeUser(me)
+      state.user_info = me
+    } catch {
+      /* the stored record and the page's copy stay as they were */
+    }
+  }
+
+  async function getHome() {
+    let reply: any
+    try {
+      reply = await $api.index.index({})
+    } catch {
+      return // the next show tries again
+    }
+    state.ad_list = Array.isArray(reply?.ad_list) ? reply.ad_list : []
+    state.article_store = Array.isArray(reply?.article_store) ? reply.article_store : []
+    state.article_list = Array.isArray(reply?.article_list) ? reply.article_list : []
+    state.action_auth = reply?.action_auth ?? {}
+    await getInfo()
+  }
+
+  /**
+   * The one gate of every entry. Until both the home reply and the user record are in, an entry
+   * with a role does nothing: saying "not allowed" to an approved VIP on a slow network is worse.
+   */
+  function navigateTo(url: string, auth?: boolean, role?: Role) {
+    if (!url) return
+    if (auth && !isLoggedIn()) {
+      uni.redirectTo({ url: LOGIN_URL })
+      return
+    }
+    if (role) {
+      const user = state.user_info
+      const rights = state.action_auth
+      if (!user || !rights) return
+      if (!hasStore(user)) return $util.toast('请先添加企业信息')
+      if (!isApproved(user.store_info)) return $util.toast('企业审核通过之后,即可使用')
+      if (role === 'blue' && !hasRight(rights, 'blue')) return $util.toast('购买企业服务,即可使用')
+      if (role === 'red' && !hasRight(rights, 'red')) return $util.toast('购买VIP,即可使用')
+    }
+    uni.navigateTo({ url })
+  }
+
+  async function report() {
+    state.calling = true
+    try {
+      await $api.index.alarmReport({ id: state.id })
+      $util.toast('呼叫成功')
+    } catch {
+      /* the request client said why */
+    } finally {
+      state.calling = false
+    }
+  }
+
+  /** A second call cannot start while one is waiting: one tap, one call. */
+  function showPopup() {
+    if (!isLoggedIn()) {
+      uni.redirectTo({ url: LOGIN_URL })
+      return
+    }
+    if (!state.action_auth || state.calling) return
+    if (!hasRight(state.action_auth, 'blue')) return $util.toast('购买企业服务,即可使用')
+    uni.showModal({
+      title: '提示',
+      content: '是否呼叫服务?',
+      success(res) {
+        if (res.confirm) report()
+      },
+    })
+  }
+
+  return {
+    state,
+    getHome,
+    getInfo,
+    navigateTo,
+    showPopup,
+    report,
+    onReady() {
+      state.nav = TOOLS.map((t) => ({ ...t }))
+    },
+    onShow() {
+      getHome()
+    },
+    tapMenu(m: MenuEntry) {
+      navigateTo(m.url, m.auth, m.role)
+    },
+    tapTool(t: ToolEntry) {
+      navigateTo(t.url, true, 'blue')
+    },
+    tapBanner(b: Banner) {
+      navigateTo(b.ad_url)
+    },
+    openNotices() {
+      navigateTo(NOTICE_URL)
+    },
+    openClassroom() {
+      navigateTo(CLASSROOM_URL)
+    },
+    openArticle(a: ArticleRow) {
+      uni.navigateTo({ url: '/pages/room/detail/detail?id=' + a.id })
+    },
+  }
+}
