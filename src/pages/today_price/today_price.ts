@@ -1,0 +1,43 @@
+import { computed, reactive } from 'vue'
+import { $api } from '@/api'
+import type { BannerSlide, PriceRecord } from '@/api/groups/index'
+import { usePagedList } from '@/app/paged'
+
+/** Today's prices: banner and price rows reloaded at every showing; one row's history at a time. */
+export function useTodayPrice() {
+  const top = reactive<Record<string, any>>({ ad_list: [] as BannerSlide[] })
+  const paged = usePagedList<PriceRecord>({ fetch: (page) => $api.index.storeGoodsCategory({ page }) })
+  const state = reactive({
+    top,
+    lists: computed(() => paged.state.list),
+    page: computed(() => paged.state.page),
+    last_page: computed(() => paged.state.total_page),
+    loaded: computed(() => paged.state.loaded),
+  })
+
+  async function loadTop() {
+    try {
+      Object.assign(top, (await $api.index.storeGoodsCategoryTop()) ?? {})
+    } catch {
+      /* the request client has told the user */
+    }
+  }
+
+  return {
+    state,
+    onShow() {
+      loadTop()
+      return paged.reload()
+    },
+    onReachBottom: () => paged.more(),
+    expand(index: number) {
+      paged.state.list.forEach((row, i) => (row.is_expand = i === index))
+    },
+    collapse() {
+      paged.state.list.forEach((row) => (row.is_expand = false))
+    },
+    openSlide(slide: BannerSlide) {
+      if (slide.ad_url) uni.navigateTo({ url: slide.ad_url })
+    },
+  }
+}
