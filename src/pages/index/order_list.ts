@@ -1,0 +1,14 @@
+import { $api } from '@/api'
+import type { StorageRow } from '@/api/groups/ledger'
+import { usePagedList } from '@/app/paged'
+
+export function useStorageList() {
+  const pager = usePagedList<StorageRow>({ fetch: (page) => $api.ledger.waitList({ page }) })
+  return {
+    state: pager.state,
+    /** loaded once per visit: no reload on show */
+    getOrder: () => pager.reload(),
+    onReady: () => pager.reload(),
+    onReachBottom: () => pager.more(),
+  }
+}

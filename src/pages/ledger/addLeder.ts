@@ -1,0 +1,178 @@
+import { reactive } from 'vue'
+import { $api } from '@/api'
+import type { InboundRecord, ListsReply, WasteCategory } from '@/api/groups/ledger'
+import { decodeData } from '@/app/records'
+import { $util } from '@/utils/util'
+import { dateTimeText } from './time'
+
+/** The fixed category of every ledger type but the first. */
+export const FIXED_CATEGORY = { goods_category_id: 0, goods_category_sn: 273, waste_pcode: 'SW59', waste_code: '900-099-S59' } as const
+
+export interface EntryForm {
+  id?: number | string
+  order_type: number | string
+  goods_category_id?: number | string
+  goods_category_sn?: number | string
+  waste_pcode?: string
+  waste_code?: string
+  order_produce_time?: string
+  order_total_weight_r?: number | string
+  order_in_time?: string
+  order_total_weight?: number | string
+  is_weigh?: number | string
+  store_facilities?: string
+  recipient?: string
+  storage_name?: string
+}
+
+export interface CategoryOption extends WasteCategory {
+  text: string
+  value: number | string
+}
+
+/** "废润滑油(HW08/900-214-08)"; a class without its own waste code keeps its bare name. */
+export function pickerOption(c: WasteCategory): CategoryOption {
+  const name = c.waste_code ? `${c.category_name}(${c.waste_pcode ?? ''}/${c.waste_code})` : c.category_name
+  return { ...c, category_name: name, text: name, value: c.id }
+}
+
+const SENT = [
+  'goods_category_id', 'goods_category_sn', 'order_total_weight_r', 'order_type', 'order_total_weight', 'order_in_time',
+  'order_produce_time', 'recipient', 'storage_name', 'store_facilities', 'is_weigh',
+] as const
+
+const hasValue = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+export function useAddLeder() {
+  const state = reactive({
+    query: { order_type: 1 } as EntryForm,
+    orderTypeList: [] as string[],
+    orderTypeIndex: '' as number | '',
+    facilitieList: [] as string[],
+    facilitieIndex: '' as number | '',
+    cate_list: [] as CategoryOption[],
+    loading: false,
+    goods_category_list: undefined as WasteCategory[] | undefined,
+    order_type_list: undefined as Record<string, string> | undefined,
+    store_facilities: undefined as string[] | undefined,
+    editing: false,
+  })
+
+  const typeKeys = () => Object.keys(state.order_type_list ?? {}).sort((a, b) => Number(a) - Number(b))
+  const firstTypeChosen = () => (state.orderTypeIndex === '' ? 0 : state.orderTypeIndex) === 0
+
+  async function list_(): Promise<boolean> {
+    let reply: ListsReply
+    try {
+      reply = await $api.ledger.lists_({})
+    } catch {
+      return false
+    }
+    state.goods_category_list = reply?.goods_category_list ?? []
+    state.order_type_list = reply?.order_type_list ?? {}
+    state.store_facilities = reply?.store_facilities ?? []
+    state.cate_list = state.goods_category_list.map(pickerOption)
+    state.orderTypeList = typeKeys().map((k) => state.order_type_list![k])
+    state.facilitieList = [...state.store_facilities]
+    return true
+  }
+
+  function fill(rec: InboundRecord) {
+    const q = state.query
+    q.id = rec.order_id
+    q.order_type = rec.order_type as any
+    q.order_total_weight_r = rec.order_total_weight_r
+    q.order_total_weight = rec.order_total_weight
+    q.order_produce_time = rec.order_produce_time
+    q.order_in_time = rec.order_in_time
+    q.recipient = rec.recipient
+    q.goods_category_id = rec.goods_category_id
+    q.goods_category_sn = rec.goods_category_sn
+    q.storage_name = rec.storage_name
+    q.store_facilities = rec.store_facilities
+    q.is_weigh = rec.is_weigh
+    q.waste_pcode = rec.goods_category_pval
+    q.waste_code = rec.goods_category_val
+    const idx = Number(rec.order_type) - 1
+    state.orderTypeIndex = Number.isInteger(idx) && idx >= 0 ? idx : 0
+    const f = state.facilitieList.indexOf(String(rec.store_facilities ?? ''))
+    state.facilitieIndex = f >= 0 ? f : ''
+  }
+
+  function handelOrderType(position: number) {
+    state.orderTypeIndex = position
+    const name = state.orderTypeList[position]
+    const key = Object.keys(state.order_type_list ?? {}).find((k) => state.order_type_list![k] === name)
+    if (key !== undefined) state.query.order_type = Number.isNaN(Number(key)) ? key : Number(key)
+    if (position === 0) Object.assign(state.query, { goods_category_id: '', goods_category_sn: '', waste_pcode: '', waste_code: '' })
+    else Object.assign(state.query, { ...FIXED_CATEGORY })
+  }
+
+  function handelGoodsCategory(id: number | string) {
+    state.query.goods_category_id = id
+    const c = (state.goods_category_list ?? []).find((x) => String(x.id) === String(id))
+    if (!c) return
+    state.query.goods_category_sn = c.category_code
+    state.query.waste_pcode = c.waste_pcode
+    state.query.waste_code = c.waste_code
+  }
+
+  function facilitieChange(position: number) {
+    state.facilitieIndex = position
+    state.query.store_facilities = state.facilitieList[position]
+  }
+
+  function switchChange(on: boolean) {
+    state.query.is_weigh = on ? '1' : '0'
+  }
+
+  function setTime(field: 'order_produce_time' | 'order_in_time', ms: number) {
+    state.query[field] = dateTimeText(ms)
+  }
+
+  function saveBody() {
+    const body: Record<string, unknown> = { order_id: state.query.id ?? '' }
+    for (const k of SENT) if (hasValue(state.query[k])) body[k] = state.query[k]
+    return body
+  }
+
+  async function save() {
+    if (state.loading) return // a save is already on its way
+    state.loading = true
+    const body = saveBody()
+    try {
+      if (hasValue(state.query.id)) await $api.ledger.update(body)
+      else await $api.ledger.add(body)
+    } catch {
+      state.loading = false
+      return
+    }
+    uni.redirectTo({ url: '/pages/ledger/ledger_list?tab=1' })
+    state.loading = false
+  }
+  const debouncedSave = $util.debounce(save, 1000)
+
+  return {
+    state,
+    firstTypeChosen,
+    saveBody,
+    handelOrderType,
+    handelGoodsCategory,
+    facilitieChange,
+    switchChange,
+    setTime,
+    /** "确定提交": a burst of presses saves once, 1000 ms after the last; presses during a save are ignored */
+    onSubmit() {
+      if (state.loading) return
+      debouncedSave()
+    },
+    async onLoad(q: { data?: string } = {}) {
+      state.editing = hasValue(q.data)
+      uni.setNavigationBarTitle({ title: state.editing ? '编辑入库台账' : '添加入库台账' })
+      const ok = await list_()
+      if (!ok || !state.editing) return
+      const rec = decodeData<InboundRecord>(q.data)
+      if (rec) fill(rec)
+    },
+  }
+}

@@ -1,0 +1,24 @@
+// The date pickers speak milliseconds; the server and the records speak text in local time.
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export function dateText(ms: number | string | Date): string {
+  const d = new Date(typeof ms === 'string' ? Number(ms) : ms)
+  if (Number.isNaN(d.getTime())) return ''
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+export function dateTimeText(ms: number | string | Date): string {
+  const d = new Date(typeof ms === 'string' ? Number(ms) : ms)
+  if (Number.isNaN(d.getTime())) return ''
+  return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** "YYYY-MM-DD[ HH:mm[:ss]]" → milliseconds, '' when there is no such text (the picker then shows its placeholder). */
+export function stampOf(text: unknown): number | '' {
+  if (typeof text !== 'string') return ''
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim())
+  if (!m) return ''
+  const d = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
+  return Number.isNaN(d.getTime()) ? '' : d.getTime()
+}
