@@ -5,7 +5,8 @@ import crypto from 'node:crypto'
 import { catalogue } from '../../src/api'
 import { areas as allAreas, mergedHandlers } from './areas'
 import { userByToken, bearer } from './areas/core/auth'
-import { Fail, NeedLogin, RawJson, type Area, type Ctx, type DB, type Handler, type StoreRow } from './context'
+import { stmt } from './areas/core/stmt'
+import { Fail, NeedLogin, RawJson, type Area, type Ctx, type DB, type Handler, type StoreRow, type UserRow } from './context'
 import { openDb } from './db/open'
 import { loadSettings, type Settings } from './settings'
 import { registerFiles } from './files'
@@ -40,21 +41,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   const makeCtx = (req: any): Ctx => {
-    const user = userByToken(db, bearer(req.headers.authorization))
+    // looked up once, and only by calls that ask who is calling
+    let user: UserRow | null | undefined
+    const caller = () => (user === undefined ? (user = userByToken(db, bearer(req.headers.authorization))) : user)
     const ctx: Ctx = {
       body: req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {},
       db,
       settings,
       req,
-      user,
+      get user() {
+        return caller()
+      },
       needUser() {
-        if (!user) throw new NeedLogin()
-        return user
+        const u = caller()
+        if (!u) throw new NeedLogin()
+        return u
       },
       needStore() {
         const u = ctx.needUser()
         if (!u.store_id) throw new Fail('请先添加企业信息')
-        const s = db.prepare('SELECT * FROM stores WHERE id = ?').get(u.store_id) as StoreRow | undefined
+        const s = stmt(db, 'SELECT * FROM stores WHERE id = ?').get(u.store_id) as StoreRow | undefined
         if (!s) throw new Fail('请先添加企业信息')
         return s
       },

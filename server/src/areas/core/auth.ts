@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { DB, UserRow } from '../../context'
+import { stmt } from './stmt'
 
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16)
@@ -30,12 +31,11 @@ export function issueToken(db: DB, userId: number, days: number): string {
 export function userByToken(db: DB, token: string): UserRow | null {
   if (!token) return null
   const now = Math.floor(Date.now() / 1000)
-  const row = db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.expires_at > ? AND u.status = 1`,
-    )
-    .get(sha256(token), now) as UserRow | undefined
+  const row = stmt(
+    db,
+    `SELECT u.id, u.mobile, u.username, u.uname, u.store_id, u.integral, u.status FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.hash = ? AND t.expires_at > ? AND u.status = 1`,
+  ).get(sha256(token), now) as UserRow | undefined
   return row ?? null
 }
 

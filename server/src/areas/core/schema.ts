@@ -100,3 +100,5 @@ coreDdl.push(`CREATE TABLE store_accounts (
     created_at INTEGER NOT NULL
   )`)
 coreDdl.push(`CREATE INDEX store_accounts_store ON store_accounts (store_id, sort, id)`)
+// latest-first lists of one class (notices)
+coreDdl.push(`CREATE INDEX articles_class_time ON articles (class_id, created_at DESC, id DESC)`)

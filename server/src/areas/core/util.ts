@@ -6,6 +6,7 @@ import { projectRoot } from '../../settings'
 import { checkMobile, zMobile } from './login'
 import { ARTICLE } from './articles'
 import { sendCode, SMS_PURPOSE } from './sms'
+import { stmt } from './stmt'
 
 interface Region {
   id: number
@@ -88,8 +89,7 @@ export const utilHandlers: HandlerTable = {
     noticeList(ctx) {
       const b = parse(zNotice, ctx.body, '请求参数错误')
       const page = b.page ?? 1
-      const rows = ctx.db
-        .prepare('SELECT id, title, img, summary, created_at FROM articles WHERE class_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      const rows = stmt(ctx.db, 'SELECT id, title, img, summary, created_at FROM articles WHERE class_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(NOTICE_CLASS, NOTICE_PAGE, (page - 1) * NOTICE_PAGE) as { id: number; title: string; img: string; summary: string; created_at: number }[]
       return rows.map((r) => ({ id: r.id, title: r.title, image: mediaUrl(ctx, r.img), summary: r.summary, time_f: fmtTime(r.created_at) }))
     },
