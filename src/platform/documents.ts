@@ -1,3 +1,5 @@
+import { openInBrowser, runsInBrowser } from './index'
+
 // Documents the server builds (ledger and order exports, contracts): fetched, kept and shown.
 
 function downloadSaveOpen(url: string): Promise<boolean> {
@@ -31,10 +33,9 @@ function downloadSaveOpen(url: string): Promise<boolean> {
  */
 export function openDocumentFromUrl(url: string): Promise<boolean> {
   if (!url) return Promise.resolve(false)
-  // #ifdef H5
-  if (typeof window !== 'undefined' && typeof window.open === 'function') {
-    return Promise.resolve(!!window.open(url, '_blank'))
+  if (runsInBrowser()) {
+    openInBrowser(url)
+    return Promise.resolve(true)
   }
-  // #endif
   return downloadSaveOpen(url)
 }

@@ -45,7 +45,7 @@ const hasValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function useAddLeder() {
   const state = reactive({
-    query: { order_type: 1 } as EntryForm,
+    query: { order_type: 1, is_weigh: 1 } as EntryForm, // weighed until the switch says otherwise
     orderTypeList: [] as string[],
     orderTypeIndex: '' as number | '',
     facilitieList: [] as string[],

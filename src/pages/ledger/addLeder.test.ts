@@ -1,0 +1,180 @@
+import { describe, expect, it, vi } from 'vitest'
+import { kit } from '../../../test/kit'
+import { encodeData } from '@/app/records'
+import { useAddLeder } from './addLeder'
+
+const LISTS = '/Api/Ledger/lists_'
+const ADD = '/Api/Ledger/add'
+const UPDATE = '/Api/Ledger/update'
+
+const lists = {
+  goods_category_list: [
+    { id: 1, parent_id: 0, category_name: '废矿物油与含矿物油废物', category_code: '', waste_pcode: 'HW08', waste_code: '' },
+    { id: 101, parent_id: 1, category_name: '废润滑油', category_code: '201', waste_pcode: 'HW08', waste_code: '900-214-08' },
+    { id: 901, parent_id: 9, category_name: '废钢铁', category_code: '251', waste_pcode: 'SW17', waste_code: '900-001-S17' },
+  ],
+  order_type_list: { '2': '不可回收', '1': '可回收' },
+  store_facilities: ['危废贮存库A区', '一般固废堆场'],
+}
+
+const record = {
+  order_id: 42,
+  order_type: 2,
+  goods_category_id: 0,
+  goods_category_sn: '273',
+  goods_category_pval: 'SW59',
+  goods_category_val: '900-099-S59',
+  goods_category_name: '其他工业固体废物',
+  order_produce_time: '2026-12-01 08:00',
+  order_total_weight_r: 3,
+  order_in_time: '2026-12-01 10:00',
+  order_total_weight: 2.5,
+  is_weigh: 0,
+  store_facilities: '已拆除的旧仓库',
+  recipient: '王建华',
+  storage_name: '旧仓库',
+  can_update: 1,
+}
+
+async function open(data?: unknown) {
+  kit.reply(LISTS, lists)
+  kit.open('/pages/ledger/ledger_list').open('/pages/ledger/addLeder')
+  const page = useAddLeder()
+  await page.onLoad(data === undefined ? {} : { data: encodeData(data) })
+  return page
+}
+
+async function submit(page: ReturnType<typeof useAddLeder>, presses = 1) {
+  vi.useFakeTimers()
+  for (let i = 0; i < presses; i++) {
+    page.onSubmit()
+    await vi.advanceTimersByTimeAsync(300)
+  }
+  await vi.advanceTimersByTimeAsync(1000)
+  await kit.flush()
+}
+
+describe('inbound entry: loading', () => {
+  it('fills the tabs in key order, the picker with bracketed codes and the facilities', async () => {
+    const page = await open()
+    expect(kit.titles).toEqual(['添加入库台账'])
+    expect(page.state.orderTypeList).toEqual(['可回收', '不可回收'])
+    expect(page.state.cate_list.map((c) => c.text)).toEqual(['废矿物油与含矿物油废物', '废润滑油(HW08/900-214-08)', '废钢铁(SW17/900-001-S17)'])
+    expect(page.state.cate_list[1].value).toBe(101)
+    expect(page.state.facilitieList).toEqual(lists.store_facilities)
+    expect(page.firstTypeChosen()).toBe(true)
+  })
+
+  it('in edit mode fills the form from the record, a facility no longer offered shows unchosen', async () => {
+    const page = await open(record)
+    expect(kit.titles).toEqual(['编辑入库台账'])
+    expect(page.state.query).toMatchObject({ id: 42, order_type: 2, waste_pcode: 'SW59', waste_code: '900-099-S59', is_weigh: 0, store_facilities: '已拆除的旧仓库' })
+    expect(page.state.orderTypeIndex).toBe(1)
+    expect(page.state.facilitieIndex).toBe('')
+    expect(page.firstTypeChosen()).toBe(false)
+  })
+
+  it('leaves everything empty when the lists fail, even in edit mode', async () => {
+    kit.reply(LISTS, { st: 0, msg: '请先开通VIP会员' })
+    kit.open('/pages/ledger/addLeder')
+    const page = useAddLeder()
+    await page.onLoad({ data: encodeData(record) })
+    expect(page.state.orderTypeList).toEqual([])
+    expect(page.state.query).toEqual({ order_type: 1, is_weigh: 1 })
+  })
+})
+
+describe('inbound entry: type switch and category copy', () => {
+  it('the second type takes the fixed category; back to the first clears it', async () => {
+    const page = await open()
+    page.handelOrderType(1)
+    expect(page.state.query).toMatchObject({ order_type: 2, goods_category_id: 0, goods_category_sn: 273, waste_pcode: 'SW59', waste_code: '900-099-S59' })
+    expect(page.firstTypeChosen()).toBe(false)
+    page.handelOrderType(0)
+    expect(page.state.query).toMatchObject({ order_type: 1, goods_category_id: '', goods_category_sn: '', waste_pcode: '', waste_code: '' })
+  })
+
+  it.each([
+    [101, { goods_category_sn: '201', waste_pcode: 'HW08', waste_code: '900-214-08' }],
+    [1, { goods_category_sn: '', waste_pcode: 'HW08', waste_code: '' }],
+  ])('choosing category %i copies its code and waste codes', async (id, copied) => {
+    const page = await open()
+    page.handelGoodsCategory(id)
+    expect(page.state.query).toMatchObject({ goods_category_id: id, ...copied })
+  })
+
+  it('facility and switch write the form', async () => {
+    const page = await open()
+    page.facilitieChange(1)
+    page.switchChange(false)
+    page.setTime('order_in_time', new Date(2026, 11, 2, 9, 5).getTime())
+    expect(page.state.query).toMatchObject({ store_facilities: '一般固废堆场', is_weigh: '0', order_in_time: '2026-12-02 09:05' })
+    expect(page.state.facilitieIndex).toBe(1)
+  })
+})
+
+describe('inbound entry: save', () => {
+  it('an untouched add form posts order_id empty, order_type 1 and is_weigh 1 only', async () => {
+    kit.reply(ADD, { st: 0, msg: '请选择物品名称' })
+    const page = await open()
+    await submit(page)
+    expect(kit.last(ADD).data).toEqual({ order_id: '', order_type: 1, is_weigh: 1 })
+    expect(page.state.loading).toBe(false)
+    expect(kit.route).toBe('pages/ledger/addLeder')
+  })
+
+  it('three presses within a second send one request, a second after the last', async () => {
+    kit.reply(ADD, null)
+    const page = await open()
+    vi.useFakeTimers()
+    page.onSubmit()
+    await vi.advanceTimersByTimeAsync(400)
+    page.onSubmit()
+    await vi.advanceTimersByTimeAsync(400)
+    page.onSubmit()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(kit.calls(ADD)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await kit.flush()
+    expect(kit.calls(ADD)).toHaveLength(1)
+    expect(kit.stack.map((p) => p.route)).toEqual(['pages/ledger/ledger_list', 'pages/ledger/ledger_list'])
+    expect(kit.page!.options).toEqual({ tab: '1' })
+  })
+
+  it('ignores presses while a save is on its way', async () => {
+    const held = kit.hold(ADD)
+    const page = await open()
+    vi.useFakeTimers()
+    page.onSubmit()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.loading).toBe(true)
+    page.onSubmit()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(held.requests).toHaveLength(1)
+    await held.release(0, null)
+    expect(page.state.loading).toBe(false)
+    expect(kit.route).toBe('pages/ledger/ledger_list')
+  })
+
+  it('in edit mode posts update with the record’s id and its carried fields unchanged', async () => {
+    kit.reply(UPDATE, null)
+    const page = await open(record)
+    await submit(page)
+    expect(kit.calls(ADD)).toHaveLength(0)
+    expect(kit.last(UPDATE).data).toEqual({
+      order_id: 42, order_type: 2, goods_category_id: 0, goods_category_sn: '273', order_total_weight_r: 3, order_total_weight: 2.5,
+      order_produce_time: '2026-12-01 08:00', order_in_time: '2026-12-01 10:00', recipient: '王建华', storage_name: '旧仓库',
+      store_facilities: '已拆除的旧仓库', is_weigh: 0,
+    })
+  })
+
+  it('a refused save keeps the form and clears the spinner', async () => {
+    kit.reply(UPDATE, { st: 0, msg: '入库量不能大于产生量' })
+    const page = await open(record)
+    page.state.query.order_total_weight = '9'
+    await submit(page)
+    expect(page.state.loading).toBe(false)
+    expect(page.state.query.order_total_weight).toBe('9')
+    expect(kit.lastToast.title).toBe('入库量不能大于产生量')
+  })
+})
