@@ -14,28 +14,38 @@ export interface TreeNode {
 /**
  * Turns a flat parent-linked list into its forest. Records are changed in place (they gain
  * `children`). Each record is placed at most once, so a record with id 0 or a cycle of parent
- * links cannot make the walk endless.
+ * links cannot make the walk endless; the walk keeps its own stack, so a deep chain cannot
+ * overflow the call stack either.
  */
 export function treeDept<T extends TreeNode>(list: T[]): T[] {
   const byParent = new Map<string, T[]>()
   for (const rec of list ?? []) {
+    if (!rec) continue
     const key = String(rec.parent_id)
     let bucket = byParent.get(key)
     if (!bucket) byParent.set(key, (bucket = []))
     bucket.push(rec)
   }
   const placed = new Set<T>()
-  const build = (parentKey: string): T[] => {
+  const take = (parentKey: string): T[] => {
     const found: T[] = []
     for (const rec of byParent.get(parentKey) ?? []) {
       if (placed.has(rec)) continue
       placed.add(rec)
       found.push(rec)
     }
-    for (const rec of found) rec.children = build(String(rec.id))
     return found
   }
-  return build('0')
+  const roots = take('0')
+  // depth first, first child first: the same placement a recursive walk would make
+  const pending: T[] = [...roots].reverse()
+  while (pending.length) {
+    const rec = pending.pop()!
+    const kids = take(String(rec.id))
+    rec.children = kids
+    for (let i = kids.length - 1; i >= 0; i--) pending.push(kids[i])
+  }
+  return roots
 }
 
 export function platform(): string {

@@ -1,0 +1,122 @@
+import { describe, expect, it, vi } from 'vitest'
+import { kit } from '../../test/kit'
+import { createGlobalData, getAddrAll, launch, UPDATE_DELAY_MS } from './startup'
+
+const ADDR = '/Api/Util/getAddrAll'
+const INFO = '/Api/Util/getAppInfo'
+
+const r = (id: number, level: unknown, parent_id: unknown = 0) => ({ id, parent_id, level, adcode: String(100000 + id), name: '区' + id })
+
+describe('region list', () => {
+  it('splits the flat reply into four lists by level compared by value, in reply order', async () => {
+    const reply = [
+      r(1, 1), r(2, '2', 1), r(3, 3, 2), r(4, '4', 3), r(5, '1'), r(6, 2, 5),
+      r(7, 0), r(8, 5), r(9, 'x'), r(10, null), r(11, 2.5), r(12, ''), r(13, ' 3 ', 6),
+    ]
+    kit.reply(ADDR, reply)
+    const g = createGlobalData()
+    await getAddrAll(g)
+    expect(g.areaList.map((l: any[]) => l.map((x) => x.id))).toEqual([[1, 5], [2, 6], [3, 13], [4]])
+    expect((g.areaList as any)[1][0]).toBe(reply[1])
+  })
+
+  it('text levels fill the lists exactly as numbers do', async () => {
+    const numbers = [r(1, 1), r(2, 2, 1), r(3, 3, 2), r(4, 4, 3)]
+    const texts = numbers.map((x) => ({ ...x, level: String(x.level) }))
+    const a = createGlobalData()
+    const b = createGlobalData()
+    kit.replyOnce(ADDR, numbers, texts)
+    await getAddrAll(a)
+    await getAddrAll(b)
+    expect(b.areaList.map((l: any[]) => l.map((x) => x.id))).toEqual(a.areaList.map((l: any[]) => l.map((x) => x.id)))
+  })
+
+  it.each([
+    ['refused', { st: 0, msg: '系统繁忙' }],
+    ['offline', { fail: 'request:fail' }],
+  ])('a failed load (%s) leaves the list as it was: empty at first, the old one later', async (_n, reply) => {
+    const g = createGlobalData()
+    kit.replyOnce(ADDR, reply, [r(1, 1)], reply)
+    await getAddrAll(g)
+    expect(g.areaList).toEqual([])
+    await getAddrAll(g)
+    const loaded = g.areaList
+    expect(loaded[0]).toHaveLength(1)
+    await getAddrAll(g)
+    expect(g.areaList).toBe(loaded)
+  })
+
+  it('of two overlapping loads the reply that arrives last wins', async () => {
+    const held = kit.hold(ADDR)
+    const g = createGlobalData()
+    launch(g)
+    kit.network(true)
+    expect(held.requests).toHaveLength(2)
+    await held.release(1, [r(2, 1)])
+    await held.release(0, [r(1, 1)])
+    expect((g.areaList as any)[0].map((x: any) => x.id)).toEqual([1])
+  })
+})
+
+describe('launch', () => {
+  it('sets the locale and checks for an update 800 ms later, not before, silently', async () => {
+    vi.useFakeTimers()
+    kit.reply(ADDR, [])
+    kit.offline(INFO)
+    launch(createGlobalData())
+    expect(kit.locale).toBe('zh-Hans')
+    await vi.advanceTimersByTimeAsync(UPDATE_DELAY_MS - 1)
+    expect(kit.calls(INFO)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await kit.flush(20)
+    expect(UPDATE_DELAY_MS).toBe(800)
+    expect(kit.calls(INFO)).toHaveLength(1)
+    expect(kit.toasts).toEqual([])
+    expect(kit.modals).toEqual([])
+  })
+
+  it('asks for the region list at once, without waiting for anything', () => {
+    kit.hold(ADDR)
+    launch(createGlobalData())
+    expect(kit.requests.map((q) => q.path)).toEqual([ADDR])
+  })
+
+  it.each([
+    ['wifi', true, 'wifi'],
+    ['4g', true, '4g'],
+  ])('every connected change (%s) reloads the regions and relaunches home as the only page', async (_n, on, type) => {
+    kit.reply(ADDR, [r(1, 1)])
+    const g = createGlobalData()
+    kit.open('/pages/index/index').open('/pages/ledger/ledger_list').open('/pages/ledger/addLeder')
+    launch(g)
+    await kit.flush()
+    kit.network(on, type)
+    kit.network(on, type === 'wifi' ? '4g' : 'wifi')
+    await kit.flush()
+    expect(kit.calls(ADDR)).toHaveLength(3)
+    expect(kit.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('a launch without network leaves the list empty until the network comes up', async () => {
+    kit.replyOnce(ADDR, { fail: 'request:fail' }).reply(ADDR, [r(1, 1), r(2, 2, 1)])
+    const g = createGlobalData()
+    kit.open('/pages/index/index')
+    launch(g)
+    await kit.flush()
+    expect(g.areaList).toEqual([])
+    kit.network(true)
+    await kit.flush()
+    expect(g.areaList.map((l: any[]) => l.length)).toEqual([1, 1, 0, 0])
+  })
+
+  it('a lost connection does nothing', async () => {
+    kit.reply(ADDR, [])
+    kit.open('/pages/index/index').open('/pages/my/vip')
+    launch(createGlobalData())
+    await kit.flush()
+    kit.network(false)
+    await kit.flush()
+    expect(kit.calls(ADDR)).toHaveLength(1)
+    expect(kit.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/my/vip'])
+  })
+})
