@@ -10,14 +10,14 @@ const g = (id: number, extra: Record<string, unknown> = {}) => ({ id, goods_name
 describe('goods list', () => {
   it('chooses the first category, pages within it, and a category change starts again from page 1', async () => {
     kit.reply(CAT, [{ id: 3, category_name: '生活好物' }, { id: 4, category_name: '办公用品' }])
-    kit.reply(GOODS, (req) => ({ st: 1, data: { lists: [g(req.data.page * 10 + Number(req.data.category_id))], total_page: 2 } }))
+    kit.reply(GOODS, (req: any) => ({ st: 1, data: { lists: [g(req.data.page * 10 + Number(req.data.category_id))], total_page: 2 } }))
     const l = useGoodsList()
     await l.onLoad()
     expect(l.cats.activeCate).toBe(3)
     expect(kit.last(GOODS).data).toEqual({ page: 1, category_id: 3 })
     expect(l.hasMore.value).toBe(true)
     await l.onReachBottom()
-    expect(l.state.list.map((x) => x.id)).toEqual([13, 23])
+    expect(l.state.list.map((x: any) => x.id)).toEqual([13, 23])
     await l.onReachBottom()
     expect(kit.calls(GOODS)).toHaveLength(2)
 
@@ -25,7 +25,7 @@ describe('goods list', () => {
     expect(kit.calls(GOODS)).toHaveLength(2)
     await l.changeCate({ id: 4, category_name: '办公用品' })
     expect(kit.last(GOODS).data).toEqual({ page: 1, category_id: 4 })
-    expect(l.state.list.map((x) => x.id)).toEqual([14])
+    expect(l.state.list.map((x: any) => x.id)).toEqual([14])
   })
 
   it.each([

@@ -21,18 +21,22 @@ const pick = (list: Region[], code: unknown) => {
  * The form's own three-column picker over the region index: provinces, the cities of the chosen
  * province, the districts of the chosen city. Lookups are map reads, so the national list stays quick.
  */
-export function useRegionColumns(areaList: AreaList | [] | undefined, form: Address) {
+export interface AreaState {
+  columns: Region[][]
+  indices: number[]
+  names: { province: string; city: string; district: string }
+}
+
+export function areaState(): AreaState {
+  return reactive({ columns: [[], [], []] as Region[][], indices: [0, 0, 0], names: { province: '', city: '', district: '' } })
+}
+
+export function useRegionColumns(areaList: AreaList | [] | undefined, form: Address, area: AreaState = areaState()) {
   const levels = (Array.isArray(areaList) ? areaList : []) as AreaList
   const idx: RegionIndex = regionIndex(levels)
   const provinces: Region[] = Array.isArray(levels[0]) ? levels[0] : []
   const citiesOf = (p?: Region) => (p ? childrenOf(idx, 1, p.id) : [])
   const districtsOf = (c?: Region) => (c ? childrenOf(idx, 2, c.id) : [])
-
-  const area = reactive({
-    columns: [[], [], []] as Region[][],
-    indices: [0, 0, 0] as number[],
-    names: { province: '', city: '', district: '' },
-  })
 
   function updateAddr() {
     const { province, city, district } = area.names
@@ -112,7 +116,8 @@ export function useRegionColumns(areaList: AreaList | [] | undefined, form: Addr
 export function useAddressForm() {
   const form = reactive<Address>(emptyAddress())
   const ui = reactive({ submitting: false })
-  let region = useRegionColumns([], form)
+  const area = areaState()
+  let region = useRegionColumns([], form, area)
 
   async function loadDetail(id: string) {
     try {
@@ -128,12 +133,10 @@ export function useAddressForm() {
   const api = {
     form,
     ui,
-    get area() {
-      return region.area
-    },
+    area,
 
     onLoad(q: { id?: string } = {}) {
-      region = useRegionColumns(appGlobal().areaList, form)
+      region = useRegionColumns(appGlobal().areaList, form, area)
       region.syncAreaFromForm()
       if (q?.id) {
         uni.setNavigationBarTitle({ title: '编辑收货地址' })

@@ -27,7 +27,7 @@ describe('formatIntegral', () => {
 
 describe('points ledger', () => {
   it('starts on income, pages, and switching tabs reloads page 1 showing the empty state only after the new load', async () => {
-    kit.reply(INDEX, (req) => ({ st: 1, data: { lists: req.data.inte_type === 0 ? [{ from_name: '签到', integral: 10 }] : [], total_page: req.data.inte_type === 0 ? 2 : 1 } }))
+    kit.reply(INDEX, (req: any) => ({ st: 1, data: { lists: req.data.inte_type === 0 ? [{ from_name: '签到', integral: 10 }] : [], total_page: req.data.inte_type === 0 ? 2 : 1 } }))
     const l = useIntegralLedger()
     await l.onLoad()
     expect(kit.last(INDEX).data).toEqual({ page: 1, inte_type: 0 })

@@ -10,7 +10,7 @@ describe('points order list', () => {
     ['"去支付" of an order to pay', 0, 'handlePay', '/Api/UserIngetral/adjustSt', '支付成功'],
     ['"确认收货" of an order on its way', 20, 'handleTake', '/Api/UserIngetral/orderTake', '收货成功'],
   ] as const)('%s posts the order id, toasts, and reloads the whole list from page 1', async (_n, status, fn, path, toast) => {
-    kit.reply(LIST, (req) => ({ st: 1, data: { lists: [order(req.data.page, status)], total_page: 3 } }))
+    kit.reply(LIST, (req: any) => ({ st: 1, data: { lists: [order(req.data.page, status)], total_page: 3 } }))
     kit.reply(path, null)
     const l = useOrderList()
     await l.onLoad()
@@ -21,7 +21,7 @@ describe('points order list', () => {
     expect(kit.last(path).data).toEqual({ order_id: 3 })
     expect(kit.lastToast).toEqual({ title: toast, icon: 'success' })
     expect(kit.last(LIST).data).toEqual({ page: 1 })
-    expect(l.state.list.map((o) => o.id)).toEqual([1])
+    expect(l.state.list.map((o: any) => o.id)).toEqual([1])
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import type { DB } from '../../context'
+import { fmtTime, type DB } from '../../context'
 import { DEMO } from '../core/demo'
 import { SEED_NOW } from '../core/seed'
 
@@ -127,7 +127,7 @@ export function seedPoints(db: DB) {
     const spent: Change[] = []
     list.forEach(([gi, num, status, daysAgo], i) => {
       const g = goods[gi]
-      const at = SEED_NOW - daysAgo * DAY + 3600 * (9 + i)
+      const at = SEED_NOW - daysAgo * DAY + 1800 * i
       const total = g.integral * num
       orderId++
       const line = [{ goods_id: gi + 1, goods_name: g.name, goods_img: `/media/points/${g.pic}.png`, category_name: categories[g.cat - 1], order_goods_integral: g.integral, order_goods_num: num, order_goods_integral_sub: total }]
@@ -136,7 +136,7 @@ export function seedPoints(db: DB) {
         orderId,
         userId,
         storeId,
-        'JF' + String(20261100 + orderId * 7) + String(orderId).padStart(6, '0'),
+        'JF' + fmtTime(at).replace(/\D/g, '') + String(orderId).padStart(6, '0'),
         status,
         JSON.stringify(line),
         total,

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO, startHarness, type Harness } from './harness'
+
+let h: Harness
+let token: string
+beforeAll(async () => {
+  h = await startHarness()
+  token = await h.token(DEMO.main.mobile)
+})
+afterAll(() => h?.close())
+
+const body = (page: Page) => page.locator('uni-page-body')
+const text = (page: Page, t: string) => body(page).getByText(t, { exact: true })
+const title = (page: Page) => page.locator('.uni-page-head__title').last()
+const toast = (page: Page, t: string) => page.locator('.uni-toast').getByText(t).waitFor()
+const balance = async () => (await h.call('/Api/UserIngetral/orderBefore', { goods_id: 1 }, token)).data.integral as number
+
+async function addAddress(page: Page, name: string, mobile: string, detail: string) {
+  await text(page, '新增收货地址').click()
+  await title(page).getByText('新增收货地址').waitFor()
+  const inputs = body(page).locator('uni-input input')
+  await inputs.nth(0).fill(name)
+  await inputs.nth(1).fill(mobile)
+  await body(page).locator('uni-textarea textarea').fill(detail)
+  await text(page, '保存并使用').click()
+  await toast(page, '提交成功')
+  await text(page, detail).waitFor()
+}
+
+describe('points in the browser', () => {
+  it('looks right on every page', async () => {
+    const page = await h.newPage()
+    await h.login(page, DEMO.main.mobile)
+    for (const [route, name, mark] of [
+      ['/pages/integral_shop/index', 'points-shop', '— 更多惊喜敬请期待 —'],
+      ['/pages/integral_shop/detail?id=1', 'points-detail', '商品详情'],
+      ['/pages/user_integral/index', 'points-ledger', '加载中...'],
+      ['/pages/user_integral/order_list', 'points-orders', '去支付'],
+      ['/pages/user_address/list', 'points-addresses', '— 已经到底啦 —'],
+      ['/pages/user_address/add_or_update', 'points-address-new', '保存并使用'],
+    ]) {
+      await h.go(page, route)
+      await text(page, mark).first().waitFor()
+      await h.shot(page, name)
+    }
+    // the region picker opens on the national list with the preset columns
+    await text(page, '北京市市辖区东城区').click()
+    await page.locator('.uni-picker-container').getByText('江苏省').first().waitFor()
+    await h.shot(page, 'points-address-picker')
+    await page.locator('.uni-picker-action-confirm').click()
+    await h.go(page, '/pages/user_integral/index')
+    await text(page, '支出明细').click()
+    await text(page, '没有更多了').waitFor()
+    await h.shot(page, 'points-ledger-expense')
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('adds two addresses, makes the second the default, exchanges goods to the first, pays, gets it shipped and confirms receipt', async () => {
+    const page = await h.newPage()
+    await h.login(page, DEMO.main.mobile)
+
+    // addresses
+    await h.go(page, '/pages/user_address/list')
+    await addAddress(page, '赵工', '13700001111', '星湖街328号A座仓库')
+    await addAddress(page, '钱主管', '13700002222', '金鸡湖大道99号前台')
+    const second = body(page).locator('.card').filter({ hasText: '金鸡湖大道99号前台' })
+    await second.getByText('设为默认').click()
+    await second.getByText('当前默认地址').waitFor()
+    expect(await body(page).locator('.card .tag').count()).toBe(1)
+    await second.locator('.tag').waitFor()
+    await h.shot(page, 'points-addresses-two')
+    const stored = (await h.call('/Api/UserAddress/lists', { page: 1 }, token)).data.lists
+    expect(stored.filter((a: any) => a.is_default === 1).map((a: any) => a.address)).toEqual(['金鸡湖大道99号前台'])
+
+    // exchange: the default comes preset, the first address is chosen in select mode
+    await h.go(page, '/pages/integral_shop/index')
+    await body(page).locator('.card').filter({ hasText: '保温杯' }).getByText('立即兑换').click()
+    await title(page).getByText('确认兑换').waitFor()
+    await text(page, '金鸡湖大道99号前台').waitFor()
+    await body(page).locator('.addr').click()
+    await title(page).getByText('选择收货地址').waitFor()
+    await h.shot(page, 'points-address-select')
+    await text(page, '星湖街328号A座仓库').click()
+    await title(page).getByText('确认兑换').waitFor()
+    await text(page, '星湖街328号A座仓库').waitFor()
+    await text(page, '+').click()
+    await text(page, '760').waitFor()
+    await body(page).locator('uni-input input').fill('请放前台')
+    await h.shot(page, 'points-confirm')
+    const before = await balance()
+    await text(page, '确认兑换').click()
+    await toast(page, '兑换成功')
+    await title(page).getByText('积分订单').waitFor()
+
+    // pay from the list
+    const placed = (await h.call('/Api/UserIngetral/orderList', { page: 1 }, token)).data.lists[0]
+    expect(placed).toMatchObject({ order_status: 0, order_goods_integrals: 760, order_consignee: '赵工', order_remark: '请放前台' })
+    const card = body(page).locator('.card').filter({ hasText: placed.order_sn })
+    await card.getByText('去支付').click()
+    await toast(page, '支付成功')
+    await card.getByText('待发货').waitFor()
+    expect(await balance()).toBe(before - 760)
+    await h.shot(page, 'points-orders-paid')
+
+    // the service ships; receipt is confirmed in the detail
+    expect(await h.admin('ship', String(placed.id))).toMatch(/已发货/)
+    await card.click()
+    await title(page).getByText('订单详情').waitFor()
+    await text(page, '宝贝正在路上').waitFor()
+    await h.shot(page, 'points-detail-shipped')
+    await text(page, '确认收货').click()
+    await toast(page, '收货成功')
+    await text(page, '订单已圆满完成').waitFor()
+    expect(await text(page, '确认收货').count()).toBe(0)
+    await h.shot(page, 'points-detail-done')
+
+    // back in the list the order has moved on without a manual reload
+    await page.goBack()
+    await card.getByText('已完成').waitFor()
+    expect(h.errors(page)).toEqual([])
+  })
+})
