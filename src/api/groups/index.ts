@@ -19,11 +19,26 @@ export interface Types {
   articleList: ApiFn<{ class_id: string | number }, ArticleSummary[]>
   articleView: ApiFn<{ id: string | number }, ArticleRecord>
   cateList: ApiFn<Record<string, never>, DirectoryCategory[]>
+  goodsCategory: ApiFn<{ start_time: string; end_time: string; category_id: number | string; page: number }, { lists: GoodsRow[]; total_page: number }>
+  goodsCategoryExport: ApiFn<{ start_time: string; end_time: string; category_id: number | string }, string>
+  goodsCategoryUn: ApiFn<{ start_time: string; end_time: string; page: number }, { lists: GoodsRow[]; total_page: number }>
+  goodsCategoryUnExport: ApiFn<{ start_time: string; end_time: string }, string>
   storeGoodsCategory: ApiFn<{ page: number }, { lists: PriceRecord[]; total_page: number }>
   storeGoodsCategoryTop: ApiFn<Record<string, never>, { ad_list: BannerSlide[]; [k: string]: any }>
 }
 
 export default defineGroup<typeof paths, Types>(paths)
+
+/** A row of the electronic orders (a recyclable goods line or a non-recyclable order). */
+export interface GoodsRow {
+  category_name?: string
+  order_goods_weight?: string | number
+  order_store_price?: string | number
+  order_goods_money?: string | number
+  order_total_weight?: string | number
+  order_add_time_f: string
+  [k: string]: any
+}
 
 // Content records (articles, directory, prices)
 export interface ArticleSummary {

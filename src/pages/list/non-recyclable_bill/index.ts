@@ -1,0 +1,3 @@
+import { useBillList } from '../shared/bills'
+
+export const useNonRecyclableBill = () => useBillList(2)

@@ -1,0 +1,15 @@
+import { reactive } from 'vue'
+import { $api } from '@/api'
+import type { OrderRecord } from '@/api/groups/order'
+import { usePagedList } from '@/app/paged'
+
+export function useNonRecyclableOrders() {
+  const state = reactive({ order_type: 2 as const })
+  const paged = usePagedList<OrderRecord>({ fetch: (page) => $api.order.orderList({ order_type: state.order_type, page }) })
+  return {
+    state,
+    list: paged.state,
+    onReady: () => paged.reload(),
+    onReachBottom: () => paged.more(),
+  }
+}

@@ -1,0 +1,3 @@
+import { useBillList } from '../shared/bills'
+
+export const useRecyclableBill = () => useBillList(1)

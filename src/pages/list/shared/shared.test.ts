@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { buildChartData, kLabel, orderChartOptions } from './chart'
+import { orderPickerBounds } from './dates'
+import { statusTabs } from './tabs'
+
+describe('status tabs', () => {
+  it.each([
+    [{ '10': 'a', '0': 'b', '5': 'c' }, ['0', '5', '10']],
+    [{ '20': '已完成', '5': '待付款', '10': '待核销' }, ['5', '10', '20']],
+    [{ all: '全部', '10': 'x', '2': 'y' }, ['2', '10', 'all']],
+    [{ '05': 'lead', '-1': 'neg', '3': 'ok', '1.5': 'dec' }, ['3', '05', '-1', '1.5']],
+    [{ b: 1, a: 2 }, ['b', 'a']],
+  ])('%j gives the tabs %j', (reply, names) => {
+    expect(statusTabs(reply as any).map((t) => t.name)).toEqual(names)
+  })
+
+  it('takes the titles from the values', () => {
+    expect(statusTabs({ '10': '待核销', '5': '待打款' })).toEqual([
+      { name: '5', title: '待打款' },
+      { name: '10', title: '待核销' },
+    ])
+  })
+
+  it.each([null, undefined, [], {}])('%j gives no tabs', (reply) => {
+    expect(statusTabs(reply as any)).toEqual([])
+  })
+})
+
+describe('value-axis labels', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1.0K'],
+    [2500, '2.5K'],
+    [9949, '9.9K'],
+    [10000, '10K'],
+    [10500, '11K'],
+    [25400, '25K'],
+    [125600, '126K'],
+  ])('%s is labelled %s', (v, label) => {
+    expect(kLabel(v)).toBe(label)
+  })
+
+  it('the order chart formats its value axis with that rule', () => {
+    const opts = orderChartOptions(31)
+    expect(opts.yAxis.data[0].formatter(25400)).toBe('25K')
+    expect(opts.yAxis.data[0]).toMatchObject({ fontSize: 11 })
+    expect(opts.yAxis).toMatchObject({ gridType: 'dash' })
+    expect(opts.xAxis).toMatchObject({ fontSize: 11, boundaryGap: 'justify' })
+    expect(opts.extra.line).toMatchObject({ type: 'curve', width: 2 })
+    expect(opts.color).toEqual(['#44B92A'])
+  })
+})
+
+describe('chart data from a reply', () => {
+  it('takes the labels as categories and the values as one unnamed series', () => {
+    const data = buildChartData({ lists: { x: ['12-01', '12-02'], y: [3.5, 0] } })
+    expect(data).toEqual({ categories: ['12-01', '12-02'], series: [{ data: [3.5, 0] }] })
+    expect('name' in data.series[0]).toBe(false)
+  })
+
+  it.each([{ lists: { x: [], y: [] } }, {}, null])('%j gives an empty chart', (reply) => {
+    expect(buildChartData(reply as any)).toEqual({ categories: [], series: [{ data: [] }] })
+  })
+})
+
+describe('order date picker bounds', () => {
+  it.each([
+    [new Date(2026, 11, 23), '1966-12-23', '2028-12-23'],
+    [new Date(2024, 0, 5), '1964-01-05', '2026-01-05'],
+    // 2026 has no 29 February; the bound stays a real date
+    [new Date(2024, 1, 29), '1964-02-29', '2026-02-28'],
+  ])('on %s the pickers run from %s to %s', (today, start, end) => {
+    expect(orderPickerBounds(today)).toEqual({ start, end })
+  })
+})
