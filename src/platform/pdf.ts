@@ -29,7 +29,8 @@ export async function downloadPdf(url: string): Promise<void> {
     const r = await downloadOnce(url)
     if (r.kind === 'stop') return
     if (r.kind === 'ok') {
-      uni.openDocument({ filePath: r.path, showMenu: true, fileType: 'pdf' })
+      // no file type: the viewer tells it from the file
+      uni.openDocument({ filePath: r.path, showMenu: true })
       return
     }
   }

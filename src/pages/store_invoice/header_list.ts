@@ -1,0 +1,67 @@
+import { reactive, toRaw } from 'vue'
+import { $api } from '@/api'
+import type { InvoiceHeader } from '@/api/groups/store_invoice'
+import { usePagedList } from '@/app/paged'
+import { encodeItem } from '@/app/records'
+
+export const typeText = (h: InvoiceHeader) => (Number(h.type) === 0 ? '个人' : '企业')
+export const cateText = (h: InvoiceHeader) => (Number(h.invoice_cate) === 0 ? '普票' : '专票')
+export const isDefault = (h: InvoiceHeader) => String(h.is_default) === '1'
+
+export function useHeaderList() {
+  const paged = usePagedList<InvoiceHeader>({ fetch: (page) => $api.store_invoice.headerList({ page }) })
+  const mode = reactive({ fromPage: '' })
+  const reload = () => {
+    paged.reload()
+  }
+
+  return {
+    state: paged.state,
+    mode,
+    typeText,
+    cateText,
+    isDefault,
+    onLoad(q: { fromPage?: string } = {}) {
+      mode.fromPage = q.fromPage ? String(q.fromPage) : ''
+      paged.reload()
+      uni.$on('addOrUpdate', reload)
+    },
+    onUnload() {
+      uni.$off('addOrUpdate', reload)
+    },
+    onReachBottom() {
+      paged.more()
+    },
+    /** select mode hands the header to the request form below; manage mode ignores the tap */
+    handleSelectItem(h: InvoiceHeader) {
+      if (!mode.fromPage) return
+      uni.$emit('select_header', { ...toRaw(h) })
+      uni.navigateBack()
+    },
+    handleUpdate(h: InvoiceHeader) {
+      uni.navigateTo({ url: './add_or_update?item=' + encodeItem(toRaw(h)) })
+    },
+    handleAdd() {
+      uni.navigateTo({ url: './add_or_update' })
+    },
+    handleDel(h: InvoiceHeader): Promise<void> {
+      return new Promise((resolve) => {
+        uni.showModal({
+          title: '提示',
+          content: '确认删除吗？',
+          success(res) {
+            if (!res.confirm) return resolve()
+            $api.store_invoice.headerDel({ id: h.id! }).then(
+              () => {
+                paged.remove((r) => String(r.id) === String(h.id))
+                resolve()
+              },
+              () => resolve(),
+            )
+          },
+          fail: () => resolve(),
+        })
+      })
+    },
+  }
+}

@@ -1,0 +1,25 @@
+import { $api } from '@/api'
+import type { Contract } from '@/api/groups/user_list'
+import { usePagedList } from '@/app/paged'
+import { downloadPdf } from '@/platform/pdf'
+
+export function useContractList() {
+  const paged = usePagedList<Contract>({ fetch: (page) => $api.user_list.ContractList({ page }) })
+  return {
+    state: paged.state,
+    onLoad() {
+      paged.reload()
+    },
+    onReachBottom() {
+      paged.more()
+    },
+    /** "查看合同": only offered when the contract has a document */
+    hasDocument(c: Contract) {
+      return typeof c.contract_url === 'string' && c.contract_url !== ''
+    },
+    handelDetail(c: Contract) {
+      if (!c.contract_url) return Promise.resolve()
+      return downloadPdf(c.contract_url)
+    },
+  }
+}

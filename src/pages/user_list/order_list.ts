@@ -1,0 +1,16 @@
+import { $api } from '@/api'
+import type { PackageOrder } from '@/api/groups/user_list'
+import { usePagedList } from '@/app/paged'
+
+export function useOrderList() {
+  const paged = usePagedList<PackageOrder>({ fetch: (page) => $api.user_list.orderList({ page }) })
+  return {
+    state: paged.state,
+    onLoad() {
+      paged.reload()
+    },
+    onReachBottom() {
+      paged.more()
+    },
+  }
+}
