@@ -24,7 +24,9 @@ export function sha256(text: string): string {
 export function issueToken(db: DB, userId: number, days: number): string {
   const token = crypto.randomBytes(32).toString('base64url')
   const now = Math.floor(Date.now() / 1000)
-  db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), userId, now + days * 86400)
+  // expired logins are of no use to anybody; drop them as new ones are made
+  stmt(db, 'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now)
+  stmt(db, 'INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), userId, now + days * 86400)
   return token
 }
 
