@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { childrenOf, findByCode, loadRegions, regionIndex, splitRegions } from './regions'
+import { buildIndex, childrenOf, findByCode, loadRegions, regionIndex, splitRegions } from './regions'
 
 const reply = [
   { id: 1, parent_id: 0, level: 1, adcode: '110000', name: '北京市' },
@@ -58,6 +58,16 @@ describe('region index', () => {
     const other = splitRegions(reply)
     expect(regionIndex(other)).not.toBe(idx)
     expect(regionIndex(other)).toBe(regionIndex(other))
+  })
+
+  it('the one-pass load gives the same lists and lookups as splitting and indexing apart', () => {
+    const mixed = [...reply, { id: 10, parent_id: 0, level: 0, adcode: '1', name: 'x' }, { id: 11, parent_id: 1, level: '2.0', adcode: '2', name: 'y' }]
+    const fast = loadRegions(mixed)
+    const slow = buildIndex(splitRegions(mixed))
+    expect(fast).toEqual(slow.levels)
+    const idx = regionIndex(fast)
+    expect(idx.byCode).toEqual(slow.byCode)
+    expect(idx.children).toEqual(slow.children)
   })
 
   it.each([[null], [{}], ['x'], [[null, 0, { level: 9 }]]])('anything but a list of records gives four empty lists: %j', (bad) => {

@@ -70,9 +70,35 @@ export function childrenOf(idx: RegionIndex, level: number, parentId: unknown): 
   return idx.children[level]?.get(String(parentId)) ?? []
 }
 
-/** Split and index a reply in one go; the index is registered for the returned lists. */
+const key = (v: unknown): string => (typeof v === 'string' ? v : String(v))
+
+/**
+ * Split and index a reply in one pass (the national list is ≈45,000 records, read at every
+ * launch and reconnection); the index is registered for the returned lists.
+ */
 export function loadRegions(records: unknown): AreaList {
-  const levels = splitRegions(records)
-  indexes.set(levels, buildIndex(levels))
+  const levels: AreaList = [[], [], [], []]
+  const byCode: Map<string, Region>[] = [new Map(), new Map(), new Map(), new Map()]
+  const children: Map<string, Region[]>[] = [new Map(), new Map(), new Map(), new Map()]
+  if (Array.isArray(records)) {
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i] as Region
+      if (!r) continue
+      const raw = r.level
+      const lv = typeof raw === 'number' ? raw : Number(raw)
+      if (lv !== 1 && lv !== 2 && lv !== 3 && lv !== 4) continue
+      const k = lv - 1
+      levels[k].push(r)
+      const code = key(r.adcode)
+      const codes = byCode[k]
+      if (!codes.has(code)) codes.set(code, r)
+      const pk = key(r.parent_id)
+      const kids = children[k]
+      const bucket = kids.get(pk)
+      if (bucket) bucket.push(r)
+      else kids.set(pk, [r])
+    }
+  }
+  indexes.set(levels, { levels, byCode, children })
   return levels
 }
