@@ -10,7 +10,7 @@ afterAll(() => h?.close())
 
 // a text-only toast is drawn as uni-h5's simple toast; one with an icon as .uni-toast
 const toastText = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('.uni-simple-toast__text, .uni-toast')].map((e) => (e as HTMLElement).innerText).join('|'))
+  page.evaluate(() => Array.from(document.querySelectorAll('.uni-simple-toast__text, .uni-toast')).map((e) => (e as HTMLElement).innerText).join('|'))
 // getCurrentPages is not reachable from outside the app on H5; the router's history entry says
 // how the shown page was reached, and a lone page has no back button in its bar
 const arrivedBy = (page: Page) => page.evaluate(() => (history.state as any)?.__type__ ?? '')

@@ -131,8 +131,8 @@ describe('API catalogue', () => {
 
   it('passes a body through untouched', async () => {
     kit.reply('/Api/Ledger/orderList', { lists: [] })
-    const body = { page: 2, type: '1', start_date: '' }
-    await $api.ledger.orderList(body)
+    const body = { page: 2, order_type: '1', start_time: '', end_time: '', extra: [1, { a: '&?#' }] }
+    await api.ledger.orderList(body)
     expect(kit.last('/Api/Ledger/orderList').data).toEqual(body)
   })
 })
