@@ -7,10 +7,3 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_API_BASE?: string
 }
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $api: typeof import('./api').$api
-    $util: typeof import('./utils/util').$util
-    setData: typeof import('./app/globals').setData
-  }
-}
