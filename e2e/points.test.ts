@@ -13,7 +13,8 @@ afterAll(() => h?.close())
 const body = (page: Page) => page.locator('uni-page-body')
 const text = (page: Page, t: string) => body(page).getByText(t, { exact: true })
 const title = (page: Page) => page.locator('.uni-page-head__title').last()
-const toast = (page: Page, t: string) => page.locator('.uni-toast').getByText(t).waitFor()
+// success toasts draw .uni-toast; text-only ones a smaller box of their own
+const toast = (page: Page, t: string) => page.locator('.uni-toast, .uni-sample-toast').getByText(t).waitFor()
 const balance = async () => (await h.call('/Api/UserIngetral/orderBefore', { goods_id: 1 }, token)).data.integral as number
 
 async function addAddress(page: Page, name: string, mobile: string, detail: string) {
@@ -53,6 +54,37 @@ describe('points in the browser', () => {
     await text(page, '支出明细').click()
     await text(page, '没有更多了').waitFor()
     await h.shot(page, 'points-ledger-expense')
+    // editing a seeded address presets its region from the stored codes
+    await h.go(page, '/pages/user_address/list')
+    await text(page, '编辑').first().click()
+    await text(page, '江苏省苏州市苏州工业园区').waitFor()
+    await title(page).getByText('编辑收货地址').waitFor()
+    await h.shot(page, 'points-address-edit')
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('shows the empty states for an account with nothing yet', async () => {
+    const page = await h.newPage()
+    await h.login(page, DEMO.none.mobile)
+    for (const [route, name, mark] of [
+      ['/pages/user_address/list', 'points-addresses-empty', '还没有收货地址哦'],
+      ['/pages/user_integral/index', 'points-ledger-empty', '暂无相关积分明细'],
+      ['/pages/user_integral/order_list', 'points-orders-empty', '暂无相关订单'],
+      ['/pages/user_integral/order_detail', 'points-order-none', '如有疑问请联系客服'],
+      ['/pages/integral_shop/detail', 'points-detail-none', '暂无商品详情'],
+    ]) {
+      await h.go(page, route)
+      await text(page, mark).waitFor()
+      await h.shot(page, name)
+    }
+    // no address: the exchange is refused on the device
+    await h.go(page, '/pages/integral_shop/index')
+    await body(page).locator('.card').first().getByText('立即兑换').click()
+    await text(page, '请选择收货地址').waitFor()
+    await text(page, '确认兑换').click()
+    await toast(page, '请先添加收货地址')
+    await h.shot(page, 'points-confirm-no-address')
+    // the failed order and goods lookups above answered with the server's message, nothing else
     expect(h.errors(page)).toEqual([])
   })
 
