@@ -92,21 +92,50 @@ describe('login in the browser', () => {
     expect(h.errors(page)).toEqual([])
   })
 
-  it('a token the server no longer knows leads to the login page', async () => {
+  it.each(['/pages/index/index', '/pages/my/my'])('a token the server no longer knows leads from %s to the login page', async (route) => {
     const page = await h.newPage()
     await h.go(page, '/pages/index/index')
     await page.evaluate(() => {
       localStorage.setItem('token', JSON.stringify({ type: 'string', data: 'bogus' }))
       localStorage.setItem('user_info', JSON.stringify({ type: 'object', data: { store_id: 1001 } }))
     })
-    await h.go(page, '/pages/my/my')
+    await h.go(page, route)
     await page.reload()
     await page.waitForURL(/#\/pages\/login\/login/, { timeout: 15000 })
     await page.getByText('欢迎回来！').waitFor()
     expect(await storedToken(page)).toBe('')
     const user = await stored(page, 'user_info')
     expect(user).toEqual({ store_id: 1001 })
-    await h.shot(page, 'login-expired')
+    await h.shot(page, 'login-expired' + route.replace(/\//g, '-'))
+    expect(h.errors(page)).toEqual([])
+  })
+})
+
+describe('tab bar in the browser', () => {
+  const tabTexts = (page: Page) => page.locator('.tab-bar__text:visible').allInnerTexts()
+
+  it('an account with an enterprise sees four tabs and moves between them', async () => {
+    const page = await h.newPage()
+    await h.login(page, DEMO.main.mobile)
+    await page.locator('.tab-bar__text:visible').first().waitFor()
+    expect(await tabTexts(page)).toEqual(['首页', '企业服务', '上报列表', '企业中心'])
+    // the platform's own bar is hidden once ours is up
+    expect(await page.locator('uni-tabbar .uni-tabbar:visible').count()).toBe(0)
+    await page.locator('.tab-bar__item:visible').filter({ hasText: '企业中心' }).click()
+    await page.waitForURL(/#\/pages\/my\/my/)
+    await page.waitForLoadState('networkidle')
+    const active = page.locator('.tab-bar__item:visible').filter({ hasText: '企业中心' }).locator('.tab-bar__text')
+    await expect.poll(() => active.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(68, 185, 42)')
+    await h.shot(page, 'tabbar-main-my')
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('an account without an enterprise sees three tabs', async () => {
+    const page = await h.newPage()
+    await h.login(page, DEMO.noStore.mobile)
+    await page.locator('.tab-bar__text:visible').first().waitFor()
+    expect(await tabTexts(page)).toEqual(['首页', '企业服务', '企业中心'])
+    await h.shot(page, 'tabbar-nostore-home')
     expect(h.errors(page)).toEqual([])
   })
 })
