@@ -59,3 +59,13 @@ describe('notice detail', () => {
     expect(kit.lastToast.title).toBe('文章不存在')
   })
 })
+
+describe('refused links', () => {
+  it.each([
+    ['<a href="javascript:alert(1)">看</a>', '<a>看</a>'],
+    ['<a title="t" href="javascript:x">看</a>', '<a title="t">看</a>'],
+    ['<a href="https://kelvaro.cn/a">看</a>', '<a href="https://kelvaro.cn/a">看</a>'],
+  ])('%s becomes %s', (html, want) => {
+    expect(articleBody(html)).toBe(want)
+  })
+})

@@ -1,0 +1,195 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO, startHarness, type Harness } from './harness'
+
+let h: Harness
+let page: Page
+
+/** a real little PNG of one colour, so the upload endpoint sees a picture */
+function pngFile(name: string, rgb: [number, number, number]): string {
+  const w = 40
+  const raw = Buffer.alloc((w * 3 + 1) * w)
+  for (let y = 0; y < w; y++) for (let x = 0; x < w; x++) raw.set(rgb, y * (w * 3 + 1) + 1 + x * 3)
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const td = Buffer.concat([Buffer.from(type), data])
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const c = Buffer.alloc(4)
+    c.writeUInt32BE(crc(td))
+    return Buffer.concat([len, td, c])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(w, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'klv-png-')), name)
+  fs.writeFileSync(file, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]))
+  return file
+}
+
+const shot = (name: string) => h.shot(page, name)
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+// a fresh browser page per case: the H5 router would otherwise bring back a page already on its stack
+beforeEach(async () => {
+  await page?.context().close()
+  page = await h.newPage()
+  await h.login(page, DEMO.main.mobile)
+})
+afterAll(() => h?.close())
+
+describe('content pages in a browser', () => {
+  it('opens a service offer from the services tab, with its telephone icon', async () => {
+    await h.go(page, '/pages/server/server')
+    await page.getByText('一般工业固废收运').waitFor()
+    await shot('content-services')
+    await page.getByText('一般工业固废收运').click()
+    await page.getByText('专业车队').or(page.getByText('持证专业收运车队')).first().waitFor()
+    expect(page.url()).toContain('/pages/room/detail/detail?id=2001')
+    await expect.poll(() => page.locator('.detail__call').count()).toBe(1)
+    const width = await page.locator('.detail__body img.rich_img').first().evaluate((img) => [img.getBoundingClientRect().width, img.parentElement!.closest('.detail__body')!.clientWidth])
+    expect(width[0]).toBeGreaterThan(width[1] * 0.8)
+    await shot('content-service-detail')
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('opens a notice from the notice list; a notice has no telephone icon', async () => {
+    await h.go(page, '/pages/room/room?class_id=3')
+    await page.getByText('关于开展2027年度工业固体废物管理计划申报工作的通知').waitFor()
+    await shot('content-notices')
+    await page.getByText('关于开展2027年度工业固体废物管理计划申报工作的通知').click()
+    await page.getByText('申报范围').waitFor()
+    expect(await page.locator('.detail__call').count()).toBe(0)
+    await shot('content-notice-detail')
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('shows the rights text under "我的权益"', async () => {
+    await h.go(page, '/pages/article/article?fromwhere=rights')
+    await page.getByText('VIP会员权益').waitFor()
+    await expect.poll(() => page.locator('.uni-page-head__title').innerText()).toBe('我的权益')
+    await shot('content-rights')
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('lists the contact topics and opens the contact dialog', async () => {
+    await h.go(page, '/pages/index/linkus')
+    await page.getByText('企业经办人变更后如何交接账号？').waitFor()
+    await page.getByText('账号相关').click()
+    await page.getByText('忘记登录密码怎么办？').waitFor()
+    await shot('content-linkus')
+    await page.locator('.linkus__bar').getByText('联系客服', { exact: true }).click()
+    await page.getByText('Kelvaro客服为您服务').waitFor()
+    await shot('content-linkus-dialog')
+    // a tap outside the dialog closes it
+    await page.mouse.click(20, 60)
+    await expect.poll(() => page.getByText('Kelvaro客服为您服务').isVisible()).toBe(false)
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('shows the text of an article holding a script and runs none of it', async () => {
+    await h.go(page, '/pages/index/linkus')
+    await page.getByText('账号相关').click()
+    await page.getByText('账号安全提示').click()
+    const card = page.locator('.article__card')
+    await card.getByText('请妥善保管您的登录密码').waitFor()
+    await card.getByText('查看更多安全建议').click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined()
+    expect(await page.locator('.article__card script').count()).toBe(0)
+    await expect.poll(() => page.locator('.uni-page-head__title').innerText()).toBe('账号安全提示')
+    await shot('content-article-unsafe')
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('follows a service call from waiting to replied', async () => {
+    const token = await h.token(DEMO.main.mobile)
+    const placed = await h.call('/Api/Index/alarmReport', { id: 8 }, token)
+    expect(placed.st).toBe(1)
+    const call = h.db.prepare('SELECT id FROM alarms WHERE store_id = ? ORDER BY id DESC LIMIT 1').get(DEMO.main.storeId) as { id: number }
+    await h.go(page, '/pages/feedback/list/list')
+    await page.getByText('上报类型').first().waitFor()
+    await shot('content-reports-waiting')
+    expect(await h.admin('reply', String(call.id), '已安排车辆，今日15:00前上门')).toContain('已回复')
+    await h.go(page, '/pages/index/index')
+    await h.go(page, '/pages/feedback/list/list')
+    await page.getByText('已回复').click()
+    await page.getByText('已安排车辆，今日15:00前上门').waitFor()
+    await expect.poll(() => page.getByText('回执情况').count()).toBeGreaterThan(0)
+    await shot('content-reports-replied')
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('sends feedback with two screenshots and goes home', async () => {
+    const before = (h.db.prepare('SELECT COUNT(*) AS n FROM feedback_images').get() as any).n
+    await h.go(page, '/pages/feedback/feedback')
+    await page.locator('textarea').fill('希望台账导出支持按月份筛选')
+    for (const [name, rgb] of [['a.png', [68, 185, 42]], ['b.png', [47, 138, 229]]] as const) {
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.feedback__add').click()
+      await (await chooser).setFiles(pngFile(name, rgb as any))
+      await page.waitForLoadState('networkidle')
+    }
+    await page.getByText('上传截图(2/2)').waitFor()
+    expect(await page.locator('.feedback__add').count()).toBe(0)
+    await shot('content-feedback')
+    await page.locator('.feedback__del').first().click()
+    await page.getByText('上传截图(1/2)').waitFor()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.feedback__add').click()
+    await (await chooser).setFiles(pngFile('c.png', [245, 154, 35]))
+    await page.getByText('上传截图(2/2)').waitFor()
+    await page.getByText('提交反馈').click()
+    await page.locator('.uni-toast').getByText('意见反馈成功').waitFor()
+    // the home tab is the first page: its address is the bare root
+    await page.waitForURL(/#\/(pages\/index\/index)?$/, { timeout: 10000 })
+    const row = h.db.prepare('SELECT * FROM feedbacks ORDER BY id DESC LIMIT 1').get() as any
+    expect(row.content).toBe('希望台账导出支持按月份筛选')
+    expect((h.db.prepare('SELECT COUNT(*) AS n FROM feedback_images').get() as any).n).toBe(before + 2)
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('shows the category directory with a description closed only by its icon', async () => {
+    await h.go(page, '/pages/category/category')
+    await page.getByText('废塑料').waitFor()
+    await shot('content-category')
+    await page.getByText('废纸', { exact: true }).click()
+    await page.getByText('保持干燥，压平捆扎').waitFor()
+    await shot('content-category-desc')
+    await page.mouse.click(20, 790)
+    await page.waitForTimeout(400)
+    expect(await page.getByText('保持干燥，压平捆扎').isVisible()).toBe(true)
+    await page.locator('.directory__close').click()
+    await expect.poll(() => page.getByText('保持干燥，压平捆扎').isVisible()).toBe(false)
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('shows today\'s prices with a banner and one history at a time', async () => {
+    await h.go(page, '/pages/today_price/today_price')
+    await page.getByText('黄板纸').waitFor()
+    expect(await page.locator('.prices__banner').count()).toBe(1)
+    await page.getByText('查询').first().click()
+    await page.getByText('2026-12-19').first().waitFor()
+    await page.getByText('查询').first().click()
+    await expect.poll(() => page.locator('.prices__collapse').count()).toBe(1)
+    await shot('content-prices')
+    expect(h.errors(page)).toEqual([])
+  })
+})
