@@ -120,3 +120,12 @@ describe('launch', () => {
     expect(kit.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/my/vip'])
   })
 })
+
+describe('appGlobal', () => {
+  it('is the app object state, and an empty list before the app is up', async () => {
+    const { appGlobal } = await import('./startup')
+    expect(appGlobal()).toBe(kit.globalData)
+    vi.stubGlobal('getApp', () => undefined)
+    expect(appGlobal().areaList).toEqual([])
+  })
+})

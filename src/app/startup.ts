@@ -41,7 +41,10 @@ export function launch(globalData: GlobalData) {
 
 /** The app object's state; pages read `areaList` through this. */
 export function appGlobal(): GlobalData {
-  const app = getApp() as any
+  // a component created before the app object is up still gets a usable (empty) list
+  const app = (getApp({ allowDefault: true } as any) ?? fallbackApp) as any
   if (!app.globalData) app.globalData = createGlobalData()
   return app.globalData
 }
+
+const fallbackApp: { globalData?: GlobalData } = {}
