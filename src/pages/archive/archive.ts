@@ -2,34 +2,9 @@ import { reactive } from 'vue'
 import { $api } from '@/api'
 import { hasStore, type StoreInfo } from '@/account'
 import { $util } from '@/utils/util'
+import type { AuthStep, Industry, Salesperson, StoreDetails } from '@/api/groups/store'
 
-export interface Industry {
-  id: number | string
-  category_name: string
-  checked?: boolean
-}
-
-export interface Salesperson {
-  admin_id: number | string
-  uname: string
-  user_name: string
-}
-
-export interface AuthStep {
-  auth_st: number | string
-  add_time_f: string
-  store_name: string
-  auth_ret: string
-}
-
-export interface StoreDetails {
-  name: string
-  creditCode: string
-  regLocation: string
-  store_province?: string | number
-  store_city?: string | number
-  store_district?: string | number
-}
+export type { AuthStep, Industry, Salesperson, StoreDetails }
 
 export type ArchiveRecord = StoreInfo & { category_ids?: (number | string)[] }
 
