@@ -16,6 +16,8 @@ export const paths = {
 
 /** Bodies and replies that the pages rely on; functions not named here take and give any record. */
 export interface Types {
+  index: ApiFn<Record<string, never>, HomeReply>
+  alarmReport: ApiFn<{ id: number }, null>
   articleList: ApiFn<{ class_id: string | number }, ArticleSummary[]>
   articleView: ApiFn<{ id: string | number }, ArticleRecord>
   cateList: ApiFn<Record<string, never>, DirectoryCategory[]>
@@ -73,4 +75,17 @@ export interface PriceRecord {
 export interface BannerSlide {
   ad_img: string
   ad_url: string
+}
+
+// Home
+export interface HomeBanner {
+  ad_img: string
+  /** route pushed when the slide is tapped */
+  ad_url: string
+}
+export interface HomeReply {
+  ad_list: HomeBanner[]
+  article_store: ArticleSummary[]
+  article_list: ArticleSummary[]
+  action_auth: { red?: number | string; blue?: number | string }
 }
