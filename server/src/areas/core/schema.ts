@@ -100,5 +100,5 @@ coreDdl.push(`CREATE TABLE store_accounts (
     created_at INTEGER NOT NULL
   )`)
 coreDdl.push(`CREATE INDEX store_accounts_store ON store_accounts (store_id, sort, id)`)
-// latest-first lists of one class (notices)
-coreDdl.push(`CREATE INDEX articles_class_time ON articles (class_id, created_at DESC, id DESC)`)
+// latest-first lists of one class; covering, so a list never walks past the long HTML bodies
+coreDdl.push(`CREATE INDEX articles_class_time ON articles (class_id, created_at DESC, id DESC, title, img, summary)`)
