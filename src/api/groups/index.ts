@@ -78,13 +78,8 @@ export interface BannerSlide {
 }
 
 // Home
-export interface HomeBanner {
-  ad_img: string
-  /** route pushed when the slide is tapped */
-  ad_url: string
-}
 export interface HomeReply {
-  ad_list: HomeBanner[]
+  ad_list: BannerSlide[]
   article_store: ArticleSummary[]
   article_list: ArticleSummary[]
   action_auth: { red?: number | string; blue?: number | string }
