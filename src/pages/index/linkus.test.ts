@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { kit } from '../../../test/kit'
+import { kit, type WireRequest } from '../../../test/kit'
 import { useContactPage } from './linkus'
 
 const LIST = '/Api/Index/articleList'
@@ -8,7 +8,7 @@ const rows = (c: number) => [{ id: c * 100, title: '话题' + c, image: '', time
 
 describe('contact page', () => {
   it('lists the staff topic first, then the topic tapped', async () => {
-    kit.reply(LIST, (req) => ({ st: 1, data: rows(req.data.class_id) }))
+    kit.reply(LIST, (req: WireRequest) => ({ st: 1, data: rows(req.data.class_id) }))
     const p = useContactPage()
     await p.onReady()
     expect(kit.last(LIST).data).toEqual({ class_id: 5 })

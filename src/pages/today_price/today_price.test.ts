@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { kit } from '../../../test/kit'
+import { kit, type WireRequest } from '../../../test/kit'
 import { useTodayPrice } from './today_price'
 
 const TOP = '/Api/Index/storeGoodsCategoryTop'
@@ -15,7 +15,7 @@ const pageOf = (p: number) => ({ lists: [row(p * 10 + 1), row(p * 10 + 2, 0)], t
 
 async function shown() {
   kit.reply(TOP, { ad_list: [{ ad_img: 'http://x/b.png', ad_url: '/pages/category/category' }], extra: 1 })
-  kit.reply(PRICES, (req) => ({ st: 1, data: pageOf(req.data.page) }))
+  kit.reply(PRICES, (req: WireRequest) => ({ st: 1, data: pageOf(req.data.page) }))
   const p = useTodayPrice()
   await p.onShow()
   await kit.flush()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { kit } from '../../../../test/kit'
+import { kit, type WireRequest } from '../../../../test/kit'
 import { useReportList } from './list'
 
 const ALARMS = '/Api/Index/alarms'
@@ -15,7 +15,7 @@ const report = (status: number, n: number) => ({
 })
 
 function serve(total = 3) {
-  kit.reply(ALARMS, (req) => ({
+  kit.reply(ALARMS, (req: WireRequest) => ({
     st: 1,
     data: { lists: [report(req.data.alarm_status, req.data.page * 10 + 1), report(req.data.alarm_status, req.data.page * 10 + 2)], total_page: total },
   }))
