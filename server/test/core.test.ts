@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import zlib from 'node:zlib'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { runAdmin } from '../src/admin'
+import { areas } from '../src/areas'
+import { openDb } from '../src/db/open'
 import { SMS_DAILY_CAP, SMS_LIFETIME } from '../src/areas/core/sms'
 import { DEMO, PASSWORD, makeServer } from './helpers'
 
@@ -439,5 +444,22 @@ describe('admin verbs', () => {
     await expect(runAdmin(s.app.db, ['grant', String(DEMO.none.storeId), 'green'], s.app.settings)).rejects.toThrow(/用法/)
     const list = await runAdmin(s.app.db, ['accounts'], s.app.settings)
     for (const d of Object.values(DEMO)) expect(list).toContain(d.mobile)
+  })
+})
+
+describe('the development database', () => {
+  it('keeps its rows across restarts and rebuilds itself when a table changes', () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'klv-db-')), 'dev.db')
+    let db = openDb(file, areas, s.app.settings)
+    db.prepare('UPDATE users SET username = ? WHERE id = ?').run('改过的名字', DEMO.main.userId)
+    db.close()
+    db = openDb(file, areas, s.app.settings)
+    expect((db.prepare('SELECT username FROM users WHERE id = ?').get(DEMO.main.userId) as any).username).toBe('改过的名字')
+    db.close()
+    const changed = areas.map((a, i) => (i === 0 ? { ...a, ddl: [...a.ddl, 'CREATE TABLE extra_rows (id INTEGER PRIMARY KEY)'] } : a))
+    db = openDb(file, changed, s.app.settings)
+    expect((db.prepare('SELECT username FROM users WHERE id = ?').get(DEMO.main.userId) as any).username).toBe('王建华')
+    expect(db.prepare(`SELECT name FROM sqlite_master WHERE name = 'extra_rows'`).get()).toBeTruthy()
+    db.close()
   })
 })

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Area, DB } from '../context'
@@ -10,11 +11,19 @@ import type { Settings } from '../settings'
  */
 export const SCHEMA_VERSION = 1
 
+/** The stored version: the number above together with every area's DDL, so a changed table rebuilds by itself. */
+export function schemaVersion(areas: Area[]): number {
+  const h = crypto.createHash('sha256').update(String(SCHEMA_VERSION))
+  for (const a of areas) for (const stmt of a.ddl) h.update('\0' + stmt)
+  return h.digest().readUInt32BE(0) & 0x7fffffff || 1
+}
+
 export function openDb(file: string, areas: Area[], settings: Settings): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   let db = new Database(file)
   const version = db.pragma('user_version', { simple: true }) as number
-  if (version !== 0 && version !== SCHEMA_VERSION && file !== ':memory:') {
+  const wanted = schemaVersion(areas)
+  if (version !== 0 && version !== wanted && file !== ':memory:') {
     db.close()
     for (const f of [file, file + '-wal', file + '-shm']) fs.rmSync(f, { force: true })
     db = new Database(file)
@@ -26,7 +35,7 @@ export function openDb(file: string, areas: Area[], settings: Settings): DB {
     db.transaction(() => {
       for (const area of areas) for (const stmt of area.ddl) db.exec(stmt)
       for (const area of areas) area.seed?.(db, settings)
-      db.pragma(`user_version = ${SCHEMA_VERSION}`)
+      db.pragma(`user_version = ${wanted}`)
     })()
   }
   return db
