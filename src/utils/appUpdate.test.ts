@@ -105,6 +105,7 @@ describe('runtime information', () => {
   })
 
   it('without a runtime it answers with the platform, "" and no code', async () => {
+    ;(uni as any).getSystemInfoSync = () => ({ platform: 'android' })
     expect(await getAppRuntimeInfo()).toEqual({ platform: 'android', versionName: '' })
   })
 
