@@ -17,6 +17,9 @@ describe('request', () => {
     ['st 0 shows msg', { st: 0, msg: '参数错误' }, 'err', '参数错误'],
     ['st "0" shows msg', { st: '0', msg: '不行' }, 'err', '不行'],
     ['st 2 is silent', { st: 2, msg: '怪' }, 'err', undefined],
+    ['st null is silent', { st: null, msg: '怪' }, 'err', undefined],
+    ['st true is no success', { st: true, data: 1 }, 'err', undefined],
+    ['st "" is silent', { st: '', msg: '怪' }, 'err', undefined],
     ['html error page is silent', { status: 500, body: '<html>oops</html>' }, 'err', undefined],
   ])('%s', async (_n, reply, expected, toast) => {
     kit.reply('/Api/T/x', reply)

@@ -1,4 +1,5 @@
 import { resolveBaseURL } from '../app/config'
+import { uploadHeader } from '../platform'
 
 export const baseURL = resolveBaseURL()
 
@@ -27,6 +28,13 @@ function defaultHeader(): Record<string, string> {
   return { 'content-type': 'application/json', Authorization: 'Bearer ' + token }
 }
 
+/** 1, 0 or -1 as a number or its text; anything else (null, booleans, "") is no known status. */
+function stValue(st: unknown): number | null {
+  if (typeof st === 'number') return st
+  if (typeof st === 'string' && /^\s*-?\d+\s*$/.test(st)) return Number(st)
+  return null
+}
+
 function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && 'st' in body
 }
@@ -43,9 +51,9 @@ export function request<T = any>(opts: RequestOptions = {}): Promise<T> {
       success(res) {
         const body = res.data
         if (!isEnvelope(body)) return reject(new Refused())
-        const st = Number(body.st)
-        if (st === 1 && String(body.st).trim() !== '') return resolve(body.data as T)
-        if (st === 0 && String(body.st).trim() !== '') {
+        const st = stValue(body.st)
+        if (st === 1) return resolve(body.data as T)
+        if (st === 0) {
           uni.showToast({ title: String(body.msg ?? ''), icon: 'none' })
           return reject(new Refused())
         }
@@ -85,7 +93,7 @@ export function upload(file: UploadFile, showLoading = true): Promise<UploadRepl
       url: baseURL + '/api/Util/doUploadImg',
       filePath: file.url,
       name: 'file',
-      header: { 'Content-Type': 'application/json' },
+      header: uploadHeader(),
       success(res) {
         if (res.statusCode !== 200) return failed()
         let reply: UploadReply

@@ -41,7 +41,8 @@ export function usePagedList<Row = any, Q = Record<string, any>>(opts: PagedOpti
       if (page === 1 && !opts.appendFirst) state.list = [...rows] as any
       else state.list = [...(state.list as Row[]), ...rows] as any
     } catch {
-      /* the request client has shown what there is to show */
+      // the request client has shown what there is to show; ask for this page again next time
+      if (gen === generation && page > 1) state.page = page - 1
     } finally {
       if (gen === generation) {
         state.loading = false

@@ -18,3 +18,11 @@ export function runsInBrowser(): boolean {
 export function openInBrowser(url: string): void {
   window.open(url, '_blank')
 }
+
+/**
+ * Headers of an image upload. The app runtime's uploader keeps its multipart boundary whatever we
+ * pass; a browser would let this header replace it and the file would arrive unreadable.
+ */
+export function uploadHeader(): Record<string, string> {
+  return runsInBrowser() ? {} : { 'Content-Type': 'application/json' }
+}
