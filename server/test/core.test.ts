@@ -395,6 +395,10 @@ describe('image upload', () => {
     const sig = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
     return Buffer.concat([sig, chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.from([0, 68, 185, 42]))), chunk('IEND', Buffer.alloc(0))])
   }
+  const stored = () => {
+    const dir = path.join(s.dir, 'files', 'uploads')
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : []
+  }
   async function upload(srv: S, content: Buffer, filename: string, field = 'file') {
     const boundary = '----klv' + Math.random().toString(16).slice(2)
     const payload = Buffer.concat([
@@ -419,8 +423,15 @@ describe('image upload', () => {
     ['a text file named .png', Buffer.from('just some text, not a picture'), 'a.png', 'file', '只能上传图片'],
     ['an HTML page', Buffer.from('<html><script>alert(1)</script></html>'), 'x.jpg', 'file', '只能上传图片'],
     ['a picture in another field', png(), 'a.png', 'image', '请选择图片'],
-  ])('refuses %s', async (_what, content, name, field, msg) => {
+  ])('refuses %s and stores nothing', async (_what, content, name, field, msg) => {
     expect(await upload(s, content, name, field)).toMatchObject({ st: 0, msg })
+    expect(stored()).toEqual([])
+  })
+
+  it('refuses a body that is no upload', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/Util/doUploadImg', headers: { 'content-type': 'application/json' }, payload: '{"file":"x.png"}' })
+    expect(res.json()).toMatchObject({ st: 0 })
+    expect(stored()).toEqual([])
   })
 
   it('refuses a picture over the size limit', async () => {
