@@ -17,9 +17,29 @@ const title = (page: Page) => page.locator('.uni-page-head__title').last()
 const toast = (page: Page, t: string) => page.locator('.uni-toast, .uni-sample-toast').getByText(t).waitFor()
 const balance = async () => (await h.call('/Api/UserIngetral/orderBefore', { goods_id: 1 }, token)).data.integral as number
 
-async function addAddress(page: Page, name: string, mobile: string, detail: string) {
+/** turns the province column one step by the wheel and confirms; answers what the field shows */
+async function turnProvince(page: Page) {
+  await text(page, '北京市市辖区东城区').click()
+  const col = page.locator('.uni-picker-container uni-picker-view-column').first()
+  await page.locator('.uni-picker-container').getByText('天津市').first().waitFor()
+  // the sheet slides in; aim once it has come to rest
+  let box = (await col.boundingBox())!
+  for (let last = ''; JSON.stringify(box) !== last; ) {
+    last = JSON.stringify(box)
+    await page.waitForTimeout(150)
+    box = (await col.boundingBox())!
+  }
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.wheel(0, 300)
+  await page.locator('.uni-picker-container').getByText('和平区').waitFor()
+  await page.locator('.uni-picker-action-confirm').click()
+  await text(page, '天津市市辖区和平区').waitFor()
+}
+
+async function addAddress(page: Page, name: string, mobile: string, detail: string, pick = false) {
   await text(page, '新增收货地址').click()
   await title(page).getByText('新增收货地址').waitFor()
+  if (pick) await turnProvince(page)
   const inputs = body(page).locator('uni-input input')
   await inputs.nth(0).fill(name)
   await inputs.nth(1).fill(mobile)
@@ -49,7 +69,7 @@ describe('points in the browser', () => {
     await text(page, '北京市市辖区东城区').click()
     await page.locator('.uni-picker-container').getByText('江苏省').first().waitFor()
     await h.shot(page, 'points-address-picker')
-    await page.locator('.uni-picker-action-confirm').click()
+    await page.locator('.uni-picker-action-cancel').click()
     await h.go(page, '/pages/user_integral/index')
     await text(page, '支出明细').click()
     await text(page, '没有更多了').waitFor()
@@ -94,7 +114,7 @@ describe('points in the browser', () => {
 
     // addresses
     await h.go(page, '/pages/user_address/list')
-    await addAddress(page, '赵工', '13700001111', '星湖街328号A座仓库')
+    await addAddress(page, '赵工', '13700001111', '星湖街328号A座仓库', true)
     await addAddress(page, '钱主管', '13700002222', '金鸡湖大道99号前台')
     const second = body(page).locator('.card').filter({ hasText: '金鸡湖大道99号前台' })
     await second.getByText('设为默认').click()
@@ -104,6 +124,8 @@ describe('points in the browser', () => {
     await h.shot(page, 'points-addresses-two')
     const stored = (await h.call('/Api/UserAddress/lists', { page: 1 }, token)).data.lists
     expect(stored.filter((a: any) => a.is_default === 1).map((a: any) => a.address)).toEqual(['金鸡湖大道99号前台'])
+    // the picked region went to the server as codes and names
+    expect(stored.find((a: any) => a.consignee === '赵工')).toMatchObject({ province: '120000', city: '120100', district: '120101', addr: '天津市市辖区和平区' })
 
     // exchange: the default comes preset, the first address is chosen in select mode
     await h.go(page, '/pages/integral_shop/index')
