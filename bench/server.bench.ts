@@ -16,7 +16,7 @@ import { DEMO } from '../server/src/areas/core/demo'
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3)
 const CONNECTIONS = 10
-const GOAL = 0.5
+const GOAL = '≥ 0.5× bare'
 
 interface Row {
   name: string
@@ -24,7 +24,7 @@ interface Row {
   unit: string
   baseline?: number
   ratio?: number
-  goal?: number
+  goal?: string
 }
 
 async function load(url: string, body: unknown, token = ''): Promise<number> {
@@ -59,9 +59,9 @@ export async function run(): Promise<Row[]> {
     const list = await load(base + '/Api/Util/noticeList', { page: 1 }, token)
     const row = (name: string, value: number): Row => ({ name, value, unit: 'req/s', baseline, ratio: Math.round((value / baseline) * 100) / 100, goal: GOAL })
     return [
-      { name: 'server: bare Fastify route', value: baseline, unit: 'req/s' },
-      row('server: user.myInfo (token)', me),
-      row('server: util.noticeList (page 1)', list),
+      { name: 'bare Fastify route', value: baseline, unit: 'req/s' },
+      row('user.myInfo (with token)', me),
+      row('util.noticeList (page 1)', list),
     ]
   } finally {
     await bare.close()
@@ -71,5 +71,5 @@ export async function run(): Promise<Row[]> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  for (const r of await run()) console.log(`${r.name}: ${r.value} ${r.unit}${r.ratio !== undefined ? `  (×${r.ratio} of bare, goal ≥ ${r.goal})` : ''}`)
+  for (const r of await run()) console.log(`${r.name}: ${r.value} ${r.unit}${r.ratio !== undefined ? `  (×${r.ratio}, goal ${r.goal})` : ''}`)
 }
