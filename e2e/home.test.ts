@@ -170,10 +170,36 @@ describe('registering an enterprise', () => {
   })
 })
 
+describe('correcting a rejected archive', () => {
+  it('turning the province refills the columns below; the resubmission goes back to waiting', async () => {
+    const page = await h.newPage()
+    await h.login(page, DEMO.rejected.mobile)
+    await h.go(page, '/pages/archive/archive')
+    await page.getByText('审核驳回', { exact: true }).waitFor()
+    await page.getByText('未通过审核，原因', { exact: false }).first().waitFor()
+    expect(await page.getByText('提交审核', { exact: true }).count()).toBe(1)
+    await h.shot(page, 'archive-rejected')
+    await page.locator('.area-picker__line').click()
+    const wheel = page.locator('.uni-picker-view-wrapper:visible').first()
+    await wheel.waitFor()
+    await page.waitForTimeout(500) // let the sheet finish sliding in before tapping an entry
+    // a tap on an entry of a column turns the column to it
+    await wheel.locator('uni-picker-view-column').first().locator('.uni-picker-item', { hasText: '浙江省' }).click()
+    await expect.poll(() => wheel.locator('uni-picker-view-column').nth(1).innerText()).toContain('杭州市')
+    await h.shot(page, 'archive-picker-turned')
+    await page.locator('.uni-picker-action-confirm:visible').click()
+    await expect.poll(() => page.locator('.area-picker__text').innerText()).toBe('浙江省杭州市上城区清波街道')
+    await page.getByText('提交审核', { exact: true }).click()
+    await seeToast(page, '提交成功')
+    const row = h.db.prepare('SELECT auth_st, store_province, store_city, store_district, store_street FROM stores WHERE id = ?').get(DEMO.rejected.storeId)
+    expect(row).toEqual({ auth_st: 0, store_province: '330000', store_city: '330100', store_district: '330102', store_street: '330102001' })
+    expect(h.errors(page)).toEqual([])
+  })
+})
+
 describe('archive states', () => {
   it.each([
     ['waiting', DEMO.waiting.mobile, false, ['提交企业信息审核']],
-    ['rejected', DEMO.rejected.mobile, true, ['提交企业信息审核', '审核驳回']],
     ['approved', DEMO.main.mobile, false, ['提交企业信息审核', '已完成企业认证']],
   ])('%s archive', async (name, mobile, button, titles) => {
     const page = await h.newPage()
