@@ -52,8 +52,10 @@ export function orderChartOptions(labels: number) {
   }
 }
 
+/** The bill chart: a smooth line, otherwise the component's defaults, except the legend, which
+ * would print the missing series name and throws on it. */
 export function billChartOptions() {
-  return { type: 'line', extra: { line: { type: 'curve' } } }
+  return { type: 'line', legend: { show: false }, extra: { line: { type: 'curve' } } }
 }
 
 export interface Size {
