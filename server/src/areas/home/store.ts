@@ -111,6 +111,8 @@ export const storeHandlers = {
     if (creditTaken(ctx.db, c.credit, 0)) throw new Fail('该统一社会信用代码已登记')
     const f = fields(c)
     ctx.db.transaction(() => {
+      const again = ctx.db.prepare('SELECT store_id FROM users WHERE id = ?').get(user.id) as { store_id: number }
+      if (again.store_id) throw new Fail('企业信息已提交，请勿重复提交')
       const t = now()
       const id = Number(
         ctx.db
