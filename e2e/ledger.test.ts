@@ -1,0 +1,184 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, startHarness, type Harness } from './harness'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(() => h?.close())
+
+/** the confirm button of the picker popup now on screen (closed popups stay in the page, slid out of view) */
+async function confirmPicker(page: Page) {
+  const sel = '.wd-picker__action:not(.wd-picker__action--cancel), .wd-datetime-picker__action:not(.wd-datetime-picker__action--cancel), .uni-picker-action-confirm'
+  let last = ''
+  for (let i = 0; i < 50; i++) {
+    const box = await page.evaluate((q) => {
+      const el = [...document.querySelectorAll(q)].find((e) => {
+        const r = e.getBoundingClientRect()
+        return r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight && getComputedStyle(e).visibility !== 'hidden'
+      })
+      if (!el) return ''
+      const r = el.getBoundingClientRect()
+      return JSON.stringify([r.left + r.width / 2, r.top + r.height / 2])
+    }, sel)
+    if (box && box === last) {
+      const [x, y] = JSON.parse(box)
+      await page.mouse.click(x, y)
+      await page.waitForTimeout(400)
+      return
+    }
+    last = box
+    await page.waitForTimeout(150)
+  }
+  throw new Error('no picker on screen')
+}
+
+/** a card's text without the line breaks between label and value */
+const textOf = async (loc: ReturnType<Page['locator']>) => (await loc.innerText()).replace(/\s+/g, '')
+
+async function fieldByLabel(page: Page, label: string) {
+  return page.locator('.wd-input', { has: page.getByText(label, { exact: true }) }).locator('input').first()
+}
+
+describe('ledgers in the browser', () => {
+  it('records an inbound entry, finds it on 产生台账, edits and cancels it', async () => {
+    const page = await h.newPage()
+    await h.login(page, DEMO.main.mobile)
+    await h.go(page, '/pages/ledger/addLeder')
+    await page.getByText('可回收', { exact: true }).waitFor()
+    await h.shot(page, 'ledger-add-entry')
+
+    await page.getByText('不可回收', { exact: true }).click()
+    await page.getByText('SW59', { exact: true }).waitFor()
+    await page.getByText('选择产生时间').click()
+    await confirmPicker(page)
+    await (await fieldByLabel(page, '产生量（吨）')).fill('1.75')
+    await page.getByText('选择入库时间').click()
+    await confirmPicker(page)
+    await (await fieldByLabel(page, '入库量（吨）')).fill('1.5')
+    await page.locator('.wd-cell', { hasText: '贮存设施' }).click()
+    await confirmPicker(page)
+    await h.shot(page, 'ledger-add-entry-filled')
+    await page.locator('uni-button', { hasText: '确定提交' }).click()
+
+    await page.waitForURL(/ledger_list\?tab=1/, { timeout: 10000 })
+    const first = page.locator('.card').first()
+    await first.getByText('其他工业固体废物').first().waitFor()
+    await expect.poll(() => textOf(first)).toContain('入库重量：1.5吨')
+    expect(await first.innerText()).toContain('900-099-S59')
+    await h.shot(page, 'ledger-list-inbound')
+
+    await first.getByText('编辑', { exact: true }).click()
+    await page.waitForURL(/addLeder\?data=/)
+    await page.getByText('编辑入库台账').first().waitFor()
+    const stored = await fieldByLabel(page, '入库量（吨）')
+    await expect.poll(() => stored.inputValue()).toBe('1.5')
+    await h.shot(page, 'ledger-edit-entry')
+    await stored.fill('1.25')
+    await page.locator('uni-button', { hasText: '确定提交' }).click()
+    await page.waitForURL(/ledger_list\?tab=1/)
+    await expect.poll(() => textOf(page.locator('.card').first())).toContain('入库重量：1.25吨')
+
+    const before = await page.locator('.card').count()
+    await page.locator('.card').first().getByText('取消', { exact: true }).click()
+    await page.locator('.uni-modal').getByText('是否取消该记录').waitFor()
+    await page.locator('.uni-modal__btn_primary').click()
+    // a text-only toast is uni-h5's simple toast
+    await page.locator('.uni-simple-toast__text', { hasText: '取消成功' }).waitFor()
+    expect(await page.locator('.card').count()).toBe(before - 1)
+    expect(await textOf(page.locator('.card').first())).not.toContain('入库重量：1.25吨')
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('adds a provider and records a transfer to it', async () => {
+    const page = await h.newPage()
+    await h.login(page, DEMO.main.mobile)
+    await h.go(page, '/pages/store_service/service_list')
+    await page.getByText('添加处置服务商').waitFor()
+    await h.shot(page, 'ledger-providers')
+    await page.locator('uni-button', { hasText: '添加处置服务商' }).click()
+    await page.waitForURL(/store_service\/add/)
+    await (await fieldByLabel(page, '单位名称')).fill('苏州新源再生资源有限公司')
+    await page.locator('.area-picker').click()
+    await confirmPicker(page)
+    await (await fieldByLabel(page, '单位地址')).fill('木渎镇金山路18号')
+    await (await fieldByLabel(page, '联系人')).fill('韩梅')
+    await (await fieldByLabel(page, '联系电话')).fill('13912340000')
+    await page.locator('.wd-cell', { hasText: '类型' }).click()
+    await confirmPicker(page)
+    await h.shot(page, 'ledger-provider-form')
+    await page.locator('uni-button', { hasText: '确定提交' }).click()
+    await page.locator('.uni-toast').getByText('提交成功').waitFor()
+    await page.waitForURL(/service_list/)
+    await page.getByText('苏州新源再生资源有限公司').waitFor()
+
+    // what the enterprise holds of the first offered category bounds the amount
+    const token = await h.token(DEMO.main.mobile)
+    const lists = await h.call('/Api/Ledger/deal_', {}, token)
+    const cat = lists.data.goods_category_list[0]
+    const wait = await h.call('/Api/Ledger/waitInfo', { goods_category_id: cat.category_id }, token)
+    expect(wait.data.weight).toBeGreaterThan(0.01)
+
+    await h.go(page, '/pages/ledger/addDeal')
+    await page.getByText('添加处置台账').first().waitFor()
+    await page.getByText('选择出库时间').click()
+    await confirmPicker(page)
+    await page.locator('.wd-cell', { hasText: '单位名称' }).first().click()
+    await confirmPicker(page)
+    await page.getByText('木渎镇金山路18号').waitFor()
+    await page.getByText('+添加转移物').click()
+    await page.locator('.wd-cell', { hasText: '废物分类' }).click()
+    await confirmPicker(page)
+    await page.getByText(cat.waste_code, { exact: true }).waitFor()
+    await (await fieldByLabel(page, '转移数量')).fill('0.01')
+    await h.shot(page, 'ledger-add-transfer')
+    await page.locator('uni-button', { hasText: '确定提交' }).click()
+    await page.waitForURL(/ledger_list\?tab=2/)
+    const first = page.locator('.card').first()
+    await first.getByText('苏州新源再生资源有限公司').waitFor()
+    expect(await first.innerText()).toContain(cat.category_name)
+    await h.shot(page, 'ledger-list-transfers')
+    const after = await h.call('/Api/Ledger/waitInfo', { goods_category_id: cat.category_id }, token)
+    expect(after.data.weight).toBeCloseTo(wait.data.weight - 0.01, 3)
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('exports the shown ledger as a document that downloads without the token', async () => {
+    const page = await h.newPage()
+    await h.login(page, DEMO.main.mobile)
+    await h.go(page, '/pages/ledger/ledger_list?tab=2')
+    await page.locator('.card').first().waitFor()
+    const reply = page.waitForResponse((r) => r.url().endsWith('/Api/Ledger/dealExport'))
+    const popup = page.waitForEvent('popup')
+    await page.locator('.fab').click()
+    const url = (await (await reply).json()).data as string
+    await popup // the browser's stand-in for the document viewer: a new tab on the address
+    const res = await fetch(url)
+    expect(res.status).toBe(200)
+    const body = Buffer.from(await res.arrayBuffer())
+    expect(body.subarray(0, 2).toString()).toBe('PK')
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('shows the storage table, the category chooser and an empty storage', async () => {
+    const page = await h.newPage()
+    await h.login(page, DEMO.main.mobile)
+    await h.go(page, '/pages/index/order_list')
+    await page.getByText('实时贮存量', { exact: true }).last().waitFor()
+    await page.locator('.tr').nth(1).waitFor()
+    expect(await page.locator('.tr').count()).toBe(11)
+    await h.shot(page, 'ledger-storage')
+    await h.go(page, '/pages/ledger/choose?id=103')
+    await page.getByText('废润滑油').waitFor()
+    await h.shot(page, 'ledger-choose')
+    expect(h.errors(page)).toEqual([])
+
+    const other = await h.newPage()
+    await h.login(other, DEMO.special.mobile)
+    await h.go(other, '/pages/index/order_list')
+    await other.getByText('暂无数据').waitFor()
+    await h.shot(other, 'ledger-storage-empty')
+    expect(h.errors(other)).toEqual([])
+  })
+})
