@@ -130,10 +130,43 @@ describe('orders and bills in the browser', () => {
     await h.go(page, '/pages/list/recylable_category/recylable_category')
     await page.getByText('品类').first().waitFor()
     await h.shot(page, 'electronic-recyclable')
+    await page.locator('.filters__cat').click()
+    await page.getByText('请选择废物分类').waitFor()
+    const option = (name: string) => page.locator('.wd-col-picker__list-item').filter({ hasText: new RegExp(`^${name}$`) })
+    await option('可再生类废物').click()
+    await option('废纸').click()
+    await expect.poll(() => page.locator('.card').first().innerText()).toContain('废纸')
+    await h.shot(page, 'electronic-category')
+    const cards = await page.locator('.card').allInnerTexts()
+    expect(cards.length).toBeGreaterThan(0)
+    expect(cards.every((c) => c.includes('废纸'))).toBe(true)
+
     await page.locator('.switches__item').filter({ hasText: '不可回收' }).click()
     await page.getByText('不可回收价格').first().waitFor()
     await h.shot(page, 'electronic-non-recyclable')
+    // in a browser the export opens the spreadsheet in a new tab; note where instead of opening one
+    await page.evaluate(() => {
+      ;(window as any).__opened = []
+      window.open = ((u: string) => ((window as any).__opened.push(u), {})) as any
+    })
+    await page.getByText('导出', { exact: true }).click()
+    await expect.poll(() => page.evaluate(() => (window as any).__opened.length)).toBe(1)
+    const url = await page.evaluate(() => (window as any).__opened[0] as string)
+    expect(url).toMatch(/\/files\/docs\/[\w-]+\.xlsx$/)
+    const res = await fetch(url)
+    expect(res.status).toBe(200)
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 2).toString('latin1')).toBe('PK')
     expect(h.errors(page)).toEqual([])
+  })
+
+  it('shows the empty state of a status without bills', async () => {
+    const other = await h.newPage()
+    await h.login(other, DEMO.blueOnly.mobile)
+    await h.go(other, '/pages/list/recyclable_bill/index')
+    await other.getByText('暂无数据').waitFor()
+    await h.shot(other, 'bills-empty')
+    expect(h.errors(other)).toEqual([])
+    await other.close()
   })
 
   it('draws the statistics charts', async () => {
