@@ -70,8 +70,11 @@ describe('content pages in a browser', () => {
     expect(h.errors(page)).toEqual([])
   })
 
-  it('opens a notice from the notice list; a notice has no telephone icon', async () => {
-    await h.go(page, '/pages/room/room?class_id=3')
+  it('opens a notice from home; a notice has no telephone icon', async () => {
+    // h.login lands on home
+    await page.locator('.home__menu-item').getByText('环保公告').click()
+    await page.locator('.notices__card').first().waitFor()
+    expect(page.url()).toContain('/pages/room/room?class_id=3')
     await page.getByText('关于开展2027年度工业固体废物管理计划申报工作的通知').waitFor()
     await shot('content-notices')
     await page.getByText('关于开展2027年度工业固体废物管理计划申报工作的通知').click()
@@ -82,8 +85,10 @@ describe('content pages in a browser', () => {
   })
 
   it('shows the rights text under "我的权益"', async () => {
-    await h.go(page, '/pages/article/article?fromwhere=rights')
+    await h.go(page, '/pages/my/my')
+    await page.getByText('我的权益').first().click()
     await page.getByText('VIP会员权益').waitFor()
+    expect(page.url()).toContain('/pages/article/article?fromwhere=rights')
     await expect.poll(() => page.locator('.uni-page-head__title').innerText()).toBe('我的权益')
     await shot('content-rights')
     expect(h.errors(page)).toEqual([])
@@ -120,20 +125,37 @@ describe('content pages in a browser', () => {
   })
 
   it('follows a service call from waiting to replied', async () => {
-    const token = await h.token(DEMO.main.mobile)
-    const placed = await h.call('/Api/Index/alarmReport', { id: 8 }, token)
-    expect(placed.st).toBe(1)
-    const call = h.db.prepare('SELECT id FROM alarms WHERE store_id = ? ORDER BY id DESC LIMIT 1').get(DEMO.main.storeId) as { id: number }
-    await h.go(page, '/pages/feedback/list/list')
-    await page.getByText('上报类型').first().waitFor()
+    const last = () => (h.db.prepare('SELECT MAX(id) AS id FROM alarms').get() as { id: number }).id
+    const before = last()
+    await page.locator('.home__call').click()
+    await page.locator('.uni-modal').getByText('是否呼叫服务?').waitFor()
+    await page.locator('.uni-modal__btn_primary').click()
+    await page.getByText('呼叫成功', { exact: true }).waitFor()
+    const call = h.db.prepare('SELECT id, store_id FROM alarms WHERE id = ?').get(last()) as { id: number; store_id: number }
+    expect(call.id).toBeGreaterThan(before)
+    expect(call.store_id).toBe(DEMO.main.storeId)
+    await page.locator('.tab-bar__item').getByText('上报列表').click()
+    await page.locator('.reports__card').first().waitFor()
     await shot('content-reports-waiting')
     expect(await h.admin('reply', String(call.id), '已安排车辆，今日15:00前上门')).toContain('已回复')
-    await h.go(page, '/pages/index/index')
-    await h.go(page, '/pages/feedback/list/list')
-    await page.getByText('已回复').click()
+    // back to the tab: it reloads on every showing
+    await page.locator('.tab-bar__item').getByText('首页').click()
+    await page.locator('.home__call').waitFor()
+    await page.locator('.tab-bar__item').getByText('上报列表').click()
+    await page.locator('.wd-tabs').getByText('已回复').click()
     await page.getByText('已安排车辆，今日15:00前上门').waitFor()
     await expect.poll(() => page.getByText('回执情况').count()).toBeGreaterThan(0)
     await shot('content-reports-replied')
+    expect(h.errors(page)).toEqual([])
+  })
+
+  it('shows the empty state for an enterprise without reports', async () => {
+    await page.context().close()
+    page = await h.newPage()
+    await h.login(page, DEMO.blueOnly.mobile)
+    await h.go(page, '/pages/feedback/list/list')
+    await page.getByText('暂无数据').waitFor()
+    await shot('content-reports-empty')
     expect(h.errors(page)).toEqual([])
   })
 
