@@ -42,7 +42,7 @@ async function addAddress(page: Page, name: string, mobile: string, detail: stri
   if (pick) await turnProvince(page)
   const inputs = body(page).locator('uni-input input')
   await inputs.nth(0).fill(name)
-  await inputs.nth(1).fill(mobile)
+  await inputs.nth(1).pressSequentially(mobile)
   await body(page).locator('uni-textarea textarea').fill(detail)
   await text(page, '保存并使用').click()
   await toast(page, '提交成功')
@@ -114,7 +114,7 @@ describe('points in the browser', () => {
 
     // addresses
     await h.go(page, '/pages/user_address/list')
-    await addAddress(page, '赵工', '13700001111', '星湖街328号A座仓库', true)
+    await addAddress(page, '赵工', '1370000111199', '星湖街328号A座仓库', true) // the phone field keeps 11 digits
     await addAddress(page, '钱主管', '13700002222', '金鸡湖大道99号前台')
     const second = body(page).locator('.card').filter({ hasText: '金鸡湖大道99号前台' })
     await second.getByText('设为默认').click()
@@ -125,7 +125,7 @@ describe('points in the browser', () => {
     const stored = (await h.call('/Api/UserAddress/lists', { page: 1 }, token)).data.lists
     expect(stored.filter((a: any) => a.is_default === 1).map((a: any) => a.address)).toEqual(['金鸡湖大道99号前台'])
     // the picked region went to the server as codes and names
-    expect(stored.find((a: any) => a.consignee === '赵工')).toMatchObject({ province: '120000', city: '120100', district: '120101', addr: '天津市市辖区和平区' })
+    expect(stored.find((a: any) => a.consignee === '赵工')).toMatchObject({ consignee_mobile: '13700001111', province: '120000', city: '120100', district: '120101', addr: '天津市市辖区和平区' })
 
     // exchange: the default comes preset, the first address is chosen in select mode
     await h.go(page, '/pages/integral_shop/index')

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { kit } from '../../../test/kit'
 import { loadRegions } from '@/app/regions'
 import { emptyAddress, useAddressForm, useRegionColumns } from './add_or_update'
@@ -164,6 +165,18 @@ describe('address form', () => {
     expect(kit.route).toBe('pages/user_address/add_or_update')
     await f.handleSubmit()
     expect(kit.calls('/Api/UserAddress/add')).toHaveLength(2)
+  })
+
+  it.each([
+    ['13912345678', '13912345678'],
+    ['1391234', '1391234'],
+    ['1391234567890', '13912345678'],
+    ['', ''],
+  ])('the phone field takes %s as %s', async (typed, kept) => {
+    const f = useAddressForm()
+    f.onMobileInput({ detail: { value: typed } })
+    await nextTick()
+    expect(f.form.consignee_mobile).toBe(kept)
   })
 
   it('a failed detail keeps the preset region with empty fields', async () => {

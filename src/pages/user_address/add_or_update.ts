@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { $api } from '@/api'
 import type { Address } from '@/api/groups/user_address'
 import { appGlobal } from '@/app/startup'
@@ -6,6 +6,12 @@ import { childrenOf, regionIndex, type AreaList, type Region, type RegionIndex }
 import { ADDRESS_CHANGED } from './list'
 
 export const BACK_DELAY_MS = 800
+export const MOBILE_MAX = 11
+
+/** Not every target honours maxlength on a numeric input, so the phone is also cut to 11 characters here. */
+export function clampMobile(v: unknown): string {
+  return String(v ?? '').slice(0, MOBILE_MAX)
+}
 
 export function emptyAddress(): Address {
   return { consignee: '', consignee_mobile: '', province: '', city: '', district: '', addr: '', address: '', is_default: 0 }
@@ -149,6 +155,13 @@ export function useAddressForm() {
     syncAreaFromForm: () => region.syncAreaFromForm(),
     onMultiColumnChange: (e: any) => region.onMultiColumnChange(e),
     onMultiChange: (e: any) => region.onMultiChange(e),
+
+    onMobileInput(e: { detail?: { value?: unknown } } | string) {
+      const raw = typeof e === 'string' ? e : String(e?.detail?.value ?? '')
+      // take the raw text first so the field redraws even when the kept value has not changed
+      form.consignee_mobile = raw
+      if (raw.length > MOBILE_MAX) nextTick(() => (form.consignee_mobile = clampMobile(raw)))
+    },
 
     onDefaultChange(e: boolean | { value?: boolean; detail?: { value?: boolean } }) {
       const on = typeof e === 'boolean' ? e : Boolean(e?.detail?.value ?? e?.value)
