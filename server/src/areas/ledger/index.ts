@@ -3,7 +3,7 @@ import { FIXED_CLASS_ID, LEDGER_TYPES, TRANSPORT_TYPES } from './catalogue'
 import { optionalId } from './common'
 import { exportDeals, exportEntries } from './exports'
 import {
-  PAGE_SIZE, addDeal, addEntry, cancelDeal, cancelEntry, category, categoryList, dealById, dealCategories, dealRows, entryRows,
+  PAGE_SIZE, WAIT_PAGE_SIZE, addDeal, addEntry, cancelDeal, cancelEntry, category, categoryList, dealById, dealCategories, dealRows, entryRows,
   facilities, pageOf, stockMap, updateDeal, updateEntry, waitRows,
 } from './ledger'
 import { addProvider, deleteProvider, providerInfo, providerList, providersOfType, updateProvider } from './providers'
@@ -17,7 +17,7 @@ function store(ctx: Ctx): number {
   if (Number(s.red) !== 1) throw new Fail('请先开通VIP会员')
   return s.id
 }
-const paged = (rows: unknown[], total: number, page: number) => ({ lists: rows, total_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), page, total })
+const paged = (rows: unknown[], total: number, page: number, size = PAGE_SIZE) => ({ lists: rows, total_page: Math.max(1, Math.ceil(total / size)), page, total })
 const typeObject = () => Object.fromEntries(LEDGER_TYPES.map(([k, n]) => [String(k), n]))
 
 export const area: Area = {
@@ -72,7 +72,7 @@ export const area: Area = {
       waitList(ctx) {
         const page = pageOf(ctx.body)
         const { rows, total } = waitRows(ctx.db, store(ctx), page)
-        return paged(rows, total, page)
+        return paged(rows, total, page, WAIT_PAGE_SIZE)
       },
       waitInfo(ctx) {
         const s = store(ctx)

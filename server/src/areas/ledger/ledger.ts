@@ -3,6 +3,8 @@ import { DEFAULT_FACILITIES, FIXED, FIXED_CLASS_ID, LEDGER_TYPES, TRANSPORT_TYPE
 import { dayRange, flag, optionalId, optionalText, parseTime, showTime, tonnes, weightField } from './common'
 
 export const PAGE_SIZE = 10
+/** the storage table's rows are one line each: a page must overfill a phone screen, or it can never be scrolled to its end */
+export const WAIT_PAGE_SIZE = 20
 
 export interface Category {
   id: number
@@ -453,7 +455,7 @@ export function waitRows(db: DB, storeId: number, page: number) {
   const stock = stockMap(db, storeId)
   const cats = db.prepare(`SELECT c.*, p.category_name AS class_name FROM waste_categories c LEFT JOIN waste_categories p ON p.id = c.parent_id WHERE c.waste_code <> '' ORDER BY c.sort, c.id`).all() as any[]
   const held = cats.filter((c) => stock.has(c.id))
-  const rows = held.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map((c) => ({
+  const rows = held.slice((page - 1) * WAIT_PAGE_SIZE, page * WAIT_PAGE_SIZE).map((c) => ({
     goods_category_id: c.id === FIXED.id ? 0 : c.id,
     category_name: c.class_name ?? '',
     stock_category_val: c.waste_code,
