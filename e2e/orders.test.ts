@@ -81,15 +81,6 @@ describe('orders and bills in the browser', () => {
       return f
     })
     const bill = firstBill(2, 5)
-    // The request client sends uploads with "Content-Type: application/json"; in a browser that
-    // header replaces the multipart boundary and the server cannot read the file. Until the client
-    // leaves the header to the browser, restore it here from the body's own boundary line.
-    await page.route('**/api/Util/doUploadImg', async (route) => {
-      const body = route.request().postDataBuffer() ?? Buffer.alloc(0)
-      const boundary = body.subarray(2, body.indexOf('\r\n')).toString('latin1')
-      const headers = { ...route.request().headers(), 'content-type': `multipart/form-data; boundary=${boundary}` }
-      await route.continue({ headers })
-    })
     await h.go(page, '/pages/list/non-recyclable_bill/index')
     await page.getByText('上传打款凭证').first().waitFor()
     await h.shot(page, 'bills-non-recyclable')
@@ -113,7 +104,6 @@ describe('orders and bills in the browser', () => {
     expect(stored).toHaveLength(2)
     expect(billRow(bill.id).bill_img_desc).toBe('网银转账')
     await h.shot(page, 'bills-voucher-done')
-    await page.unroute('**/api/Util/doUploadImg')
     expect(h.errors(page)).toEqual([])
   })
 

@@ -163,6 +163,15 @@ describe('electronic orders', () => {
     expect(wb.worksheets[0].getRow(2).getCell(2).value).toBe(p1.data.lists[0].category_name)
   })
 
+  it('a class of the category tree covers the categories under it', async () => {
+    const cls = db().prepare(`SELECT id FROM waste_categories WHERE waste_pcode = 'SW17' AND parent_id = 0`).get() as any
+    const r = await s.call('/Api/Order/goodsCategory', { start_time: '', end_time: '', category_id: cls.id, page: 1 }, main)
+    const kids = db().prepare('SELECT id FROM waste_categories WHERE parent_id = ?').all(cls.id).map((k: any) => k.id)
+    const n = (db().prepare(`SELECT COUNT(*) AS n FROM collect_order_goods g JOIN collect_orders o ON o.id = g.order_id WHERE o.store_id = 1001 AND o.order_type = 1`).get() as any).n
+    expect(r.data.total).toBe(n)
+    expect(r.data.lists.every((x: any) => kids.includes(x.category_id))).toBe(true)
+  })
+
   it('the non-recyclable rows are orders with their price, money and weight', async () => {
     const r = await s.call('/Api/Order/goodsCategoryUn', { start_time: '', end_time: '', page: 1 }, main)
     const n = (db().prepare('SELECT COUNT(*) AS n FROM collect_orders WHERE store_id = 1001 AND order_type = 2').get() as any).n

@@ -47,15 +47,15 @@ describe('recyclable orders', () => {
     expect(p.list).toMatchObject({ list: [], loaded: true })
   })
 
-  it('a failed page is skipped by the next scroll', async () => {
+  it('a failed page is asked for again by the next scroll', async () => {
     kit.replyOnce(PATH, pageOf(1), { st: 0, msg: '系统繁忙' })
-    kit.reply(PATH, pageOf(3))
+    kit.reply(PATH, (req) => ({ st: 1, data: pageOf(req.data.page) }))
     const p = useRecyclableOrders()
     await p.onReady()
     await p.onReachBottom()
     expect(kit.lastToast.title).toBe('系统繁忙')
     await p.onReachBottom()
-    expect(kit.calls(PATH).map((r) => r.data.page)).toEqual([1, 2, 3])
-    expect(p.list.list.map((o) => o.order_sn)).toEqual(['P1', 'P3'])
+    expect(kit.calls(PATH).map((r) => r.data.page)).toEqual([1, 2, 2])
+    expect(p.list.list.map((o) => o.order_sn)).toEqual(['P1', 'P2'])
   })
 })
