@@ -304,3 +304,28 @@ describe('invoice requests', () => {
     expect(snapshot()).toEqual(before)
   })
 })
+
+describe('header lookup over the enterprise directory', () => {
+  let d: Awaited<ReturnType<typeof makeServer>>
+  let t = ''
+  beforeAll(async () => {
+    const { area: home } = await import('../src/areas/home')
+    d = await makeServer({ areas: [core, home, membership] })
+    t = await d.login(DEMO.none.mobile)
+  })
+  afterAll(() => d.close())
+
+  it('suggests directory names after own headers and answers their registered details', async () => {
+    const entry = d.app.db.prepare('SELECT name, credit_code, reg_location FROM store_directory ORDER BY id LIMIT 1').get() as any
+    const q = entry.name.slice(0, 4)
+    const found = (await d.call('/Api/StoreInvoice/searchStore', { header_name: q }, t)).data
+    expect(found.length).toBeGreaterThan(0)
+    expect(found.every((x: any) => x.name.includes(q))).toBe(true)
+    expect(new Set(found.map((x: any) => x.id)).size).toBe(found.length)
+    expect((await d.call('/Api/StoreInvoice/getStoreInfo', { header_name: entry.name }, t)).data).toEqual({
+      name: entry.name,
+      creditCode: entry.credit_code,
+      regLocation: entry.reg_location,
+    })
+  })
+})
