@@ -272,6 +272,28 @@ describe('bill transitions', () => {
   })
 })
 
+describe('the service side', () => {
+  it('moves a bill to its next service step, and refuses where there is none', async () => {
+    const rec = billOf(1001, 1, 5)
+    expect(await runAdmin(db(), ['settle-bill', String(rec.id)], s.app.settings)).toContain('5 → 10')
+    expect(bill(rec.id).bill_status).toBe(10)
+    const done = billOf(1001, 1, 20)
+    expect(await runAdmin(db(), ['settle-bill', String(done.id)], s.app.settings)).toBe('失败：该账单当前没有服务方的下一步')
+    expect(bill(done.id).bill_status).toBe(20)
+  })
+
+  it.each([
+    [['issue-bills', '1001', '3', '2026-01-01', '2026-01-31'], '失败：类型只能是 1 或 2'],
+    [['issue-bills', '1001', '1', '2026-02-01', '2026-01-01'], '失败：日期格式：YYYY-MM-DD，开始不晚于结束'],
+    [['issue-bills', '4242', '1', '2026-01-01', '2026-01-31'], '失败：企业不存在：4242'],
+    [['reject-voucher', '1'], '失败：请写明驳回原因'],
+  ])('%j is refused: %s', async (args, out) => {
+    const before = s.count('bills')
+    expect(await runAdmin(db(), args, s.app.settings)).toBe(out)
+    expect(s.count('bills')).toBe(before)
+  })
+})
+
 describe('one enterprise never reaches another', () => {
   it('bills and orders of enterprise 1001 are unknown to enterprise 1003', async () => {
     const b = billOf(1001, 1, 10) ?? billOf(1001, 1, 20)

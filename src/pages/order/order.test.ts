@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { kit } from '../../../test/kit'
+import { kit, type WireRequest } from '../../../test/kit'
 import { useOrderDetail } from './order'
 
 const LIST = '/Api/Order/orderList'
@@ -23,7 +23,7 @@ describe('order detail', () => {
 
   it('a tab switch replaces the list with that kind and leaves the totals alone', async () => {
     kit.reply(TOTAL, { recyclable: '1', unrecyclable: '2' })
-    kit.reply(LIST, (req) => ({ st: 1, data: { lists: [{ order_sn: 'K' + req.data.order_type }] } }))
+    kit.reply(LIST, (req: WireRequest) => ({ st: 1, data: { lists: [{ order_sn: 'K' + req.data.order_type }] } }))
     const p = useOrderDetail()
     await p.onReady()
     await p.switchTab(2)

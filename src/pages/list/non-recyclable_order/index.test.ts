@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { kit } from '../../../../test/kit'
+import { kit, type WireRequest } from '../../../../test/kit'
 import { useNonRecyclableOrders } from './index'
 
 const PATH = '/Api/Order/orderList'
 
 describe('non-recyclable orders', () => {
   it('asks for kind 2 by page and appends later pages', async () => {
-    kit.reply(PATH, (req) => ({ st: 1, data: { lists: [{ order_sn: 'B' + req.data.page }], total_page: 2 } }))
+    kit.reply(PATH, (req: WireRequest) => ({ st: 1, data: { lists: [{ order_sn: 'B' + req.data.page }], total_page: 2 } }))
     const p = useNonRecyclableOrders()
     await p.onReady()
     await p.onReachBottom()

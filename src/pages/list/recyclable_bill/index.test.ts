@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { kit } from '../../../../test/kit'
+import { kit, type WireRequest } from '../../../../test/kit'
 import { useRecyclableBill } from './index'
 
 const STATUS = '/Api/bill/lists_'
@@ -9,7 +9,7 @@ const bill = (id: number, bill_status: number | string = 10, extra = {}) => ({ i
 
 async function opened(pages = 3) {
   kit.reply(STATUS, { '10': '待核销', '0': '待出账', '5': '待打款' })
-  kit.reply(BILLS, (req) => ({ st: 1, data: { lists: [bill(req.data.page * 10), bill(req.data.page * 10 + 1)], total_page: pages, total_money: '123.40' } }))
+  kit.reply(BILLS, (req: WireRequest) => ({ st: 1, data: { lists: [bill(req.data.page * 10), bill(req.data.page * 10 + 1)], total_page: pages, total_money: '123.40' } }))
   const p = useRecyclableBill()
   await p.onLoad()
   return p

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { kit } from '../../../../test/kit'
+import { kit, type WireRequest } from '../../../../test/kit'
 import { useRecyclableOrders } from './index'
 
 const PATH = '/Api/Order/orderList'
@@ -17,7 +17,7 @@ describe('recyclable orders', () => {
   })
 
   it('pages on reaching the bottom until the last page, then asks for nothing', async () => {
-    kit.reply(PATH, (req) => ({ st: 1, data: pageOf(req.data.page, 2) }))
+    kit.reply(PATH, (req: WireRequest) => ({ st: 1, data: pageOf(req.data.page, 2) }))
     const p = useRecyclableOrders()
     await p.onReady()
     await p.onReachBottom()
@@ -27,7 +27,7 @@ describe('recyclable orders', () => {
   })
 
   it('a picked date while page 3 is shown asks for page 1 of the filtered orders and shows only them', async () => {
-    kit.reply(PATH, (req) => ({ st: 1, data: pageOf(req.data.page) }))
+    kit.reply(PATH, (req: WireRequest) => ({ st: 1, data: pageOf(req.data.page) }))
     const p = useRecyclableOrders()
     await p.onReady()
     await p.onReachBottom()
@@ -49,7 +49,7 @@ describe('recyclable orders', () => {
 
   it('a failed page is asked for again by the next scroll', async () => {
     kit.replyOnce(PATH, pageOf(1), { st: 0, msg: '系统繁忙' })
-    kit.reply(PATH, (req) => ({ st: 1, data: pageOf(req.data.page) }))
+    kit.reply(PATH, (req: WireRequest) => ({ st: 1, data: pageOf(req.data.page) }))
     const p = useRecyclableOrders()
     await p.onReady()
     await p.onReachBottom()

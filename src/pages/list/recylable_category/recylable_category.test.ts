@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { kit } from '../../../../test/kit'
+import { kit, type WireRequest } from '../../../../test/kit'
 import { columnsFor, useElectronicOrders } from './recylable_category'
 
 const REC = '/Api/Order/goodsCategory'
@@ -13,8 +13,8 @@ const flat = [
 ]
 
 function scripted() {
-  kit.reply(REC, (req) => ({ st: 1, data: { lists: [{ category_name: 'R' + req.data.page, order_add_time_f: '' }], total_page: 5 } }))
-  kit.reply(UN, (req) => ({ st: 1, data: { lists: [{ order_store_price: 'U' + req.data.page, order_add_time_f: '' }], total_page: 1 } }))
+  kit.reply(REC, (req: WireRequest) => ({ st: 1, data: { lists: [{ category_name: 'R' + req.data.page, order_add_time_f: '' }], total_page: 5 } }))
+  kit.reply(UN, (req: WireRequest) => ({ st: 1, data: { lists: [{ order_store_price: 'U' + req.data.page, order_add_time_f: '' }], total_page: 1 } }))
   kit.reply(CATS, { goods_category_list: flat })
   return useElectronicOrders()
 }
