@@ -45,7 +45,8 @@ describe('ledgers in the browser', () => {
   it('records an inbound entry, finds it on 产生台账, edits and cancels it', async () => {
     const page = await h.newPage()
     await h.login(page, DEMO.main.mobile)
-    await h.go(page, '/pages/ledger/addLeder')
+    await page.getByText('添加入库台账', { exact: true }).first().click()
+    await page.waitForURL(/pages\/ledger\/addLeder/)
     await page.getByText('可回收', { exact: true }).waitFor()
     await h.shot(page, 'ledger-add-entry')
     await page.locator('.wd-picker', { hasText: '物品名称' }).click()
