@@ -329,3 +329,17 @@ describe('header lookup over the enterprise directory', () => {
     })
   })
 })
+
+describe('admin verbs', () => {
+  it('lists unpaid orders of an enterprise and marks invoices issued once', async () => {
+    const o = await buy('main', 2, 2)
+    const out = await membership.admin!.unpaid.run(s.app.db, [String(DEMO.main.storeId)], s.app.settings)
+    expect(out).toContain(o.order_sn)
+    expect(out).toContain('¥268.00')
+    expect(await membership.admin!.unpaid.run(s.app.db, ['x'], s.app.settings)).toContain('用法')
+    const id = (s.app.db.prepare('SELECT id FROM invoices WHERE status = 0 ORDER BY id LIMIT 1').get() as any).id
+    expect(await membership.admin!['invoice-issue'].run(s.app.db, [String(id)], s.app.settings)).toContain('已标记为已开票')
+    expect(await membership.admin!['invoice-issue'].run(s.app.db, [String(id)], s.app.settings)).toContain('不存在或已开票')
+    expect(await membership.admin!.pay.run(s.app.db, ['PKNOPE'], s.app.settings)).toBe('订单不存在')
+  })
+})

@@ -1,5 +1,6 @@
 import type { Area } from '../../context'
-import { Fail } from '../../context'
+import { Fail, fmtTime } from '../../context'
+import { yuan } from './money'
 import { addInvoice, addOrUpdate, getStoreInfo, headerDel, headerList, invoiceList, searchStore } from './invoices'
 import { contractList, orderInfo, orderList, packageList } from './lists'
 import { addOrder, confirmPaid, sandboxPay } from './payment'
@@ -40,7 +41,7 @@ export const area: Area = {
   },
   admin: {
     pay: {
-      usage: 'pay <订单编号>  模拟支付平台的支付成功通知（重复通知不会重复开通）',
+      usage: '<订单编号>   支付平台的支付成功通知（开发替身）：标记已支付并开通会员；重复通知不做更改',
       run(db, args) {
         const sn = String(args[0] ?? '').trim()
         if (!sn) return '用法：pay <订单编号>'
@@ -55,8 +56,23 @@ export const area: Area = {
         }
       },
     },
+    unpaid: {
+      usage: '[企业id]   列出最近的待支付套餐订单（供 pay 使用）',
+      run(db, args) {
+        const storeId = args[0] === undefined ? null : Number(args[0])
+        if (storeId !== null && (!Number.isInteger(storeId) || storeId <= 0)) return '用法：unpaid [企业id]'
+        const rows = db
+          .prepare(
+            `SELECT order_sn, store_id, order_package_name, total_cents, created_at FROM package_orders
+             WHERE pay_status = 0 AND (? IS NULL OR store_id = ?) ORDER BY id DESC LIMIT 20`,
+          )
+          .all(storeId, storeId) as any[]
+        if (!rows.length) return '没有待支付的订单'
+        return rows.map((r) => `${r.order_sn}  企业${r.store_id}  ${r.order_package_name}  ¥${yuan(r.total_cents)}  ${fmtTime(r.created_at)}`).join('\n')
+      },
+    },
     'invoice-issue': {
-      usage: 'invoice-issue <发票申请id>  标记发票已开具',
+      usage: '<发票申请id>   标记发票已开具',
       run(db, args) {
         const id = Number(args[0])
         if (!Number.isInteger(id) || id <= 0) return '用法：invoice-issue <发票申请id>'
