@@ -164,6 +164,12 @@ describe('ledgers in the browser', () => {
     await page.waitForTimeout(600)
     await h.shot(page, 'ledger-type-chooser')
     await confirmPicker(page)
+    // today as the start: only the transfer recorded by the test above is left
+    await page.getByText('开始时间').click()
+    await confirmPicker(page)
+    await page.locator('.date__clear').first().waitFor()
+    await expect.poll(() => page.locator('.card').count()).toBe(1)
+    await h.shot(page, 'ledger-list-filtered')
     const reply = page.waitForResponse((r) => r.url().endsWith('/Api/Ledger/dealExport'))
     const popup = page.waitForEvent('popup')
     await page.locator('.fab').click()
@@ -173,6 +179,11 @@ describe('ledgers in the browser', () => {
     expect(res.status).toBe(200)
     const body = Buffer.from(await res.arrayBuffer())
     expect(body.subarray(0, 2).toString()).toBe('PK')
+    expect((await (await reply).request().postDataJSON()).start_time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+
+    await page.locator('.date__clear').first().click()
+    await expect.poll(() => page.locator('.card').count()).toBeGreaterThan(1)
+    expect(await page.locator('.date__clear').count()).toBe(0)
     expect(h.errors(page)).toEqual([])
   })
 

@@ -1,5 +1,5 @@
 import { Fail, type Area, type Ctx } from '../../context'
-import { FIXED_CLASS_ID, LEDGER_TYPES, TRANSPORT_TYPES } from './catalogue'
+import { FIXED_CLASS_ID, TRANSPORT_TYPES } from './catalogue'
 import { optionalId } from './common'
 import { exportDeals, exportEntries } from './exports'
 import {
@@ -18,7 +18,8 @@ function store(ctx: Ctx): number {
   return s.id
 }
 const paged = (rows: unknown[], total: number, page: number, size = PAGE_SIZE) => ({ lists: rows, total_page: Math.max(1, Math.ceil(total / size)), page, total })
-const typeObject = () => Object.fromEntries(LEDGER_TYPES.map(([k, n]) => [String(k), n]))
+const typeObject = (ctx: Ctx) =>
+  Object.fromEntries((ctx.db.prepare('SELECT type_key, type_name FROM ledger_types ORDER BY type_key').all() as { type_key: number; type_name: string }[]).map((t) => [String(t.type_key), t.type_name]))
 
 export const area: Area = {
   name: 'ledger',
@@ -28,11 +29,11 @@ export const area: Area = {
     ledger: {
       lists_(ctx) {
         const s = store(ctx)
-        return { goods_category_list: categoryList(ctx.db), order_type_list: typeObject(), store_facilities: facilities(ctx.db, s) }
+        return { goods_category_list: categoryList(ctx.db), order_type_list: typeObject(ctx), store_facilities: facilities(ctx.db, s) }
       },
       addBefore(ctx) {
         const s = store(ctx)
-        return { order_type: 1, is_weigh: 1, recipient: ctx.needUser().uname, order_type_list: typeObject(), store_facilities: facilities(ctx.db, s) }
+        return { order_type: 1, is_weigh: 1, recipient: ctx.needUser().uname, order_type_list: typeObject(ctx), store_facilities: facilities(ctx.db, s) }
       },
       categoryCodeLists(ctx) {
         store(ctx)
