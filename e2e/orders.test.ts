@@ -40,6 +40,16 @@ describe('orders and bills in the browser', () => {
     await page.getByText('订单总计：', { exact: false }).first().waitFor()
     await expect(page.getByText('开始时间').count()).resolves.toBeGreaterThan(0)
     await h.shot(page, 'orders-recyclable')
+    // the picker opens at today; taking it as the start leaves no order after it
+    await page.locator('.bar__pick').first().click()
+    await page.locator('.uni-picker-action-confirm:visible').click()
+    const today = await page.evaluate(() => {
+      const d = new Date()
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    })
+    await page.locator('.bar__pick').first().getByText(today).waitFor()
+    await page.getByText('暂无数据').waitFor()
+    await h.shot(page, 'orders-recyclable-filtered')
 
     await h.go(page, '/pages/list/non-recyclable_order/index')
     await page.getByText('编号：').first().waitFor()
