@@ -29,8 +29,20 @@ describe('package order list', () => {
     expect(kit.calls(LIST)).toHaveLength(1)
   })
 
-  it('a refused page keeps the rows and the advanced page number', async () => {
-    kit.replyOnce(LIST, { lists: [row(1)], total_page: 3 }, { st: 0, msg: '系统繁忙，请稍后重试' })
+  it('a refused page keeps the rows and is asked for again at the next bottom, so none is skipped', async () => {
+    kit.replyOnce(LIST, { lists: [row(1)], total_page: 3 }, { st: 0, msg: '系统繁忙，请稍后重试' }, { lists: [row(2)], total_page: 3 })
+    const p = useOrderList()
+    p.onLoad()
+    await kit.flush()
+    p.onReachBottom()
+    await kit.flush()
+    expect(p.state.list.map((o) => o.id)).toEqual([1])
+    expect(kit.lastToast.title).toBe('系统繁忙，请稍后重试')
+    p.onReachBottom()
+    await kit.flush()
+    expect(kit.calls(LIST).map((r) => r.data.page)).toEqual([1, 2, 2])
+    expect(p.state.list.map((o) => o.id)).toEqual([1, 2])
+  })
     const p = useOrderList()
     p.onLoad()
     await kit.flush()
