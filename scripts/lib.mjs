@@ -35,6 +35,7 @@ export async function vitest(label, args, env = {}) {
   } catch {
     failed = 1
   }
+  fs.rmSync(path.dirname(out), { recursive: true, force: true })
   if (code !== 0 && failed === 0) failed = 1
   return { passed, failed }
 }
