@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/admin'
 import { DEMO, makeServer } from './helpers'
 
 let s: Awaited<ReturnType<typeof makeServer>>
@@ -233,6 +234,16 @@ describe('each enterprise sees and changes only its own ledger', () => {
 
   it('needs a login', async () => {
     expect((await s.call(L('waitList'), { page: 1 })).st).toBe(-1)
+  })
+})
+
+describe('a received transfer', () => {
+  it('is locked once the receiving unit has taken it', async () => {
+    const open = (await allRows('dealList', {})).find((d) => d.can_update === 1)
+    expect(await runAdmin(s.app.db, ['deal-receive', open.order_sn], s.app.settings)).toContain(open.order_sn)
+    const after = (await allRows('dealList', {})).find((d) => d.order_id === open.order_id)
+    expect(after).toMatchObject({ order_status_f: '已接收', can_update: 0, can_cancel: 0 })
+    expect(await s.call(L('dealCancel'), { order_id: open.order_id }, main)).toMatchObject({ st: 0, msg: '接收单位已接收，不能再修改或取消' })
   })
 })
 
