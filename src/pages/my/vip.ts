@@ -28,6 +28,8 @@ export function useVip() {
     /** a purchase is between "确认协议并支付" and the payment's answer */
     paying: false,
     isIos: false,
+    /** the packages of the tab shown have arrived */
+    listLoaded: false,
   })
   let listGeneration = 0
 
@@ -44,12 +46,17 @@ export function useVip() {
 
   function loadPackages() {
     const gen = ++listGeneration
+    state.listLoaded = false
     $api._package.packageList({ package_classid: state.package_classid }).then(
       (list) => {
         // a slow reply for a tab left since must not replace the list of the tab shown
-        if (gen === listGeneration) state.list = Array.isArray(list) ? list : []
+        if (gen !== listGeneration) return
+        state.list = Array.isArray(list) ? list : []
+        state.listLoaded = true
       },
-      () => {},
+      () => {
+        if (gen === listGeneration) state.listLoaded = true
+      },
     )
   }
 
