@@ -25,13 +25,13 @@ describe('real-time storage', () => {
     expect(page.state.list.map((r) => r.category_name)).toEqual(['类1', '类2'])
   })
 
-  it('after a failed later page asks for the one after it', async () => {
-    kit.replyOnce(WAIT, { lists: [row(1)], total_page: 3 }, { st: 0, msg: '系统繁忙，请稍后重试' }, { lists: [row(3)], total_page: 3 })
+  it('after a failed later page asks for that page again, so no rows are skipped', async () => {
+    kit.replyOnce(WAIT, { lists: [row(1)], total_page: 3 }, { st: 0, msg: '系统繁忙，请稍后重试' }, { lists: [row(2)], total_page: 3 })
     const page = useStorageList()
     await page.onReady()
     await page.onReachBottom()
     await page.onReachBottom()
-    expect(kit.calls(WAIT).map((r) => r.data.page)).toEqual([1, 2, 3])
-    expect(page.state.list.map((r) => r.category_name)).toEqual(['类1', '类3'])
+    expect(kit.calls(WAIT).map((r) => r.data.page)).toEqual([1, 2, 2])
+    expect(page.state.list.map((r) => r.category_name)).toEqual(['类1', '类2'])
   })
 })
