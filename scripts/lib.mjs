@@ -87,7 +87,7 @@ export async function ensureChromium() {
 export async function e2e(extraArgs = []) {
   const chromium = await ensureChromium()
   if (!chromium) return { passed: 0, failed: 1 }
-  const given = process.env.E2E_H5_DIR && fs.existsSync(path.join(process.env.E2E_H5_DIR, 'index.html')) ? process.env.E2E_H5_DIR : ''
+  const given = process.env.E2E_H5_DIR && fs.existsSync(path.join(process.env.E2E_H5_DIR, 'index.html')) ? path.resolve(process.env.E2E_H5_DIR) : ''
   const h5 = given || (await buildH5())
   if (!h5) {
     console.error('H5 构建失败')

@@ -51,12 +51,12 @@ export async function registerFiles(app: FastifyInstance, _db: DB, settings: Set
   })
 
   // uploads and generated documents; names are random, so they need no token
-  await app.register(fastifyStatic, { root: settings.filesDir, prefix: '/files/', decorateReply: false, index: false, list: false })
+  await app.register(fastifyStatic, { root: path.resolve(settings.filesDir), prefix: '/files/', decorateReply: false, index: false, list: false })
   // pictures that seeded rows point at
   const media = path.join(projectRoot, 'server', 'media')
   fs.mkdirSync(media, { recursive: true })
   await app.register(fastifyStatic, { root: media, prefix: '/media/', decorateReply: false, index: false })
   if (fs.existsSync(path.join(settings.h5Dir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.h5Dir, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, { root: path.resolve(settings.h5Dir), prefix: '/', decorateReply: false })
   }
 }

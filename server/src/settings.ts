@@ -37,9 +37,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.HOST ?? '127.0.0.1',
     port: num(env.PORT, 8080, 0),
-    dbFile: env.DB_FILE ?? path.join(root, 'server', 'var', 'dev.db'),
-    filesDir: env.FILES_DIR ?? path.join(root, 'server', 'var', 'files'),
-    h5Dir: env.H5_DIR ?? path.join(root, 'dist', 'build', 'h5'),
+    dbFile: env.DB_FILE ? (env.DB_FILE === ':memory:' ? env.DB_FILE : path.resolve(env.DB_FILE)) : path.join(root, 'server', 'var', 'dev.db'),
+    filesDir: path.resolve(env.FILES_DIR || path.join(root, 'server', 'var', 'files')),
+    h5Dir: path.resolve(env.H5_DIR || path.join(root, 'dist', 'build', 'h5')),
     demoPassword: env.DEMO_PASSWORD ?? 'kelvaro123',
     smsEcho: (env.SMS_ECHO ?? '1') !== '0',
     appVersion: env.APP_VERSION ?? '1.2.3',
