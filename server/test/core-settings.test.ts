@@ -1,0 +1,37 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, projectRoot } from '../src/settings'
+
+describe('settings from the environment', () => {
+  it('has documented defaults', () => {
+    expect(loadSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dbFile: path.join(projectRoot, 'server', 'var', 'dev.db'),
+      filesDir: path.join(projectRoot, 'server', 'var', 'files'),
+      h5Dir: path.join(projectRoot, 'dist', 'build', 'h5'),
+      demoPassword: 'kelvaro123',
+      smsEcho: true,
+      appVersion: '1.2.3',
+      appUrl: '',
+      tokenDays: 30,
+      uploadMaxBytes: 5 * 1024 * 1024,
+      publicOrigin: '',
+      serviceTel: '400-826-5566',
+    })
+  })
+
+  it('reads every variable and resolves relative folders', () => {
+    const s = loadSettings({
+      HOST: '0.0.0.0', PORT: '9090', DB_FILE: 'x/dev.db', FILES_DIR: 'x/files', H5_DIR: 'x/h5', DEMO_PASSWORD: 'p4ssword', SMS_ECHO: '0',
+      APP_VERSION: '2.0.0', APP_URL: 'https://example.cn/a.apk', TOKEN_DAYS: '7', UPLOAD_MAX_BYTES: '1000', PUBLIC_ORIGIN: 'https://dev.example.cn', SERVICE_TEL: '0512-1234',
+    })
+    expect(s).toMatchObject({ host: '0.0.0.0', port: 9090, demoPassword: 'p4ssword', smsEcho: false, appVersion: '2.0.0', tokenDays: 7, uploadMaxBytes: 1000, serviceTel: '0512-1234' })
+    for (const p of [s.dbFile, s.filesDir, s.h5Dir]) expect(path.isAbsolute(p)).toBe(true)
+    expect(s.dbFile).toBe(path.resolve('x/dev.db'))
+  })
+
+  it.each([['PORT', 'abc'], ['TOKEN_DAYS', '-1'], ['UPLOAD_MAX_BYTES', '0']])('refuses %s=%s instead of running with nonsense', (key, value) => {
+    expect(() => loadSettings({ [key]: value })).toThrow(/invalid number setting/)
+  })
+})
