@@ -6,6 +6,7 @@ import path from 'node:path'
 import { runAdmin } from '../src/admin'
 import { areas } from '../src/areas'
 import { openDb } from '../src/db/open'
+import { LOGIN_MAX_FAILURES, LOGIN_WINDOW } from '../src/areas/core/login'
 import { SMS_DAILY_CAP, SMS_LIFETIME } from '../src/areas/core/sms'
 import { DEMO, PASSWORD, makeServer } from './helpers'
 
@@ -46,6 +47,20 @@ describe('login and tokens', () => {
       expect(await s.call('/Api/Login/login', body)).toMatchObject({ st: 0, msg: '账号或密码错误' })
     }
     expect(s.count('tokens')).toBe(1)
+  })
+
+  it('slows down password guessing: after ten failures the account waits a quarter of an hour', async () => {
+    const advance = fakeNow()
+    const wrong = { mobile: DEMO.main.mobile, password: 'guess' }
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect((await s.call('/Api/Login/login', wrong)).msg).toBe('账号或密码错误')
+    const locked = await s.call('/Api/Login/login', { mobile: DEMO.main.mobile, password: PASSWORD })
+    expect(locked).toMatchObject({ st: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(s.count('tokens')).toBe(0)
+    // other accounts are not affected
+    await s.login(DEMO.redOnly.mobile)
+    advance(LOGIN_WINDOW + 1)
+    await s.login(DEMO.main.mobile)
+    expect(s.count('login_failures')).toBe(0)
   })
 
   it('stores tokens only as hashes', async () => {

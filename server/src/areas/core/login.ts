@@ -4,6 +4,8 @@ import { hashPassword, issueToken, verifyPassword } from './auth'
 import { checkCode, SMS_PURPOSE, useCode } from './sms'
 
 export const MOBILE = /^1[3-9]\d{9}$/
+export const LOGIN_MAX_FAILURES = 10
+export const LOGIN_WINDOW = 15 * 60
 
 /** A phone number as typed; the format is checked by the caller so the message can say so. */
 export const zMobile = z.string().max(200)
@@ -34,9 +36,20 @@ export const loginHandlers: HandlerTable = {
   login: {
     login(ctx) {
       const body = parse(zLogin, ctx.body, '账号或密码错误')
-      const u = ctx.db.prepare('SELECT id, password_hash FROM users WHERE mobile = ? AND status = 1').get(body.mobile) as any
-      if (!u || !verifyPassword(body.password, u.password_hash)) throw new Fail('账号或密码错误')
-      return { token: issueToken(ctx.db, u.id, ctx.settings.tokenDays) }
+      const db = ctx.db
+      const t = now()
+      const recent = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND created_at > ?').get(body.mobile, t - LOGIN_WINDOW) as { n: number }
+      if (recent.n >= LOGIN_MAX_FAILURES) throw new Fail(`密码错误次数过多，请${LOGIN_WINDOW / 60}分钟后再试`)
+      const u = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ? AND status = 1').get(body.mobile) as any
+      if (!u || !verifyPassword(body.password, u.password_hash)) {
+        db.transaction(() => {
+          db.prepare('DELETE FROM login_failures WHERE created_at <= ?').run(t - LOGIN_WINDOW)
+          db.prepare('INSERT INTO login_failures (mobile, created_at) VALUES (?, ?)').run(body.mobile, t)
+        })()
+        throw new Fail('账号或密码错误')
+      }
+      db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(body.mobile)
+      return { token: issueToken(db, u.id, ctx.settings.tokenDays) }
     },
 
     register(ctx) {

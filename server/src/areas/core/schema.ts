@@ -102,3 +102,10 @@ coreDdl.push(`CREATE TABLE store_accounts (
 coreDdl.push(`CREATE INDEX store_accounts_store ON store_accounts (store_id, sort, id)`)
 // latest-first lists of one class; covering, so a list never walks past the long HTML bodies
 coreDdl.push(`CREATE INDEX articles_class_time ON articles (class_id, created_at DESC, id DESC, title, img, summary)`)
+
+// Failed logins per account name, to slow down password guessing.
+coreDdl.push(`CREATE TABLE login_failures (
+    mobile TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  )`)
+coreDdl.push(`CREATE INDEX login_failures_mobile ON login_failures (mobile, created_at)`)
