@@ -137,6 +137,13 @@ describe('content pages in a browser', () => {
     await page.locator('.tab-bar__item').getByText('上报列表').click()
     await page.locator('.reports__card').first().waitFor()
     await shot('content-reports-waiting')
+    // twelve seeded calls and the new one: the second page comes on reaching the bottom
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+        return page.locator('.reports__card').count()
+      }, { timeout: 10000 })
+      .toBe(13)
     expect(await h.admin('reply', String(call.id), '已安排车辆，今日15:00前上门')).toContain('已回复')
     // back to the tab: it reloads on every showing
     await page.locator('.tab-bar__item').getByText('首页').click()
@@ -204,7 +211,10 @@ describe('content pages in a browser', () => {
   })
 
   it('shows today\'s prices with a banner and one history at a time', async () => {
+    // no page opens this route: open it as a link of its own (a hash change from home would leave the
+    // framework's scroll watcher on home, and reaching the bottom would not be reported)
     await h.go(page, '/pages/today_price/today_price')
+    await page.reload()
     await page.getByText('黄板纸').waitFor()
     expect(await page.locator('.prices__banner').count()).toBe(1)
     await page.getByText('查询').first().click()
@@ -212,6 +222,15 @@ describe('content pages in a browser', () => {
     await page.getByText('查询').first().click()
     await expect.poll(() => page.locator('.prices__collapse').count()).toBe(1)
     await shot('content-prices')
+    // scrolling to the bottom brings the later pages, up to the last category
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.scrollTo(0, 0))
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+        return page.getByText('废轮胎').count()
+      }, { timeout: 15000 })
+      .toBe(1)
+    expect(await page.locator('.prices__card').count()).toBe(14)
     expect(h.errors(page)).toEqual([])
   })
 })

@@ -5,7 +5,7 @@ import { Fail, fmtTime, now, paged, parse, zPage, type Area, type Ctx, type DB }
 import { seedContent } from './seed'
 
 const ALARM_PAGE = 10
-const PRICE_PAGE = 5
+const PRICE_PAGE = 6
 const FEEDBACK_MAX = 500
 const FEEDBACK_IMAGES = 2
 
