@@ -273,6 +273,17 @@ describe('write-off and password change', () => {
     expect(await sms(DEMO.redOnly.mobile, 1)).toMatchObject({ st: 0, msg: '该手机号未注册' })
     expect(s.count('store_accounts')).toBe(accounts)
     expect(s.app.db.prepare('SELECT id FROM stores WHERE id = ?').get(DEMO.redOnly.storeId)).toBeTruthy()
+    expect(s.app.db.prepare('SELECT mobile, uname, password_hash FROM users WHERE id = ?').get(DEMO.redOnly.userId)).toEqual({ mobile: `off:${DEMO.redOnly.userId}`, uname: '', password_hash: '' })
+  })
+
+  it('a written-off phone may register a new, empty account', async () => {
+    fakeNow()
+    await s.call('/Api/User/writeOff', {}, await s.login(DEMO.redOnly.mobile))
+    expect(await sms(DEMO.redOnly.mobile, 0)).toMatchObject({ st: 1 })
+    expect(await register({ mobile: DEMO.redOnly.mobile, code: codes[0], password: 'secret12', password_: 'secret12' })).toMatchObject({ st: 1 })
+    const token = await s.login(DEMO.redOnly.mobile, 'secret12')
+    expect((await s.call('/Api/User/myInfo', {}, token)).data).toMatchObject({ store_id: 0, store_info: {} })
+    expect((await s.call('/Api/Util/storeList', {}, token)).data).toEqual([])
   })
 
   it('changes the password with the old one and keeps only this session', async () => {

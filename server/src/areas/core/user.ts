@@ -36,11 +36,16 @@ export const userHandlers: HandlerTable = {
         .all(s.id)
     },
 
-    /** the account loses access for good; the enterprise's records stay */
+    /**
+     * The account loses access for good and its personal details go; the enterprise's records stay.
+     * The phone number is freed, so it can register a new, empty account later.
+     */
     writeOff(ctx) {
       const u = ctx.needUser()
       ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(u.id)
+        ctx.db
+          .prepare(`UPDATE users SET status = 0, mobile = ?, password_hash = '', username = '已注销用户', uname = '', avatar = '' WHERE id = ?`)
+          .run(`off:${u.id}`, u.id)
         ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(u.id)
         ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0').run(u.mobile)
       })()
