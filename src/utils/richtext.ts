@@ -2,6 +2,8 @@ import { FilterXSS, safeAttrValue as defaultSafe } from 'xss'
 
 // Server HTML (articles, rights, contracts, goods) passes through an allow-list: no scripts, no
 // event handlers, no javascript: addresses. Styles stay, they are how the editor lays out text.
+const SAFE_URL = /^(https?:\/\/|\/(?!\/)|data:image\/(png|jpe?g|gif|webp);)/i
+
 const filter = new FilterXSS({
   whiteList: {
     p: ['style', 'class'], div: ['style', 'class'], span: ['style', 'class'], br: [], hr: [],
@@ -16,8 +18,12 @@ const filter = new FilterXSS({
   },
   stripIgnoreTag: true,
   stripIgnoreTagBody: ['script', 'style', 'iframe', 'object', 'embed', 'noscript'],
+  // an address we refuse is dropped whole: an empty href would reload the app in a browser
+  onTagAttr(_tag, name, value) {
+    if ((name === 'href' || name === 'src') && !SAFE_URL.test(value.trim())) return ''
+    return undefined
+  },
   safeAttrValue(tag, name, value, cssFilter) {
-    if ((name === 'href' || name === 'src') && !/^(https?:\/\/|\/|data:image\/(png|jpe?g|gif|webp);)/i.test(value.trim())) return ''
     return defaultSafe(tag, name, value, cssFilter)
   },
 })
