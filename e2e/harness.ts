@@ -135,6 +135,7 @@ export async function startHarness(): Promise<Harness> {
     async close() {
       await browser.close()
       await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
     },
   }
   return h
