@@ -47,7 +47,7 @@ describe('goods detail', () => {
   it.each([
     ['<img src="/media/a.png" onerror="alert(1)">', /^<img style="width:100%;[^"]*" src="\/media\/a.png">$/],
     ['<p>说明</p><script>alert(1)</script>', /^<p>说明<\/p>$/],
-    ['<a href="javascript:alert(1)">x</a>', /^<a href>x<\/a>$/],
+    ['<a href="javascript:alert(1)">x</a>', /^<a>x<\/a>$/],
   ])('rich text %s is sanitised and its pictures fill the width', (html, expected) => {
     expect(detailHtml(html)).toMatch(expected)
   })
