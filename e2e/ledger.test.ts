@@ -118,6 +118,13 @@ describe('ledgers in the browser', () => {
     await page.locator('.uni-toast').getByText('提交成功').waitFor()
     await page.waitForURL(/service_list/)
     await page.getByText('苏州新源再生资源有限公司').waitFor()
+    await page.locator('.card', { hasText: '苏州新源再生资源有限公司' }).getByText('编辑', { exact: true }).click()
+    await page.waitForURL(/store_service\/add\?id=/)
+    await expect.poll(async () => (await fieldByLabel(page, '联系人')).inputValue()).toBe('韩梅')
+    await page.getByText('接收单位', { exact: true }).waitFor()
+    await page.locator('.uni-toast').waitFor({ state: 'hidden' }) // the save's toast outlives its page
+    await h.shot(page, 'ledger-provider-edit')
+    await page.goBack()
 
     // what the enterprise holds of the first offered category bounds the amount
     const token = await h.token(DEMO.main.mobile)
@@ -202,6 +209,10 @@ describe('ledgers in the browser', () => {
     await h.go(page, '/pages/ledger/choose?id=103')
     await page.getByText('废润滑油').waitFor()
     await h.shot(page, 'ledger-choose')
+    await page.locator('.wd-search__cover').click()
+    await page.locator('.wd-search input').fill('钢')
+    await expect.poll(() => page.locator('.row').count()).toBe(1)
+    expect(await page.locator('.row').innerText()).toBe('废钢铁')
     expect(h.errors(page)).toEqual([])
 
     const other = await h.newPage()
