@@ -1,5 +1,5 @@
 import { Fail, type Area, type Ctx } from '../../context'
-import { FIXED_CLASS_ID, TRANSPORT_TYPES } from './catalogue'
+import { FIXED, FIXED_CLASS_ID, TRANSPORT_TYPES } from './catalogue'
 import { optionalId } from './common'
 import { exportDeals, exportEntries } from './exports'
 import {
@@ -78,11 +78,12 @@ export const area: Area = {
       waitInfo(ctx) {
         const s = store(ctx)
         const given = ctx.body.goods_category_id
-        const id = given === 0 || given === '0' ? 1001 : optionalId(given, '废物分类')
+        const fixed = given === 0 || given === '0' // the fixed category travels as id 0
+        const id = fixed ? FIXED.id : optionalId(given, '废物分类')
         if (id === null) throw new Fail('请选择废物分类')
         const c = category(ctx.db, id)
-        if (!c || c.waste_code === '' || (c.parent_id === FIXED_CLASS_ID && id !== 1001)) throw new Fail('废物分类不存在')
-        return { goods_category_id: given === 0 || given === '0' ? 0 : c.id, category_name: c.category_name, waste_pcode: c.waste_pcode, waste_code: c.waste_code, weight: tonnes(stockMap(ctx.db, s).get(c.id) ?? 0) }
+        if (!c || c.waste_code === '' || (c.parent_id === FIXED_CLASS_ID && !fixed)) throw new Fail('废物分类不存在')
+        return { goods_category_id: fixed ? 0 : c.id, category_name: c.category_name, waste_pcode: c.waste_pcode, waste_code: c.waste_code, weight: tonnes(stockMap(ctx.db, s).get(c.id) ?? 0) }
       },
     },
     store_service: {
