@@ -65,6 +65,9 @@ describe('refused links', () => {
     ['<a href="javascript:alert(1)">看</a>', '<a>看</a>'],
     ['<a title="t" href="javascript:x">看</a>', '<a title="t">看</a>'],
     ['<a href="https://kelvaro.cn/a">看</a>', '<a href="https://kelvaro.cn/a">看</a>'],
+    ['<a href="">看</a>', '<a>看</a>'],
+    ['<a href="//evil.example/x">看</a>', '<a>看</a>'],
+    ['<img src="javascript:x()" alt="图">', '<img class="rich_img" alt="图">'],
   ])('%s becomes %s', (html, want) => {
     expect(articleBody(html)).toBe(want)
   })

@@ -12,8 +12,7 @@ export function withRichImg(html: string): string {
 
 /** Server HTML made safe to render, pictures fitted to the text. */
 export function articleBody(html: unknown): string {
-  // a refused link keeps an empty href, which in a browser would reload the app: drop it
-  return withRichImg(sanitizeHtml(html)).replace(/(<a\b[^>]*?)\s+href(?:=(?:""|''))?(?=[\s/>])/gi, '$1')
+  return withRichImg(sanitizeHtml(html))
 }
 
 /** Notice detail: one article; enterprise-service articles carry a number to call. */
