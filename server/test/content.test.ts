@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { beforeAll, afterAll, describe, expect, it } from 'vitest'
 import { DEMO, makeServer } from './helpers'
 import { area as core } from '../src/areas/core'
@@ -98,6 +100,18 @@ describe('directory and prices', () => {
     const r = await s.call('/Api/Index/storeGoodsCategoryTop')
     expect(r.data.ad_list.length).toBeGreaterThan(0)
     expect(r.data.ad_list[0]).toEqual({ ad_img: expect.stringMatching(/^http:.*banner_price\.png$/), ad_url: expect.stringMatching(/^\/pages\//) })
+  })
+
+  it('points every slide at a route the app can push (a tab page cannot be pushed)', async () => {
+    const registry = JSON.parse(fs.readFileSync(path.join(__dirname, '../../src/pages.json'), 'utf8'))
+    const routes = registry.pages.map((p: any) => p.path)
+    const tabs = registry.tabBar.list.map((t: any) => t.pagePath)
+    const r = await s.call('/Api/Index/storeGoodsCategoryTop')
+    for (const ad of r.data.ad_list) {
+      const route = ad.ad_url.split('?')[0].replace(/^\//, '')
+      expect(routes).toContain(route)
+      expect(tabs).not.toContain(route)
+    }
   })
 
   it('pages the prices, each with its history, without repeating rows', async () => {

@@ -28,7 +28,7 @@ const PRICES: [string, number, number][] = [
 const BANNERS: [string, string][] = [
   ['/media/content/banner_price.png', '/pages/category/category'],
   ['/media/content/banner_recycle.png', '/pages/room/detail/detail?id=2005'],
-  ['/media/content/banner_vip.png', '/pages/my/my'],
+  ['/media/content/banner_vip.png', '/pages/my/vip'],
 ]
 
 // service calls of the demo enterprises, both states, enough to page
