@@ -129,7 +129,7 @@ describe('archive', () => {
     ['a city outside its province', { store_province: '110000' }, '所属城市不正确'],
     ['a region code that is no code', { store_city: "32'0500" }, '参数错误：store_city'],
     ['an overlong name', { store_name: '厂'.repeat(101) }, '参数错误：store_name'],
-    ['a credit code already on file', { social_credit_code: '91320594MA1N8KX21Q' }, '该统一社会信用代码已登记'],
+    ['a credit code already on file', { social_credit_code: '91320594MA1N8KX212' }, '该统一社会信用代码已登记'],
   ]
   it.each(bad)('a submission with %s is refused and writes nothing', async (_n, over, msg) => {
     const token = await s.login(DEMO.noStore.mobile)

@@ -248,7 +248,7 @@ describe('invoice headers', () => {
     expect((await s.call('/Api/StoreInvoice/searchStore', { header_name: '绿源' }, tok.redOnly)).data).toEqual([])
     expect((await s.call('/Api/StoreInvoice/getStoreInfo', { header_name: '苏州绿源精密制造有限公司' }, tok.main)).data).toEqual({
       name: '苏州绿源精密制造有限公司',
-      creditCode: '91320594MA1N8KX21Q',
+      creditCode: '91320594MA1N8KX212',
       regLocation: '苏州工业园区星湖街328号创意产业园12幢',
     })
     expect((await s.call('/Api/StoreInvoice/getStoreInfo', { header_name: '苏州绿源精密制造有限公司' }, tok.redOnly)).data).toEqual({ name: '苏州绿源精密制造有限公司' })
