@@ -94,6 +94,7 @@ describe('archive', () => {
     expect(lists.data.sale_list[0]).toEqual({ admin_id: 1, uname: expect.any(String), user_name: expect.any(String) })
     const info = await s.call('/Api/Store/info', {}, token)
     expect(info.data.store_auth_list.map((x: any) => x.auth_st)).toEqual([0, 2])
+    expect(info.data).toMatchObject({ id: DEMO.rejected.storeId, store_province: '320000', store_city: '321000', store_district: '321002', store_address: '文昌东路2号' })
     expect(info.data.store_auth_list[1]).toMatchObject({ auth_ret: REJECT_REASON, store_name: '扬州金盛五金制品厂', add_time_f: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
     const none = await s.call('/Api/Store/info', {}, await s.login(DEMO.noStore.mobile))
     expect(none.data.store_auth_list).toEqual([])

@@ -93,13 +93,21 @@ export const storeHandlers = {
     }
   },
 
+  // the enterprise record itself (the transfer page shows its region and address) with its approval history
   info(ctx: Ctx) {
     const user = ctx.needUser()
     if (!user.store_id) return { store_auth_list: [] }
+    const store = ctx.db
+      .prepare(
+        `SELECT id, store_sn, store_name, store_uname, store_mobile, social_credit_code, store_province, store_city,
+           store_district, store_street, store_address, park_name, auth_st FROM stores WHERE id = ?`,
+      )
+      .get(user.store_id) as Record<string, unknown> | undefined
     const rows = ctx.db
       .prepare('SELECT id, auth_st, store_name, auth_ret, created_at FROM store_auth_steps WHERE store_id = ? ORDER BY created_at, id')
       .all(user.store_id) as any[]
     return {
+      ...(store ?? {}),
       store_auth_list: rows.map(({ created_at, ...r }) => ({ ...r, add_time_f: fmtTime(created_at) })),
     }
   },
