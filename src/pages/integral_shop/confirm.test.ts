@@ -82,6 +82,17 @@ describe('exchange confirmation', () => {
     expect(c.state.address?.id).toBe(2)
   })
 
+  it('an address chosen while the default is still loading is not replaced by the default', async () => {
+    const held = kit.hold(LISTS)
+    const c = useConfirm()
+    c.onLoad({ item: item() })
+    c.loadDefaultAddress()
+    kit.emit('select_address', addr(2))
+    await held.release(0, { lists: [addr(1, 1), addr(2)] })
+    expect(c.state.address?.id).toBe(2)
+    expect(c.state.loadingAddr).toBe(false)
+  })
+
   it('leaving removes only its own "select_address" listener', () => {
     const other = () => {}
     uni.$on('select_address', other)

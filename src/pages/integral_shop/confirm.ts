@@ -50,7 +50,8 @@ export function useConfirm() {
       state.loadingAddr = true
       try {
         const reply = await $api.user_address.lists({ page: 1 })
-        state.address = chooseAddress(reply?.lists)
+        // an address chosen in the list while this load ran wins over the default
+        if (!hasId(state.address)) state.address = chooseAddress(reply?.lists)
       } catch {
         /* keep what we had */
       } finally {
