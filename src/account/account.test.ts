@@ -38,9 +38,12 @@ describe('by-value rules', () => {
     [0, false],
     ['0', false],
     ['', false],
+    ['  ', false],
+    [' 0 ', false],
     [null, false],
     [undefined, false],
     [false, false],
+    [true, true],
   ])('holds(%j) is %s', (flag, yes) => {
     expect(holds(flag)).toBe(yes)
   })

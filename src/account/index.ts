@@ -41,9 +41,10 @@ export function isApproved(store: StoreInfo | null | undefined): boolean {
   return store != null && store.auth_st !== '' && store.auth_st != null && Number(store.auth_st) === 1
 }
 
+/** Not held when the flag reads as 0: 0, "0", and a text of nothing but spaces alike. */
 export function holds(flag: unknown): boolean {
-  if (flag === undefined || flag === null || flag === '' || flag === false) return false
-  return !(Number(flag) === 0 && String(flag).trim() !== '')
+  if (flag === undefined || flag === null || flag === false) return false
+  return Number(flag) !== 0
 }
 
 export function hasRight(rights: Rights | null | undefined, name: 'red' | 'blue'): boolean {

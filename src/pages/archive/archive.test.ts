@@ -95,6 +95,17 @@ describe('loading', () => {
     expect(a.canSubmit()).toBe(offered)
   })
 
+  it('a new archive shown again keeps its ticked industries in the fresh list', async () => {
+    const a = await open(null, 0)
+    a.onCategoryChange(['3', '1'])
+    expect(a.state.category_name).toBe('机械制造,化学原料和化学制品')
+    a.onShow()
+    await kit.flush()
+    expect(a.state.query.category_ids).toEqual([3, 1])
+    expect(a.state.category_list.map((c) => !!c.checked)).toEqual([true, false, true])
+    expect(a.state.category_name).toBe('机械制造,化学原料和化学制品')
+  })
+
   it('industries none of which match the stored ids leave every box unticked', async () => {
     const a = await open({ ...rejected, category_ids: '[7,8]' })
     expect(a.state.category_list.every((c) => !c.checked)).toBe(true)

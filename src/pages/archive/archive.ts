@@ -75,6 +75,8 @@ export function useArchive() {
     } catch {
       return
     }
+    // fresh boxes start unticked; when no record replaces the form below, they still match what it holds
+    mark(Array.isArray(state.query.category_ids) ? state.query.category_ids : [])
     let me: any
     try {
       me = await $api.user.myInfo({})
