@@ -35,7 +35,7 @@ export function userByToken(db: DB, token: string): UserRow | null {
   const now = Math.floor(Date.now() / 1000)
   const row = stmt(
     db,
-    `SELECT u.id, u.mobile, u.username, u.uname, u.store_id, u.integral, u.status FROM tokens t JOIN users u ON u.id = t.user_id
+    `SELECT u.id, u.mobile, u.username, u.uname, u.avatar, u.store_id, u.integral, u.status FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.hash = ? AND t.expires_at > ? AND u.status = 1`,
   ).get(sha256(token), now) as UserRow | undefined
   return row ?? null

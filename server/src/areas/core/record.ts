@@ -10,15 +10,29 @@ const STORE_FIELDS = [
 
 /** The user record the app stores as "user_info", with its enterprise. */
 export function userRecord(db: DB, userId: number) {
-  const u = stmt(db, 'SELECT id, mobile, username, uname, avatar, store_id, integral FROM users WHERE id = ?').get(userId) as any
-  if (!u) return null
+  const u = stmt(db, 'SELECT id, mobile, username, uname, avatar, store_id, integral FROM users WHERE id = ?').get(userId) as UserFields | undefined
+  return u ? recordOf(db, u) : null
+}
+
+interface UserFields {
+  id: number
+  mobile: string
+  username: string
+  uname: string
+  avatar: string
+  store_id: number
+  integral: number
+}
+
+/** The same record from a user row already at hand (the caller's own). */
+export function recordOf(db: DB, u: Omit<UserFields, 'avatar'> & { avatar?: string }) {
   const storeInfo = u.store_id ? (stmt(db, `SELECT ${STORE_FIELDS} FROM stores WHERE id = ?`).get(u.store_id) as any) : undefined
   return {
     id: u.id,
     mobile: u.mobile,
     username: u.username,
     uname: u.uname,
-    avatar: u.avatar,
+    avatar: u.avatar ?? '',
     store_id: u.store_id,
     integral: u.integral,
     store_info: storeInfo ?? {},

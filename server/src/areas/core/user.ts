@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { Fail, parse, zId, type HandlerTable } from '../../context'
 import { hashPassword, sha256, verifyPassword, bearer } from './auth'
 import { checkNewPassword } from './login'
-import { userRecord } from './record'
+import { recordOf } from './record'
 
 const zSwitch = z.object({ store_id: zId })
 const zPassword = z.object({
@@ -14,7 +14,8 @@ const zPassword = z.object({
 export const userHandlers: HandlerTable = {
   user: {
     myInfo(ctx) {
-      return userRecord(ctx.db, ctx.needUser().id)
+      // the caller's row already holds every user field of the record
+      return recordOf(ctx.db, ctx.needUser())
     },
 
     /** switches the current enterprise, only to one the account is linked to */
