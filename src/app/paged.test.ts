@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { kit } from '../../test/kit'
+import { kit, type WireRequest } from '../../test/kit'
 import { request } from '@/api/request'
 import { usePagedList } from './paged'
 
@@ -7,7 +7,7 @@ const list = () => usePagedList<{ id: number }>({ fetch: (page, q) => request({ 
 
 describe('paged list', () => {
   it('page 1 replaces, later pages append, the bottom past the last page asks nothing', async () => {
-    kit.reply('/L', (req) => ({ st: 1, data: { lists: [{ id: req.data.page }], total_page: 2 } }))
+    kit.reply('/L', (req: WireRequest) => ({ st: 1, data: { lists: [{ id: req.data.page }], total_page: 2 } }))
     const l = list()
     await l.reload({})
     await l.more()
