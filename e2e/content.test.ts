@@ -185,6 +185,17 @@ describe('content pages in a browser', () => {
     await page.locator('.feedback__add').click()
     await (await chooser).setFiles(pngFile('c.png', [245, 154, 35]))
     await page.getByText('上传截图(2/2)').waitFor()
+    // a long text grows the field up to its maximum and then scrolls inside it, over nothing below
+    const long = '希望台账导出支持按月份筛选'.repeat(35)
+    await page.locator('textarea').fill(long)
+    await page.locator('.wd-textarea__count').getByText('455').waitFor()
+    const field = (await page.locator('.feedback__input').boundingBox())!
+    const caption = (await page.locator('.feedback__caption').boundingBox())!
+    expect(field.height).toBeGreaterThan(200)
+    expect(field.y + field.height).toBeLessThan(caption.y)
+    expect(await page.locator('textarea').evaluate((t) => t.scrollHeight > t.clientHeight)).toBe(true)
+    await shot('content-feedback-long')
+    await page.locator('textarea').fill('希望台账导出支持按月份筛选')
     await page.getByText('提交反馈').click()
     await page.locator('.uni-toast').getByText('意见反馈成功').waitFor()
     // the home tab is the first page: its address is the bare root
