@@ -242,6 +242,12 @@ describe('content pages in a browser', () => {
       }, { timeout: 15000 })
       .toBe(1)
     expect(await page.locator('.prices__card').count()).toBe(14)
+    // the last category has no history yet: expanded, it shows the collapse icon alone
+    const lastCard = page.locator('.prices__card').last()
+    await lastCard.getByText('查询').click()
+    await lastCard.locator('.prices__collapse').waitFor()
+    expect(await lastCard.locator('.prices__cell').count()).toBe(1)
+    expect(await page.locator('.prices__collapse').count()).toBe(1)
     expect(h.errors(page)).toEqual([])
   })
 })
