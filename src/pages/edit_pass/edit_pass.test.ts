@@ -31,4 +31,26 @@ describe('password reset', () => {
     expect(kit.stack.map((s) => s.route)).toEqual(['pages/login/login'])
     p.onUnload()
   })
+
+  it('backed out by hand during the delay: no second back off the login page', async () => {
+    vi.useFakeTimers()
+    kit.open('/pages/index/index').open('/pages/login/login').open('/pages/edit_pass/edit_pass')
+    kit.reply('/Api/Login/find', null)
+    const p = useEditPass()
+    Object.assign(p.state, full)
+    await p.handleSubmit()
+    p.goLogin()
+    p.onUnload()
+    vi.advanceTimersByTime(2000)
+    expect(kit.route).toBe('pages/login/login')
+  })
+
+  it('never asks for a repeated password', async () => {
+    kit.reply('/Api/Login/find', null)
+    const p = useEditPass()
+    expect('password_' in p.state).toBe(false)
+    Object.assign(p.state, full)
+    await p.handleSubmit()
+    expect(Object.keys(kit.last('/Api/Login/find').data).sort()).toEqual(['code', 'mobile', 'password'])
+  })
 })

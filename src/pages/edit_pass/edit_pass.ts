@@ -9,6 +9,7 @@ export function useEditPass() {
   const state = reactive({ mobile: '', code: '', password: '', codeNum: 60, isCode: false, codeText: SMS_IDLE_TEXT })
   const sms = useSmsCode(state, 1)
   let submitting = false
+  let leaving: ReturnType<typeof setTimeout> | null = null
 
   async function handleSubmit() {
     if (submitting) return
@@ -23,7 +24,7 @@ export function useEditPass() {
       return
     }
     toast('修改成功')
-    setTimeout(() => uni.navigateBack({ fail: () => uni.redirectTo({ url: '/pages/login/login' }) }), RESET_DELAY_MS)
+    leaving = setTimeout(() => uni.navigateBack({ fail: () => uni.redirectTo({ url: '/pages/login/login' }) }), RESET_DELAY_MS)
   }
 
   return {
@@ -33,6 +34,10 @@ export function useEditPass() {
     goLogin() {
       uni.navigateBack({ fail: () => uni.redirectTo({ url: '/pages/login/login' }) })
     },
-    onUnload: sms.stop,
+    onUnload() {
+      sms.stop()
+      // backed out by hand already: a second back would leave the login page as well
+      if (leaving) clearTimeout(leaving)
+    },
   }
 }

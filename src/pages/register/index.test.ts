@@ -68,6 +68,20 @@ describe('registration: SMS countdown', () => {
     expect(p.state.codeText).toBe('58s后重发')
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('a code accepted after the page is gone starts no countdown', async () => {
+    vi.useFakeTimers()
+    const held = kit.hold(SMS)
+    const p = useRegister()
+    p.state.mobile = '139'
+    const sent = p.sendCode()
+    p.onUnload()
+    await held.release(0, null)
+    await sent
+    vi.advanceTimersByTime(3000)
+    expect(p.state.codeText).toBe('获取验证码')
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('registration: submit', () => {
@@ -100,6 +114,21 @@ describe('registration: submit', () => {
     expect(kit.route).toBe('pages/register/index')
     vi.advanceTimersByTime(1)
     expect(kit.stack.map((s) => s.route)).toEqual(['pages/login/login', 'pages/login/login'])
+  })
+
+  it('left by hand during the delay: the login page it went back to stays as it is', async () => {
+    vi.useFakeTimers()
+    kit.open('/pages/index/index').open('/pages/login/login').open('/pages/register/index')
+    kit.reply('/Api/Login/register', null)
+    const p = useRegister()
+    Object.assign(p.state, full)
+    await p.handleSubmit()
+    p.goLogin()
+    p.onUnload()
+    const login = kit.page
+    vi.advanceTimersByTime(2000)
+    expect(kit.stack.map((s) => s.route)).toEqual(['pages/index/index', 'pages/login/login'])
+    expect(kit.page).toBe(login) // not opened afresh over what the user typed
   })
 
   it('a refused registration keeps the fields and stays', async () => {

@@ -18,6 +18,7 @@ export function useRegister() {
   })
   const sms = useSmsCode(state, 0)
   let submitting = false
+  let leaving: ReturnType<typeof setTimeout> | null = null
 
   async function handleSubmit() {
     if (submitting) return
@@ -34,7 +35,7 @@ export function useRegister() {
       return
     }
     toast('注册成功')
-    setTimeout(() => uni.redirectTo({ url: '/pages/login/login' }), REGISTER_DELAY_MS)
+    leaving = setTimeout(() => uni.redirectTo({ url: '/pages/login/login' }), REGISTER_DELAY_MS)
   }
 
   return {
@@ -49,6 +50,10 @@ export function useRegister() {
     goLogin() {
       uni.navigateBack({ fail: () => uni.redirectTo({ url: '/pages/login/login' }) })
     },
-    onUnload: sms.stop,
+    onUnload() {
+      sms.stop()
+      // left by hand before the delay ran out: the page that is gone must not navigate
+      if (leaving) clearTimeout(leaving)
+    },
   }
 }

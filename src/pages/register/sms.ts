@@ -18,10 +18,17 @@ export const SMS_IDLE_TEXT = '获取验证码'
 export function useSmsCode(state: SmsState, sendType: 0 | 1) {
   let timer: ReturnType<typeof setInterval> | null = null
   let sending = false
+  let closed = false
 
   function stop() {
     if (timer) clearInterval(timer)
     timer = null
+  }
+
+  /** The page is gone: no ticker now, and none for a request still out. */
+  function close() {
+    closed = true
+    stop()
   }
 
   function tick() {
@@ -50,11 +57,12 @@ export function useSmsCode(state: SmsState, sendType: 0 | 1) {
     } finally {
       sending = false
     }
+    if (closed) return
     stop()
     timer = setInterval(tick, 1000)
   }
 
-  return { send, stop }
+  return { send, stop: close }
 }
 
 /** Opens the agreement or the privacy policy: the server names the article first. */
