@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { kit } from '../../../test/kit'
-import { usePersonalCentre } from './my'
+import { documentAddress, usePersonalCentre } from './my'
 
 const PKG = '/Api/Package/index'
 const ME = '/Api/User/myInfo'
@@ -108,6 +108,36 @@ describe('personal centre', () => {
     expect(kit.downloads).toHaveLength(downloads)
     expect(kit.opened).toEqual([])
     expect(kit.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+
+  it('"我的合同": a document the server names by its path is fetched from the server; a second tap while it downloads opens nothing more', async () => {
+    kit.replyDownload('https://api.kelvaro.cn/files/docs/c.pdf', { statusCode: 200, size: 5000 })
+    const p = await shown(user({}, { register_from: '0', attachments: '/files/docs/c.pdf' }))
+    const first = p.tapEntry(entry(p, '我的合同'))
+    await p.tapEntry(entry(p, '我的合同'))
+    await first
+    await kit.flush(40)
+    expect(kit.downloads).toEqual([{ url: 'https://api.kelvaro.cn/files/docs/c.pdf' }])
+    expect(kit.opened).toHaveLength(1)
+    await p.tapEntry(entry(p, '我的合同'))
+    await kit.flush(40)
+    expect(kit.opened).toHaveLength(2)
+  })
+
+  it.each([
+    ['/files/docs/a.pdf', 'https://api.kelvaro.cn/files/docs/a.pdf'],
+    ['https://cdn.example.cn/a.pdf', 'https://cdn.example.cn/a.pdf'],
+    ['//cdn.example.cn/a.pdf', '//cdn.example.cn/a.pdf'],
+    ['', ''],
+    [null, ''],
+  ])('document address %j → %j', (addr, want) => {
+    expect(documentAddress(addr)).toBe(want)
+  })
+
+  it('an enterprise without its record yet draws without failing', async () => {
+    const p = await shown({ store_id: 1001, username: '王建华', store_info: null })
+    expect(p.view.withStore).toBe(true)
+    expect([p.view.isSpecial, p.view.vipButton]).toEqual([false, '立即开通'])
   })
 
   it('"关于我们" asks for the article first', async () => {

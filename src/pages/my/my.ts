@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import { hasRight, hasStore, isApproved, storeUser, type Rights, type StoreInfo } from '@/account'
+import { baseURL } from '@/api/request'
 import { downloadPdf } from '@/platform/pdf'
 
 export const SPECIAL_STORE_ID = 258
@@ -55,6 +56,12 @@ export const SECTIONS: { title: string; needsStore: boolean; points?: boolean; e
   },
 ]
 
+/** An address the server gives as a path ("/files/…") lives on the server itself. */
+export function documentAddress(addr: unknown): string {
+  const a = String(addr ?? '')
+  return a.startsWith('/') && !a.startsWith('//') ? baseURL + a : a
+}
+
 export function usePersonalCentre() {
   const state = reactive<Record<string, any>>({
     store_id: '',
@@ -98,10 +105,19 @@ export function usePersonalCentre() {
     }, () => {})
   }
 
+  let downloading = false
+
   async function contract() {
     const store = state.store_info ?? {}
     if (Number(store.register_from) === 0 && String(store.register_from ?? '') !== '') {
-      await downloadPdf(String(store.attachments ?? ''))
+      // no overlay while it downloads, so a second tap must not open the document twice
+      if (downloading) return
+      downloading = true
+      try {
+        await downloadPdf(documentAddress(store.attachments))
+      } finally {
+        downloading = false
+      }
       return
     }
     uni.navigateTo({ url: '/pages/user_list/contract_list' })
