@@ -61,6 +61,36 @@ describe('settings', () => {
     expect(kit.route).toBe('pages/login/login')
   })
 
+  it.each([
+    ['logout', 'openLogout', 'closeLogout', 'show'],
+    ['write-off', 'openWriteOff', 'closeWriteOff', 'showOff'],
+  ] as const)('"取消" closes the %s popup and changes nothing', (_n, open, close, flag) => {
+    kit.storage.set('token', 't')
+    kit.open('/pages/setting/setting')
+    const p = useSetting()
+    p[open]()
+    expect(p.state[flag]).toBe(true)
+    p[close]()
+    expect(p.state[flag]).toBe(false)
+    expect(kit.requests).toHaveLength(0)
+    expect([kit.storage.get('token'), kit.route]).toEqual(['t', 'pages/setting/setting'])
+  })
+
+  it('a second "确定" while the write-off is out sends nothing more', async () => {
+    kit.storage.set('token', 't')
+    kit.open('/pages/setting/setting')
+    const held = kit.hold('/Api/User/writeOff')
+    const p = useSetting()
+    p.openWriteOff()
+    const first = p.writeOff()
+    await p.writeOff()
+    expect(kit.calls('/Api/User/writeOff')).toHaveLength(1)
+    await held.release(0, null)
+    await first
+    expect(kit.storage.size).toBe(0)
+    expect(kit.route).toBe('pages/login/login')
+  })
+
   it('privacy policy opens its article', async () => {
     kit.reply('/Api/Util/privacyPolicy', { id: 2 })
     await useSetting().openPrivacy()

@@ -4,6 +4,7 @@ import { checkAppUpdate, getAppRuntimeInfo, getCachedAppVersionName } from '@/ut
 
 export function useSetting() {
   const state = reactive({ versionName: '', show: false, showOff: false })
+  let writingOff = false
 
   async function onShow() {
     let name = ''
@@ -43,10 +44,15 @@ export function useSetting() {
       leave()
     },
     async writeOff() {
+      // a second tap while the first is out would reach the server with a token already gone
+      if (writingOff) return
+      writingOff = true
       try {
         await $api.user.writeOff({})
       } catch {
         return // the server's message is shown; the popup stays open
+      } finally {
+        writingOff = false
       }
       state.showOff = false
       leave()
