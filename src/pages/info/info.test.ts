@@ -32,6 +32,21 @@ describe('enterprise information', () => {
   })
 })
 
+describe('enterprise information: refusals', () => {
+  it('a refused record keeps the rows it showed', async () => {
+    const rec = { uname: '王建华', mobile: '13800000004', store_info: { store_name: 'A', park_name: 'P' } }
+    kit.replyOnce('/Api/User/myInfo', rec, { st: 0, msg: '网络繁忙' })
+    kit.reply('/Api/Util/storeList', [])
+    const p = useEnterpriseInfo()
+    p.onShow()
+    await kit.flush()
+    p.onShow()
+    await kit.flush()
+    expect(p.state.info).toEqual(rec)
+    expect(kit.storage.has('user_info')).toBe(false)
+  })
+})
+
 describe('public account', () => {
   it('replaces the list on every show', async () => {
     kit.replyOnce('/Api/User/storeAccount', [{ account_name: '工商银行' }], [])
