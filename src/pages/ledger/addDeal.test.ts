@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { kit } from '../../../test/kit'
 import { encodeData } from '@/app/records'
-import { useAddDeal } from './addDeal'
+import { byPosition, useAddDeal } from './addDeal'
 
 const DEAL_ = '/Api/Ledger/deal_'
 const INFO = '/Api/Store/info'
@@ -202,5 +202,39 @@ describe('transfer: checks and save', () => {
     expect(page.state.transportShowStatus).toBe(true)
     expect(page.saveBody()).toMatchObject({ is_pipe: '1', transport_id: 4, transport_type: 1 })
     expect(page.state.transport?.store_name).toBe('吴中顺达物流有限公司')
+  })
+})
+
+describe('transfer: unit choosers', () => {
+  it('tell two units of the same name apart by position and send the chosen one\'s id', async () => {
+    kit.reply(DEAL_, { ...lists, receive_list: [unit(1, '苏州清源固废处置有限公司'), unit(8, '苏州清源固废处置有限公司')] })
+    kit.reply(INFO, {})
+    kit.open('/pages/ledger/addDeal')
+    const page = useAddDeal()
+    await page.onLoad({})
+    const columns = byPosition(page.state.receiveNameList)
+    expect(columns).toEqual([
+      { label: '苏州清源固废处置有限公司', value: 0 },
+      { label: '苏州清源固废处置有限公司', value: 1 },
+    ])
+    page.bindReceiveChange(columns[1].value)
+    expect(page.saveBody().receive_id).toBe(8)
+    expect(page.state.receive?.store_address).toBe('某路8号')
+  })
+
+  it.each([
+    ['receiving', (p: any, i: number) => p.bindReceiveChange(i), 'receive_id'],
+    ['transport', (p: any, i: number) => p.bindTransportChange(i), 'transport_id'],
+  ])('a %s chooser confirmed with nothing offered changes nothing', async (_n, choose, field) => {
+    kit.reply(DEAL_, { ...lists, receive_list: [], transport_list: [] })
+    kit.reply(INFO, {})
+    kit.open('/pages/ledger/addDeal')
+    const page = useAddDeal()
+    await page.onLoad({})
+    choose(page, 0)
+    choose(page, -1)
+    expect(page.state.receiveIndex).toBe('')
+    expect(page.state.transportIndex).toBe('')
+    expect(field in page.saveBody()).toBe(false)
   })
 })

@@ -33,6 +33,9 @@ export function newItem(orderIndex: number): TransferItem {
     : { cateIndex: '', goods_category_id: '', goods_category_sn: '273', order_goods_weight: '', waste_pcode: '', waste_code: '' }
 }
 
+/** Chooser options by position: two units of the same name stay two choices, each with its own id. */
+export const byPosition = (names: string[]) => names.map((label, value) => ({ label, value }))
+
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function useAddDeal() {
@@ -180,11 +183,13 @@ export function useAddDeal() {
       state.order_goods_cids.splice(index, 1)
     },
     bindReceiveChange(position: number) {
+      if (!state.receive_list[position]) return // an empty chooser confirms nothing
       state.receiveIndex = position
       state.receive = state.receive_list[position] ?? null
       state.query.receive_id = state.receive?.id
     },
     bindTransportChange(position: number) {
+      if (!state.transport_list[position]) return
       state.transportIndex = position
       state.transport = state.transport_list[position] ?? null
       state.query.transport_id = state.transport?.id
