@@ -61,7 +61,7 @@ export function useOrderStats() {
     periodLabels: PERIODS.map((p) => p.label),
     categoryNames: computed(() => state.total.goods_category_list.map((c: { category_name: string }) => c.category_name)),
     showsCategory: computed(() => state.goods_category_id !== ''),
-    options: computed(() => orderChartOptions(state.chartData?.categories.length ?? 0)),
+    options: orderChartOptions(),
     onShow: summaryThenChart,
     pickCategory(index: number) {
       const c = state.total.goods_category_list[Number(index)]

@@ -27,7 +27,7 @@ export function kLabel(value: number | string): string {
 export const ORDER_INSET = [20, 20, 40, 60] as const
 
 /** Options of the order statistics chart (the bill chart keeps the component's defaults). */
-export function orderChartOptions(labels: number) {
+export function orderChartOptions() {
   return {
     type: 'line',
     legend: { show: false },
@@ -43,10 +43,9 @@ export function orderChartOptions(labels: number) {
       fontSize: 11,
       fontColor: '#999999',
       disableGrid: true,
-      boundaryGap: 'justify',
+      // each category keeps its own cell, so uCharts draws the ticks under the labels, not between them
+      boundaryGap: 'center',
       calibration: true,
-      // a month of days does not fit as 31 labels; show every few
-      labelCount: Math.min(labels, 7),
     },
     extra: { line: { type: 'curve', width: 2, activeType: 'hollow' } },
   }
@@ -58,21 +57,70 @@ export function billChartOptions() {
   return { type: 'line', legend: { show: false }, extra: { line: { type: 'curve' } } }
 }
 
+/** Width of an axis label in px without a canvas to measure it: digits and letters about 0.6 em,
+ * "-" and "." narrower, Chinese a full em. */
+export function labelWidth(text: string, fontSize: number): number {
+  let w = 0
+  for (const ch of String(text)) {
+    if (/[\u3000-\u9fff\uff00-\uffef]/.test(ch)) w += fontSize
+    else if (/[.:\-/]/.test(ch)) w += fontSize * 0.35
+    else w += fontSize * 0.6
+  }
+  return w
+}
+
+/** Every how many categories a label is written so that neighbours keep `gap` px between them
+ * (1: all of them). Each category has a cell of the plot width to itself. */
+export function labelStep(labels: string[], plotWidth: number, fontSize: number, gap = 8): number {
+  if (labels.length < 2 || !(plotWidth > 0)) return 1
+  const widest = Math.max(...labels.map((l) => labelWidth(l, fontSize)))
+  return Math.max(1, Math.ceil((widest + gap) / (plotWidth / labels.length)))
+}
+
+const X_FONT = 13 // uCharts' own label size
+
+/**
+ * What the chart component does unless a page says otherwise: no value printed at each point, no
+ * vertical grid, and only as many category labels as fit side by side (a month of days does not), with room for the last label.
+ */
+export function lineDefaults(data: ChartData, plotWidth: number, xAxis: Record<string, any> = {}) {
+  const font = Number(xAxis.fontSize) || X_FONT
+  const step = labelStep(data.categories, plotWidth, font)
+  // the last label is centred on the last point, so half of it needs room at the right
+  const last = data.categories.length ? labelWidth(data.categories[data.categories.length - 1], font) : 0
+  return {
+    dataLabel: false,
+    padding: [10, Math.max(10, Math.ceil(last / 2)), 10, 10],
+    xAxis: {
+      disableGrid: true,
+      // without categories uCharts numbers the axis itself; an empty chart shows no made-up labels
+      ...(!data.categories.length ? { formatter: () => '' } : {}),
+      ...(step > 1 ? { formatter: (label: string, index: number) => (index % step === 0 ? label : '') } : {}),
+      ...xAxis,
+    },
+  }
+}
+
 export interface Size {
   width: number
   height: number
 }
 
 /**
- * Draws on a canvas of the page through uCharts. With `inset`, the plot area is placed exactly:
- * uCharts adds its axis labels to the padding, so the first draw measures them and a second one
- * corrects the padding.
+ * Draws on a canvas of the page through uCharts, over the component's defaults. uCharts adds its
+ * axis labels to the padding, so the first draw measures the plot area and, where it differs, a
+ * second one corrects the padding (with `inset`, the plot area is placed exactly) and the labels.
  */
 export function drawChart(canvasId: string, instance: any, data: ChartData, options: Record<string, any>, size: Size, inset?: readonly number[]) {
   const context = uni.createCanvasContext(canvasId, instance)
   const padding = inset ? [...inset] : undefined
+  // a first guess of the plot width: the value labels take about 60 px at the left
+  const guess = size.width - (inset ? inset[1] + inset[3] : 70)
+  const base = lineDefaults(data, guess, options.xAxis)
   const chart: any = new (uCharts as any)({
+    ...base,
     ...options,
+    xAxis: base.xAxis,
     context,
     canvasId,
     width: size.width,
@@ -84,10 +132,18 @@ export function drawChart(canvasId: string, instance: any, data: ChartData, opti
     series: data.series.map((s) => ({ ...s })),
     ...(padding ? { padding } : {}),
   })
-  if (inset && padding && Array.isArray(chart?.opts?.area)) {
-    const area: number[] = chart.opts.area
+  const area: number[] | undefined = Array.isArray(chart?.opts?.area) ? chart.opts.area : undefined
+  if (!area) return chart
+  const fix: Record<string, any> = {}
+  if (inset && padding) {
     const fixed = padding.map((p, i) => Math.max(0, p + (inset[i] - area[i])))
-    if (fixed.some((p, i) => p !== padding[i])) chart.updateData({ padding: fixed })
+    if (fixed.some((p, i) => p !== padding[i])) fix.padding = fixed
   }
+  const plot = inset ? size.width - inset[1] - inset[3] : size.width - area[1] - area[3]
+  const font = Number(options.xAxis?.fontSize) || X_FONT
+  if (labelStep(data.categories, plot, font) !== labelStep(data.categories, guess, font)) {
+    fix.xAxis = { ...chart.opts.xAxis, formatter: lineDefaults(data, plot, options.xAxis).xAxis.formatter }
+  }
+  if (Object.keys(fix).length) chart.updateData(fix)
   return chart
 }

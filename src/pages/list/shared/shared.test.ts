@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildChartData, kLabel, orderChartOptions } from './chart'
+import { billChartOptions, buildChartData, kLabel, labelStep, lineDefaults, orderChartOptions } from './chart'
 import { orderPickerBounds } from './dates'
 import { statusTabs } from './tabs'
 
@@ -42,13 +42,58 @@ describe('value-axis labels', () => {
   })
 
   it('the order chart formats its value axis with that rule', () => {
-    const opts = orderChartOptions(31)
+    const opts = orderChartOptions()
     expect(opts.yAxis.data[0].formatter(25400)).toBe('25K')
     expect(opts.yAxis.data[0]).toMatchObject({ fontSize: 11 })
     expect(opts.yAxis).toMatchObject({ gridType: 'dash' })
-    expect(opts.xAxis).toMatchObject({ fontSize: 11, boundaryGap: 'justify' })
+    // uCharts draws its ticks between the points when they sit on the cell edges ('justify');
+    // in the centre of their cells the ticks fall under the labels
+    expect(opts.xAxis).toMatchObject({ fontSize: 11, fontColor: '#999999', boundaryGap: 'center', calibration: true })
     expect(opts.extra.line).toMatchObject({ type: 'curve', width: 2 })
     expect(opts.color).toEqual(['#44B92A'])
+  })
+})
+
+describe('category labels that fit', () => {
+  const days = (n: number) => Array.from({ length: n }, (_, i) => `12-${String(i + 1).padStart(2, '0')}`)
+
+  it.each([
+    // a month of days on a phone-wide plot: one label in five or six
+    [31, 257, 11, 5],
+    [31, 257, 13, 6],
+    // seven months fit with every other label, thirteen with every third
+    [7, 257, 13, 2],
+    [13, 257, 13, 3],
+    // few labels on a wide plot: all of them
+    [4, 257, 13, 1],
+    [1, 257, 13, 1],
+    [0, 257, 13, 1],
+  ])('%i labels on %i px in %i px text: every %i', (n, width, font, step) => {
+    expect(labelStep(days(n), width, font)).toBe(step)
+  })
+
+  it('writes only every step-th label and draws neither point values nor a vertical grid', () => {
+    const d = lineDefaults({ categories: days(31), series: [{ data: [] }] }, 257)
+    expect(d).toMatchObject({ dataLabel: false, xAxis: { disableGrid: true } })
+    const shown = days(31).map((l, i) => d.xAxis.formatter!(l, i)).filter(Boolean)
+    expect(shown).toEqual(['12-01', '12-07', '12-13', '12-19', '12-25', '12-31'])
+    // half of the last label stands beyond the last point
+    expect(d.padding[1]).toBeGreaterThanOrEqual(18)
+  })
+
+  it('leaves every label when they fit, and a page that sets its own axis wins', () => {
+    expect(lineDefaults({ categories: days(4), series: [{ data: [] }] }, 257).xAxis.formatter).toBeUndefined()
+    const own = (l: string) => l + '日'
+    expect(lineDefaults({ categories: days(31), series: [{ data: [] }] }, 257, { formatter: own, disableGrid: false }).xAxis).toMatchObject({ formatter: own, disableGrid: false })
+  })
+
+  it('an empty chart writes no labels of its own', () => {
+    const d = lineDefaults({ categories: [], series: [{ data: [] }] }, 257)
+    expect([0, 2, 10].map((v, i) => d.xAxis.formatter!(String(v), i))).toEqual(['', '', ''])
+  })
+
+  it('the bill chart sets nothing of the axis, so the defaults decide its labels', () => {
+    expect(billChartOptions()).not.toHaveProperty('xAxis')
   })
 })
 
