@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { kit } from '../../../test/kit'
 import { decodeData } from '@/app/records'
-import { useLedgerList } from './ledger_list'
+import { allows, useLedgerList } from './ledger_list'
 
 const ORDERS = '/Api/Ledger/orderList'
 const DEALS = '/Api/Ledger/dealList'
@@ -197,5 +197,20 @@ describe('ledger records: export', () => {
     expect(await page.handelExport()).toBe(false)
     expect(kit.downloads).toEqual([])
     expect(kit.toasts.map((t) => t.title)).toEqual(['日期格式错误'])
+  })
+})
+
+describe('ledger records: row buttons', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [2, false],
+    ['', false],
+    [undefined, false],
+    [null, false],
+  ])('can_update / can_cancel %s shows the button: %s', (flag, shown) => {
+    expect(allows(flag)).toBe(shown)
   })
 })
