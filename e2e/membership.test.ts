@@ -75,6 +75,18 @@ describe('membership in the browser', () => {
     await h.go(page, '/pages/user_list/order_list')
     await page.getByText(/订单编号:PK/).first().waitFor()
     await h.shot(page, 'membership-orders')
+    // reaching the bottom brings in the second page, and nothing more (a bare hash change leaves
+    // uni-h5 deaf to reach-bottom, so the page is loaded afresh)
+    await page.reload()
+    await page.getByText(/订单编号:PK/).first().waitFor()
+    const paid = one('SELECT COUNT(*) AS n FROM package_orders WHERE store_id = ? AND pay_status = 1', DEMO.main.storeId).n
+    expect(paid).toBeGreaterThan(10)
+    const cards = page.locator('.order-card')
+    for (let i = 0; i < 10 && (await cards.count()) < paid; i++) {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await page.waitForTimeout(300)
+    }
+    expect(await cards.count()).toBe(paid)
 
     await h.go(page, '/pages/user_list/contract_list')
     await page.getByText('查看合同').first().waitFor()

@@ -83,6 +83,26 @@ describe('points in the browser', () => {
     expect(h.errors(page)).toEqual([])
   })
 
+  it('the ledger pages in as the bottom is reached, down to its end line', async () => {
+    const page = await h.newPage()
+    await h.login(page, DEMO.main.mobile)
+    await h.go(page, '/pages/user_integral/index')
+    // a page reached by a bare hash change never hears reach-bottom in uni-h5; a fresh load does
+    await page.reload()
+    await text(page, '加载中...').waitFor()
+    const rows = body(page).locator('.row')
+    expect(await rows.count()).toBe(20)
+    for (let i = 0; i < 10 && !(await text(page, '没有更多了').count()); i++) {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await page.waitForTimeout(300)
+    }
+    await text(page, '没有更多了').waitFor()
+    const seeded = h.db.prepare('SELECT COUNT(*) AS n FROM points_ledger WHERE user_id = ? AND inte_type = 0').get(DEMO.main.userId) as any
+    expect(await rows.count()).toBe(seeded.n)
+    await h.shot(page, 'points-ledger-end')
+    expect(h.errors(page)).toEqual([])
+  })
+
   it('shows the empty states for an account with nothing yet', async () => {
     const page = await h.newPage()
     await h.login(page, DEMO.none.mobile)

@@ -41,6 +41,17 @@ describe('seeded points', () => {
     expect(orders.data.lists[0].order_goods_list[0].goods_img).toMatch(/^http:\/\/.+\/media\/points\/.+\.png$/)
   })
 
+  it('the ledger answers twenty rows a page, enough to fill a phone so that reaching the bottom can ask for more', async () => {
+    const n = (s.app.db.prepare('SELECT COUNT(*) AS n FROM points_ledger WHERE user_id = ? AND inte_type = 0').get(DEMO.main.userId) as any).n
+    expect(n).toBeGreaterThan(20)
+    const first = (await s.call('/Api/UserIngetral/index', { page: 1, inte_type: 0 }, main)).data
+    const second = (await s.call('/Api/UserIngetral/index', { page: 2, inte_type: 0 }, main)).data
+    expect(first.lists).toHaveLength(20)
+    expect(first.total_page).toBe(Math.ceil(n / 20))
+    expect(second.lists).toHaveLength(n - 20)
+    expect(new Set([...first.lists, ...second.lists].map((r: any) => r.id)).size).toBe(n)
+  })
+
   it('goods come by category with full picture addresses; the detail carries its carousel and HTML', async () => {
     const cats = (await s.call('/Api/IntegralShop/category', {}, main)).data
     expect(cats.length).toBeGreaterThanOrEqual(3)

@@ -5,6 +5,8 @@ import { pointsDdl } from './schema'
 import { seedPoints } from './seed'
 
 const PAGE = 10
+// ledger rows are one line each: ten of them do not fill a phone, and a page that cannot scroll never asks for the next
+const LEDGER_PAGE = 20
 
 export const ORDER_STATUS: Record<number, string> = { 0: '待支付', 10: '待发货', 20: '待收货', 30: '已完成' }
 
@@ -321,12 +323,12 @@ export const area: Area = {
         const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM points_ledger WHERE user_id = ? AND inte_type = ?').get(u.id, type) as any).n
         const rows = ctx.db
           .prepare('SELECT * FROM points_ledger WHERE user_id = ? AND inte_type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-          .all(u.id, type, PAGE, (page - 1) * PAGE) as any[]
+          .all(u.id, type, LEDGER_PAGE, (page - 1) * LEDGER_PAGE) as any[]
         const out = paged(
           rows.map((r) => ({ id: r.id, inte_type: r.inte_type, from_name: r.from_name, integral: r.integral, balance: r.balance, created_at: fmtTime(r.created_at) })),
           total,
           page,
-          PAGE,
+          LEDGER_PAGE,
         )
         return { ...out, integral: u.integral }
       },
