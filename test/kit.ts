@@ -39,7 +39,8 @@ interface Held {
   releaseAll(reply: ReplySpec): Promise<void>
 }
 
-type Responder = ReplySpec | ((req: WireRequest) => ReplySpec)
+/** a payload, an envelope, `{ status, body }`, `{ fail }`, or a function of the request giving one */
+type Responder = ((req: WireRequest) => unknown) | object | string | number | boolean | null
 
 export interface Page {
   route: string
