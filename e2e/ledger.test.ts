@@ -135,6 +135,14 @@ describe('ledgers in the browser', () => {
 
     await h.go(page, '/pages/ledger/addDeal')
     await page.getByText('添加处置台账').first().waitFor()
+    // the enterprise's own region and address head the form, each inside its cell
+    const own = (await h.call('/Api/Store/info', {}, token)).data
+    const head = page.locator('.card').first()
+    await head.getByText(own.store_address).waitFor()
+    const region = head.locator('.area-picker__text').first()
+    await expect.poll(() => region.innerText()).not.toBe('请选择')
+    const [regionBox, cellBox] = [await region.boundingBox(), await head.locator('.wd-cell__right').first().boundingBox()]
+    expect(regionBox!.x + regionBox!.width).toBeLessThanOrEqual(cellBox!.x + cellBox!.width + 1)
     await page.getByText('选择出库时间').click()
     await confirmPicker(page)
     await page.locator('.wd-cell', { hasText: '单位名称' }).first().click()
