@@ -23,6 +23,14 @@ const billRow = (id: number) => h.db.prepare('SELECT * FROM bills WHERE id = ?')
 const firstBill = (kind: number, status: number) =>
   h.db.prepare('SELECT * FROM bills WHERE store_id = 1001 AND order_type = ? AND bill_status = ? ORDER BY bill_start_date DESC, id DESC LIMIT 1').get(kind, status) as any
 
+/** A header that should stay in sight sits below the title bar, not under it. */
+async function stickyBelowTitle(p: Page, selector: string) {
+  expect(await p.evaluate(() => window.scrollY)).toBeGreaterThan(200)
+  const bar = await p.locator(selector).boundingBox()
+  const title = await p.locator('.uni-page-head').boundingBox()
+  expect(bar!.y).toBeGreaterThanOrEqual(title!.y + title!.height - 1)
+}
+
 /** How many pixels of the canvas are drawn in the accent green. */
 const accentPixels = (p: Page, id: string) =>
   p.evaluate((cid) => {
@@ -40,6 +48,12 @@ describe('orders and bills in the browser', () => {
     await page.getByText('订单总计：', { exact: false }).first().waitFor()
     await expect(page.getByText('开始时间').count()).resolves.toBeGreaterThan(0)
     await h.shot(page, 'orders-recyclable')
+    // the date header stays in sight under the title bar while the orders scroll
+    await page.mouse.wheel(0, 1500)
+    await page.waitForTimeout(300)
+    await stickyBelowTitle(page, '.bar')
+    await h.shot(page, 'orders-recyclable-scrolled')
+    await page.mouse.wheel(0, -3000)
     // the picker opens at today; taking it as the start leaves no order after it
     await page.locator('.bar__pick').first().click()
     await page.locator('.uni-picker-action-confirm:visible').click()
@@ -80,6 +94,11 @@ describe('orders and bills in the browser', () => {
     await page.locator('.wd-tabs__nav-item').filter({ hasText: '已完成' }).click()
     await page.getByText(`${bill.bill_start_date}/${bill.bill_end_date}`).waitFor()
     await h.shot(page, 'bills-recyclable-done')
+    await page.mouse.wheel(0, 1500)
+    await page.waitForTimeout(300)
+    await stickyBelowTitle(page, '.bills__head')
+    await h.shot(page, 'bills-recyclable-scrolled')
+    await page.mouse.wheel(0, -3000)
     expect(h.errors(page)).toEqual([])
   })
 
@@ -137,6 +156,11 @@ describe('orders and bills in the browser', () => {
     await option('废纸').click()
     await expect.poll(() => page.locator('.card').first().innerText()).toContain('废纸')
     await h.shot(page, 'electronic-category')
+    await page.mouse.wheel(0, 1500)
+    await page.waitForTimeout(300)
+    await stickyBelowTitle(page, '.head')
+    await page.mouse.wheel(0, -3000)
+    await page.waitForTimeout(300)
     const cards = await page.locator('.card').allInnerTexts()
     expect(cards.length).toBeGreaterThan(0)
     expect(cards.every((c) => c.includes('废纸'))).toBe(true)
