@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { area } from '../src/areas/account'
 import { DEMO, makeServer } from './helpers'
 
 let s: Awaited<ReturnType<typeof makeServer>>
@@ -45,5 +46,29 @@ describe('single contract document', () => {
     const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })
     expect(text).toContain('工业固体废物收运处置服务合同')
     expect(text).toContain('昆山华力电子科技有限公司')
+  })
+})
+
+describe('contract document on start-up', () => {
+  const addr = () => (s.app.db.prepare('SELECT attachments FROM stores WHERE id = ?').get(DEMO.redOnly.storeId) as any).attachments as string
+  const set = (v: string) => s.app.db.prepare('UPDATE stores SET attachments = ? WHERE id = ?').run(v, DEMO.redOnly.storeId)
+
+  it('keeps a document that is there, rebuilds one that is gone', async () => {
+    const first = addr()
+    await area.ready!(s.app.db, s.app.settings)
+    expect(addr()).toBe(first)
+    fs.rmSync(path.join(s.app.settings.filesDir, first.slice('/files/'.length)))
+    await area.ready!(s.app.db, s.app.settings)
+    const again = addr()
+    expect(again).not.toBe(first)
+    expect(fs.existsSync(path.join(s.app.settings.filesDir, again.slice('/files/'.length)))).toBe(true)
+  })
+
+  it('never replaces an address set from elsewhere', async () => {
+    const before = addr()
+    set('https://docs.example.cn/contracts/1002.pdf')
+    await area.ready!(s.app.db, s.app.settings)
+    expect(addr()).toBe('https://docs.example.cn/contracts/1002.pdf')
+    set(before)
   })
 })

@@ -91,7 +91,9 @@ export const area: Area = {
     const rows = db.prepare('SELECT * FROM stores WHERE register_from = 0').all() as any[]
     for (const s of rows) {
       const rel = String(s.attachments || '')
-      if (rel.startsWith('/files/') && fs.existsSync(path.join(settings.filesDir, rel.slice('/files/'.length)))) continue
+      // an address set from elsewhere is the enterprise's real contract: never replace it
+      if (rel && !rel.startsWith('/files/')) continue
+      if (rel && fs.existsSync(path.join(settings.filesDir, rel.slice('/files/'.length)))) continue
       const name = crypto.randomBytes(18).toString('base64url') + '.pdf'
       fs.mkdirSync(path.join(settings.filesDir, 'docs'), { recursive: true })
       fs.writeFileSync(path.join(settings.filesDir, 'docs', name), await contractPdf(s))
