@@ -33,6 +33,18 @@ describe('order detail', () => {
     expect(kit.last(LIST).data).toEqual({ order_type: 2 })
   })
 
+  it('a tap on the tab already shown asks for nothing', async () => {
+    kit.reply(TOTAL, { recyclable: '1', unrecyclable: '2' })
+    kit.reply(LIST, { lists: [{ order_sn: 'K1' }] })
+    const p = useOrderDetail()
+    await p.onReady()
+    await p.switchTab(1)
+    expect(kit.calls(LIST)).toHaveLength(1)
+    await p.switchTab(2)
+    await p.switchTab(1)
+    expect(kit.calls(LIST).map((r) => r.data)).toEqual([{ order_type: 1 }, { order_type: 2 }, { order_type: 1 }])
+  })
+
   it('a late reply for the tab already left is dropped', async () => {
     kit.reply(TOTAL, { recyclable: '1', unrecyclable: '2' })
     const held = kit.hold(LIST)

@@ -33,7 +33,10 @@ export function useOrderDetail() {
     state,
     onReady: () => Promise.all([getOrders(), getTotal()]),
     switchTab(name: number | string) {
-      state.order_type = Number(name) === 2 ? 2 : 1
+      const kind = Number(name) === 2 ? 2 : 1
+      // a tap on the tab already shown switches nothing
+      if (kind === state.order_type) return Promise.resolve()
+      state.order_type = kind
       return getOrders()
     },
   }
