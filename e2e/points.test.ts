@@ -100,6 +100,18 @@ describe('points in the browser', () => {
     const seeded = h.db.prepare('SELECT COUNT(*) AS n FROM points_ledger WHERE user_id = ? AND inte_type = 0').get(DEMO.main.userId) as any
     expect(await rows.count()).toBe(seeded.n)
     await h.shot(page, 'points-ledger-end')
+
+    await h.go(page, '/pages/user_integral/order_list')
+    await page.reload()
+    await text(page, '正在加载...').waitFor()
+    for (let i = 0; i < 10 && !(await text(page, '— 已经到底啦 —').count()); i++) {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await page.waitForTimeout(300)
+    }
+    await text(page, '— 已经到底啦 —').waitFor()
+    const orders = h.db.prepare('SELECT COUNT(*) AS n FROM points_orders WHERE user_id = ?').get(DEMO.main.userId) as any
+    expect(await body(page).locator('.card').count()).toBe(orders.n)
+    await h.shot(page, 'points-orders-end')
     expect(h.errors(page)).toEqual([])
   })
 

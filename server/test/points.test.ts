@@ -38,6 +38,7 @@ describe('seeded points', () => {
     expect(expense.data.lists.length).toBeGreaterThan(0)
     const orders = await s.call('/Api/UserIngetral/orderList', { page: 1 }, main)
     expect(new Set(orders.data.lists.map((o: any) => o.order_status))).toEqual(new Set([0, 10, 20, 30]))
+    expect(orders.data.total_page).toBeGreaterThan(1)
     expect(orders.data.lists[0].order_goods_list[0].goods_img).toMatch(/^http:\/\/.+\/media\/points\/.+\.png$/)
   })
 

@@ -56,13 +56,15 @@ const addresses: AddressSeed[] = [
   { user: DEMO.redOnly.userId, consignee: '李敏', mobile: '13862223456', region: ['320000', '320500', '320583'], addr: '江苏省苏州市昆山市', address: '前进西路1588号' },
 ]
 
-// The demo account's income; its exchanges below spend 970, leaving the 2680 points core seeds.
+// The demo account's income; its exchanges below spend 1800, leaving the 2680 points core seeds.
 const mainIncome: [string, number, number][] = [
   ['注册赠送', 500, 190],
   ['完善企业档案', 300, 185],
   ['购买VIP套餐赠送', 1500, 170],
   ['邀请企业入驻', 500, 120],
   ['年度环保之星', 100, 60],
+  ['邀请企业入驻', 500, 160],
+  ['完成环保安全培训', 330, 140],
   ...Array.from({ length: 6 }, (_, i) => ['台账按时填报奖励', 100, 150 - i * 20] as [string, number, number]),
   ...Array.from({ length: 15 }, (_, i) => ['每日签到', 10, 16 - i] as [string, number, number]),
 ]
@@ -74,6 +76,15 @@ const mainOrders: [number, number, number, number][] = [
   [8, 2, 20, 6],
   [0, 1, 10, 2],
   [1, 1, 0, 1],
+  // older exchanges, long since received: the list runs to a second page
+  [3, 1, 30, 48],
+  [4, 1, 30, 56],
+  [1, 1, 30, 67],
+  [11, 1, 30, 75],
+  [2, 1, 30, 88],
+  [5, 1, 30, 97],
+  [8, 1, 30, 110],
+  [4, 1, 30, 124],
 ]
 
 export function seedPoints(db: DB) {
