@@ -133,6 +133,12 @@ describe('ledgers in the browser', () => {
     const wait = await h.call('/Api/Ledger/waitInfo', { goods_category_id: cat.category_id }, token)
     expect(wait.data.weight).toBeGreaterThan(0.01)
 
+    // a landline keeps its dash when its unit is edited
+    const providers = (await h.call('/Api/StoreService/serviceList', { page: 1 }, token)).data.lists
+    const landline = providers.find((x: any) => String(x.store_mobile).includes('-') && x.cand_do === 1)
+    await h.go(page, '/pages/store_service/add?id=' + landline.id)
+    await expect.poll(async () => (await fieldByLabel(page, '联系电话')).inputValue()).toBe(landline.store_mobile)
+
     await h.go(page, '/pages/ledger/addDeal')
     await page.getByText('添加处置台账').first().waitFor()
     // the enterprise's own region and address head the form, each inside its cell
