@@ -54,7 +54,7 @@ describe('points in the browser', () => {
     const page = await h.newPage()
     await h.login(page, DEMO.main.mobile)
     for (const [route, name, mark] of [
-      ['/pages/integral_shop/index', 'points-shop', '— 更多惊喜敬请期待 —'],
+      ['/pages/integral_shop/index', 'points-shop', '努力加载中...'],
       ['/pages/integral_shop/detail?id=1', 'points-detail', '商品详情'],
       ['/pages/user_integral/index', 'points-ledger', '加载中...'],
       ['/pages/user_integral/order_list', 'points-orders', '去支付'],
@@ -83,7 +83,7 @@ describe('points in the browser', () => {
     expect(h.errors(page)).toEqual([])
   })
 
-  it('the ledger pages in as the bottom is reached, down to its end line', async () => {
+  it('the ledger, the points orders and the mall page in as the bottom is reached, down to their end lines', async () => {
     const page = await h.newPage()
     await h.login(page, DEMO.main.mobile)
     await h.go(page, '/pages/user_integral/index')
@@ -112,6 +112,18 @@ describe('points in the browser', () => {
     const orders = h.db.prepare('SELECT COUNT(*) AS n FROM points_orders WHERE user_id = ?').get(DEMO.main.userId) as any
     expect(await body(page).locator('.card').count()).toBe(orders.n)
     await h.shot(page, 'points-orders-end')
+
+    await h.go(page, '/pages/integral_shop/index')
+    await page.reload()
+    await text(page, '努力加载中...').waitFor()
+    for (let i = 0; i < 10 && !(await text(page, '— 更多惊喜敬请期待 —').count()); i++) {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await page.waitForTimeout(300)
+    }
+    await text(page, '— 更多惊喜敬请期待 —').waitFor()
+    const goods = h.db.prepare('SELECT COUNT(*) AS n FROM goods WHERE category_id = 1 AND is_del = 0 AND goods_status = 1').get() as any
+    expect(await body(page).locator('.card').count()).toBe(goods.n)
+    await h.shot(page, 'points-shop-end')
     expect(h.errors(page)).toEqual([])
   })
 

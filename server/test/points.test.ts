@@ -59,6 +59,8 @@ describe('seeded points', () => {
     const byCat = await s.call('/Api/IntegralShop/goods', { page: 1, category_id: cats[1].id }, main)
     expect(byCat.data.lists.length).toBeGreaterThan(0)
     expect(byCat.data.lists.every((g: any) => g.category_name === cats[1].category_name)).toBe(true)
+    const first = await s.call('/Api/IntegralShop/goods', { page: 1, category_id: cats[0].id }, main)
+    expect(first.data.total_page).toBeGreaterThan(1)
     const all = await s.call('/Api/IntegralShop/goods', { page: 1 }, main)
     expect(all.data.total).toBeGreaterThan(byCat.data.total)
     const d = await s.call('/Api/IntegralShop/goodsDetail', { goods_id: String(all.data.lists[0].id) }, main)

@@ -31,6 +31,15 @@ const goods: GoodsSeed[] = [
   { cat: 4, name: '10000mAh 快充移动电源', subtitle: '双向快充，轻薄便携', desc: '出差不怕没电', pic: 'powerbank', integral: 980, price: '169.00', sold: 39, points: ['10000mAh 电芯', '22.5W 双向快充', '可带上飞机'] },
   { cat: 4, name: '头戴式蓝牙耳机', subtitle: '主动降噪，40小时续航', desc: '', pic: 'earphones', integral: 1580, price: '299.00', sold: 12, points: ['主动降噪', '蓝牙5.3', '40小时续航'] },
   { cat: 4, name: '三合一编织数据线', subtitle: '一根线充三种接口', desc: '安卓苹果都能充', pic: 'cable', integral: 100, price: '29.00', sold: 276, points: ['Type-C、Lightning、Micro-USB', '1.2米编织线身', '3A 快充'] },
+  // more everyday goods, so the first category runs to a second page
+  { cat: 1, name: '晴雨两用折叠伞', subtitle: '防晒涂层，一键开合', desc: '包里常备一把', pic: 'umbrella', integral: 220, price: '59.00', sold: 97, points: ['黑胶防晒涂层', '八骨加固抗风', '收纳后长约28厘米'] },
+  { cat: 1, name: '双层不锈钢保温饭盒', subtitle: '上下分格，饭菜不串味', desc: '带饭上班更方便', pic: 'lunchbox', integral: 260, price: '69.00', sold: 58, points: ['304不锈钢内胆', '上下两层共1.2升', '密封圈可拆洗'] },
+  { cat: 1, name: '竹浆本色抽纸（6包）', subtitle: '无漂白，柔韧不掉屑', desc: '', pic: 'tissue', integral: 60, price: '19.90', sold: 812, points: ['100%竹浆', '每包100抽，三层加厚', '本色无漂白'] },
+  { cat: 1, name: '植物精油香皂（3块）', subtitle: '温和清洁，淡淡清香', desc: '洗手洗脸都适用', pic: 'soap', integral: 70, price: '24.00', sold: 305, points: ['植物皂基', '每块100克', '玫瑰、薰衣草、茶树三种香型'] },
+  { cat: 1, name: '竹柄软毛牙刷（4支装）', subtitle: '可降解竹柄，细软刷毛', desc: '', pic: 'toothbrush', integral: 40, price: '15.90', sold: 466, points: ['天然竹柄', '细软刷毛护牙龈', '四支独立包装'] },
+  { cat: 1, name: '防尘防护口罩（10只装）', subtitle: '四层过滤，透气舒适', desc: '车间库房都用得上', pic: 'mask', integral: 50, price: '19.00', sold: 731, points: ['四层过滤结构', '可调节鼻梁条', '独立包装'] },
+  { cat: 1, name: '防滑无痕衣架（10只装）', subtitle: '植绒表面，衣服不滑落', desc: '', pic: 'hanger', integral: 45, price: '16.80', sold: 254, points: ['植绒防滑', '承重5公斤', '超薄省空间'] },
+  { cat: 1, name: 'Tritan 运动水杯 600ml', subtitle: '耐摔耐高温，一键弹盖', desc: '多喝水，少用一次性杯', pic: 'bottle', integral: 180, price: '45.00', sold: 143, points: ['Tritan 材质', '600毫升大容量', '弹盖防漏'] },
 ]
 
 function content(g: GoodsSeed): string {
