@@ -179,6 +179,11 @@ describe('account pages in the browser', () => {
     }
     if (name === 'special') expect(text).not.toContain('合同有效期')
     if (name === 'main') expect(text).toContain('合同有效期:2026-01-01 - 2026-12-31')
+    if (name === 'waiting') {
+      await page.getByText('电子订单', { exact: true }).click()
+      await page.getByText('企业审核通过之后,即可使用').waitFor({ timeout: 5000 })
+      expect(page.url()).toMatch(/pages\/my\/my/)
+    }
     expect(h.errors(page)).toEqual([])
   })
 })
