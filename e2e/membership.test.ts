@@ -66,6 +66,11 @@ describe('membership in the browser', () => {
     expect(page.url()).toMatch(/pages\/my\/vip/)
     expect(one('SELECT att_end_date FROM stores WHERE id = ?', DEMO.main.storeId)).toEqual(before)
     expect(one('SELECT COUNT(*) AS n FROM package_orders WHERE store_id = ? AND pay_status = 0 AND package_id = 5', DEMO.main.storeId).n).toBe(1)
+    // the selections stay, and the agreement link opens the member-service article
+    await expect.poll(() => page.locator('.vip__card--on').getByText('企业旗舰年卡').count()).toBe(1)
+    await page.getByText('《会员服务协议》').click()
+    await page.waitForURL(/pages\/article\/article\?id=\d+/)
+    await page.getByText('本协议由您所代表的企业').first().waitFor()
     expect(h.errors(page)).toEqual([])
   })
 
