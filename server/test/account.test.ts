@@ -37,7 +37,7 @@ describe('single contract document', () => {
     const me = await s.call('/Api/User/myInfo', {}, await s.login(DEMO.redOnly.mobile))
     const url: string = me.data.store_info.attachments
     expect(me.data.store_info.register_from).toBe(0)
-    expect(url).toMatch(/\/files\/docs\/[A-Za-z0-9_-]{20,}\.pdf$/)
+    expect(url).toMatch(/^https?:\/\/[^/]+\/files\/docs\/[A-Za-z0-9_-]{20,}\.pdf$/)
     const res = await s.app.inject({ method: 'GET', url: new URL(url, 'http://x').pathname })
     expect(res.statusCode).toBe(200)
     expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')

@@ -9,9 +9,9 @@ const STORE_FIELDS = [
 ].join(', ')
 
 /** The user record the app stores as "user_info", with its enterprise. */
-export function userRecord(db: DB, userId: number) {
+export function userRecord(db: DB, userId: number, origin = '') {
   const u = stmt(db, 'SELECT id, mobile, username, uname, avatar, store_id, integral FROM users WHERE id = ?').get(userId) as UserFields | undefined
-  return u ? recordOf(db, u) : null
+  return u ? recordOf(db, u, origin) : null
 }
 
 interface UserFields {
@@ -24,15 +24,24 @@ interface UserFields {
   integral: number
 }
 
+/** Files this server holds are stored as paths; the app needs them as full addresses. */
+function absolute(value: unknown, origin: string): unknown {
+  return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') && origin ? origin + value : value
+}
+
 /** The same record from a user row already at hand (the caller's own). */
-export function recordOf(db: DB, u: Omit<UserFields, 'avatar'> & { avatar?: string }) {
+export function recordOf(db: DB, u: Omit<UserFields, 'avatar'> & { avatar?: string }, origin = '') {
   const storeInfo = u.store_id ? (stmt(db, `SELECT ${STORE_FIELDS} FROM stores WHERE id = ?`).get(u.store_id) as any) : undefined
+  if (storeInfo) {
+    storeInfo.attachments = absolute(storeInfo.attachments, origin)
+    storeInfo.store_img = absolute(storeInfo.store_img, origin)
+  }
   return {
     id: u.id,
     mobile: u.mobile,
     username: u.username,
     uname: u.uname,
-    avatar: u.avatar ?? '',
+    avatar: absolute(u.avatar ?? '', origin),
     store_id: u.store_id,
     integral: u.integral,
     store_info: storeInfo ?? {},

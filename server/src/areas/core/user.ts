@@ -15,7 +15,7 @@ export const userHandlers: HandlerTable = {
   user: {
     myInfo(ctx) {
       // the caller's row already holds every user field of the record
-      return recordOf(ctx.db, ctx.needUser())
+      return recordOf(ctx.db, ctx.needUser(), ctx.origin())
     },
 
     /** switches the current enterprise, only to one the account is linked to */
