@@ -170,6 +170,8 @@ describe('points in the browser', () => {
     expect(stored.filter((a: any) => a.is_default === 1).map((a: any) => a.address)).toEqual(['金鸡湖大道99号前台'])
     // the picked region went to the server as codes and names
     expect(stored.find((a: any) => a.consignee === '赵工')).toMatchObject({ consignee_mobile: '13700001111', province: '120000', city: '120100', district: '120101', addr: '天津市市辖区和平区' })
+    // typed at machine speed, the whole number still arrives (the field also reports it on blur)
+    expect(stored.find((a: any) => a.consignee === '钱主管')).toMatchObject({ consignee_mobile: '13700002222' })
 
     // exchange: the default comes preset, the first address is chosen in select mode
     await h.go(page, '/pages/integral_shop/index')

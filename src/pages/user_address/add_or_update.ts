@@ -156,6 +156,7 @@ export function useAddressForm() {
     onMultiColumnChange: (e: any) => region.onMultiColumnChange(e),
     onMultiChange: (e: any) => region.onMultiChange(e),
 
+    /** on input and again on blur: uni-h5 throttles input events and can drop the last keys of fast typing */
     onMobileInput(e: { detail?: { value?: unknown } } | string) {
       const raw = typeof e === 'string' ? e : String(e?.detail?.value ?? '')
       // take the raw text first so the field redraws even when the kept value has not changed
