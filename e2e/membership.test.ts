@@ -135,7 +135,9 @@ describe('membership in the browser', () => {
     await page.getByText('苏州绿源精密制造有限公司工会委员会').click()
     await page.waitForURL(/invoice_confirm/)
     await expect.poll(() => page.locator('.apply__input input').first().inputValue()).toBe('苏州绿源精密制造有限公司工会委员会')
-    await page.locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: '用于发送电子发票和明细' }) }).locator('input').fill('caiwu@lvyuan-jm.com')
+    // typed at machine speed and sent at once: every character must still arrive
+    await page.locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: '用于发送电子发票和明细' }) }).locator('input').focus()
+    await page.keyboard.type('caiwu@lvyuan-jm.com')
     await h.shot(page, 'membership-invoice-confirm-chosen')
     await page.locator('.apply__btn').click()
     await page.locator('.uni-toast').getByText('提交成功').waitFor()

@@ -127,6 +127,27 @@ describe('points in the browser', () => {
     expect(h.errors(page)).toEqual([])
   })
 
+  it('keeps every character typed at machine speed into the address form, saved at once', async () => {
+    const page = await h.newPage()
+    await h.login(page, DEMO.blueOnly.mobile)
+    await h.go(page, '/pages/user_address/add_or_update')
+    await text(page, '保存并使用').waitFor()
+    const inputs = body(page).locator('uni-input input')
+    for (const [field, typed] of [
+      [inputs.nth(0), '孙经理'],
+      [inputs.nth(1), '13800006666'],
+      [body(page).locator('uni-textarea textarea'), '园区路8号东门'],
+    ] as const) {
+      await field.focus()
+      await page.keyboard.type(typed)
+    }
+    await text(page, '保存并使用').click()
+    await toast(page, '提交成功')
+    const saved = (await h.call('/Api/UserAddress/lists', { page: 1 }, await h.token(DEMO.blueOnly.mobile))).data.lists
+    expect(saved[0]).toMatchObject({ consignee: '孙经理', consignee_mobile: '13800006666', address: '园区路8号东门' })
+    expect(h.errors(page)).toEqual([])
+  })
+
   it('shows the empty states for an account with nothing yet', async () => {
     const page = await h.newPage()
     await h.login(page, DEMO.none.mobile)
