@@ -20,7 +20,7 @@ const CODE = /^[A-Z]{1,4}\d[\dA-Z-]*$|^\d+[A-Z][\dA-Z]*$/
 const UNIT = /^\d+(ml|mm|cm|kg|g|m|L)$/
 
 /** what is wrong with the texts on screen: English words, or a value that never arrived */
-export function badTexts(text: string): string[] {
+function badTexts(text: string): string[] {
   const bad: string[] = []
   for (const m of text.matchAll(/undefined|null|NaN|\[object Object\]/g)) bad.push(m[0])
   for (const token of text.split(/[^A-Za-z0-9-]+/)) {
@@ -82,7 +82,7 @@ function walker(page: Page, who: string) {
               if (wantToast) return toast === wantToast
               return opened !== null || now.screen !== before.screen || toast !== ''
             },
-            { timeout: 4000, intervals: [50, 100, 200] },
+            { timeout: 4000, interval: 80 },
           )
           .toBe(true)
       } catch {
@@ -116,6 +116,10 @@ describe('walking the personal centre', () => {
   it('DEMO.main taps every entry and row action', async () => {
     const page = await h.newPage()
     const w = walker(page, 'main')
+    // a second address, so that one card offers "设为默认"
+    h.db
+      .prepare("INSERT INTO addresses (user_id, consignee, consignee_mobile, province, city, district, addr, address, is_default, created_at, updated_at) VALUES (?, '李梅', '13912340000', '320000', '320500', '320571', '江苏省苏州市苏州工业园区', '金鸡湖大道88号', 0, 1, 1)")
+      .run(DEMO.main.userId)
     await h.login(page, DEMO.main.mobile)
     await w.tap(page.locator('.tab-bar__item', { hasText: '企业中心' }), 'tab 企业中心')
     await text(page, '积分中心').waitFor()
@@ -200,8 +204,8 @@ describe('walking the personal centre', () => {
     await w.tap(page.locator('.apply__arrow'), 'apply choose header')
     await w.tap(body(page).locator('.header-card').first(), 'apply header chosen')
     await w.shot('invoice-apply-header')
-    await w.back()
-    await w.back()
+    await w.tap(page.locator('.apply__btn'), 'apply submit')
+    await page.waitForURL(/pages\/my\/my/, { timeout: 5000 })
     await w.tap(text(page, '我的合同'), '我的合同')
     await body(page).locator('.contract-card').first().waitFor()
     await w.shot('contracts')
@@ -221,8 +225,10 @@ describe('walking the personal centre', () => {
     await w.tap(body(page).locator('.step').nth(0), 'exchange -')
     await w.tap(body(page).locator('.addr'), 'exchange address')
     await w.tap(body(page).locator('.card').first(), 'exchange address chosen')
-    await w.back()
-    await w.back()
+    await w.tap(text(page, '确认兑换'), 'exchange confirm')
+    await page.waitForURL(/user_integral\/order_list/, { timeout: 5000 })
+    await w.shot('exchanged')
+    while (!/integral_shop\/index/.test(page.url())) await w.back()
     await w.tap(body(page).locator('.card .btn').first(), 'shop card exchange')
     await w.back()
     await w.back()
@@ -233,6 +239,9 @@ describe('walking the personal centre', () => {
     await w.tap(body(page).locator('.card .btn.pay').first(), 'point order pay')
     await w.shot('point-order-pay')
     if (await modal(page).count()) await w.tap(modal(page).getByText('取消', { exact: true }), 'point order pay cancel')
+    await w.tap(body(page).locator('.card .btn.take').first(), 'point order take')
+    await w.shot('point-order-take')
+    if (await modal(page).count()) await w.tap(modal(page).getByText('取消', { exact: true }), 'point order take cancel')
     await w.tap(body(page).locator('.card').first(), 'point order')
     await w.shot('point-order')
     await w.back()
@@ -249,6 +258,8 @@ describe('walking the personal centre', () => {
     await w.shot('addresses')
     await w.tap(body(page).locator('.act.del').first(), 'address delete')
     await w.tap(modal(page).getByText('取消', { exact: true }), 'address delete cancel')
+    await w.tap(body(page).locator('.act', { hasText: '设为默认' }).first(), 'address set default')
+    await w.shot('addresses-default')
     await w.tap(body(page).locator('.act', { hasText: '编辑' }).first(), 'address edit')
     await w.shot('address-edit')
     await w.back()
@@ -280,7 +291,7 @@ describe('walking the personal centre', () => {
 
     expect(w.faults).toEqual([])
     expect(h.errors(page)).toEqual([])
-  })
+  }, 120_000)
 
   it('an enterprise waiting for approval is stopped at the gated entries', async () => {
     const page = await h.newPage()
