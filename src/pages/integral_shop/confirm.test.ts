@@ -123,6 +123,21 @@ describe('exchange confirmation', () => {
     expect(kit.stack.map((p) => p.route)).toEqual(['pages/integral_shop/index', 'pages/integral_shop/detail', 'pages/user_integral/order_list'])
   })
 
+  it('backed out during "兑换成功": the goods page stays where it was', async () => {
+    vi.useFakeTimers()
+    kit.open('pages/integral_shop/index').open('pages/integral_shop/detail?id=5').open('pages/integral_shop/confirm')
+    kit.reply(LISTS, { lists: [addr(1)] })
+    kit.reply('/Api/IntegralShop/add', { order_id: 41 })
+    const c = useConfirm()
+    c.onLoad({ item: item() })
+    await c.loadDefaultAddress()
+    await c.submitOrder()
+    uni.navigateBack()
+    c.onUnload()
+    vi.advanceTimersByTime(2000)
+    expect(kit.stack.map((p) => p.route)).toEqual(['pages/integral_shop/index', 'pages/integral_shop/detail'])
+  })
+
   it('a refused order keeps the page as it was and can be sent again', async () => {
     vi.useFakeTimers()
     kit.open('pages/integral_shop/confirm')

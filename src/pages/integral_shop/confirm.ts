@@ -31,6 +31,7 @@ export function useConfirm() {
     if (a && typeof a === 'object' && Object.keys(a).length) state.address = a
   }
   const hasId = (r: any) => r != null && r.id !== undefined && r.id !== null && r.id !== ''
+  let leaving: ReturnType<typeof setTimeout> | null = null
 
   return {
     state,
@@ -43,6 +44,9 @@ export function useConfirm() {
     },
     onUnload() {
       uni.$off(SELECT_ADDRESS, onSelect)
+      // backed out during the toast: the replacement would take the goods page instead
+      if (leaving) clearTimeout(leaving)
+      leaving = null
     },
 
     async loadDefaultAddress() {
@@ -92,7 +96,7 @@ export function useConfirm() {
         return
       }
       uni.showToast({ title: '兑换成功', icon: 'success' })
-      setTimeout(() => uni.redirectTo({ url: '/pages/user_integral/order_list' }), ORDERS_DELAY_MS)
+      leaving = setTimeout(() => uni.redirectTo({ url: '/pages/user_integral/order_list' }), ORDERS_DELAY_MS)
     },
   }
 }
