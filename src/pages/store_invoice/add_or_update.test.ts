@@ -65,6 +65,25 @@ describe('invoice header form', () => {
     expect(kit.events).toEqual([{ name: 'addOrUpdate', payload: undefined }])
   })
 
+  it('backed out by hand during "提交成功": the list still reloads and stays open', async () => {
+    vi.useFakeTimers()
+    kit.reply(SAVE, null)
+    kit.open('/pages/my/my')
+    const p = form(saved)
+    await p.handleSubmit()
+    uni.navigateBack()
+    p.onUnload()
+    vi.advanceTimersByTime(2000)
+    expect(kit.route).toBe('pages/store_invoice/header_list')
+    expect(kit.events).toEqual([{ name: 'addOrUpdate', payload: undefined }])
+  })
+
+  it('leaving without saving emits nothing', () => {
+    const p = form(saved)
+    p.onUnload()
+    expect(kit.events).toEqual([])
+  })
+
   it('a refused save keeps the form open and emits nothing', async () => {
     vi.useFakeTimers()
     kit.reply(SAVE, { st: 0, msg: '请输入税号' })

@@ -33,6 +33,7 @@ export const CATES = [
 export function useHeaderForm() {
   const state = reactive({ storeData: newHeader(), saving: false })
   const isEnterprise = computed(() => Number(state.storeData.type) === 1)
+  let leaving: ReturnType<typeof setTimeout> | null = null
 
   return {
     state,
@@ -46,6 +47,13 @@ export function useHeaderForm() {
       } else {
         uni.setNavigationBarTitle({ title: '新增发票抬头' })
       }
+    },
+    /** backed out by hand during "提交成功": the list still hears of the save, and no second back follows */
+    onUnload() {
+      if (!leaving) return
+      clearTimeout(leaving)
+      leaving = null
+      uni.$emit('addOrUpdate')
     },
     cateChecked(v: number) {
       return Number(state.storeData.invoice_cate) === v
@@ -77,7 +85,8 @@ export function useHeaderForm() {
         return
       }
       uni.showToast({ title: '提交成功', icon: 'success' })
-      setTimeout(() => {
+      leaving = setTimeout(() => {
+        leaving = null
         uni.navigateBack()
         uni.$emit('addOrUpdate')
       }, 1000)

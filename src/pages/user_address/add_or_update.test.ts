@@ -150,6 +150,28 @@ describe('address form', () => {
     expect(kit.calls('/Api/UserAddress/add')).toHaveLength(0)
   })
 
+  it('backed out by hand during "提交成功": the list still reloads and stays open', async () => {
+    vi.useFakeTimers()
+    kit.globalData.areaList = areaList()
+    kit.open('pages/my/my').open('pages/user_address/list').open('pages/user_address/add_or_update')
+    const f = useAddressForm()
+    f.onLoad({})
+    Object.assign(f.form, { consignee: '张三', consignee_mobile: '13800000000' })
+    kit.reply('/Api/UserAddress/add', null)
+    await f.handleSubmit()
+    await kit.flush()
+    uni.navigateBack()
+    f.onUnload()
+    vi.advanceTimersByTime(2000)
+    expect(kit.route).toBe('pages/user_address/list')
+    expect(kit.events.map((e) => e.name)).toEqual(['address_changed'])
+    // leaving a form that saved nothing tells nobody
+    const g = useAddressForm()
+    g.onLoad({})
+    g.onUnload()
+    expect(kit.events).toHaveLength(1)
+  })
+
   it('a refused save stays: no event, no going back, and it can be sent again', async () => {
     vi.useFakeTimers()
     kit.open('pages/user_address/list').open('pages/user_address/add_or_update')

@@ -136,6 +136,8 @@ export function useAddressForm() {
     }
   }
 
+  let leaving: ReturnType<typeof setTimeout> | null = null
+
   const api = {
     form,
     ui,
@@ -185,10 +187,19 @@ export function useAddressForm() {
         return
       }
       uni.showToast({ title: '提交成功', icon: 'success' })
-      setTimeout(() => {
+      leaving = setTimeout(() => {
+        leaving = null
         uni.$emit(ADDRESS_CHANGED)
         uni.navigateBack()
       }, BACK_DELAY_MS)
+    },
+
+    /** backed out by hand during "提交成功": the list still hears of the save, and no second back follows */
+    onUnload() {
+      if (!leaving) return
+      clearTimeout(leaving)
+      leaving = null
+      uni.$emit(ADDRESS_CHANGED)
     },
   }
   return api
