@@ -85,6 +85,23 @@ describe('loading', () => {
   })
 
   it.each([
+    ['no enterprise record', { store_id: 0, store_info: null }, { store_auth_list: [] }, true],
+    ['a record whose review has no steps yet', { store_id: 1006, store_info: rejected }, { store_auth_list: [] }, true],
+    ['a record with steps', { store_id: 1006, store_info: rejected }, { store_auth_list: [{ auth_st: 0 }] }, false],
+    ['a failed user record', { st: 0, msg: '系统繁忙，请稍后重试' }, { store_auth_list: [] }, false],
+    ['a failed step list', { store_id: 1006, store_info: rejected }, { st: 0, msg: '系统繁忙，请稍后重试' }, false],
+  ])('%s: the timeline says it is empty: %s', async (_n, me: any, info: any, empty) => {
+    kit.open('/pages/archive/archive')
+    kit.reply(LISTS, lists)
+    kit.reply(ME, me)
+    kit.reply(INFO, info)
+    const a = useArchive()
+    a.onShow()
+    await kit.flush()
+    expect(a.state.stepsKnown && !a.state.steps.length).toBe(empty)
+  })
+
+  it.each([
     [0, false],
     [1, false],
     ['0', false],

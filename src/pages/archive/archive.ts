@@ -55,6 +55,8 @@ export function useArchive() {
     sale_item: null as Salesperson | null,
     show: false,
     steps: [] as AuthStep[],
+    /** the steps are known (none without a record): the timeline may say it is empty */
+    stepsKnown: false,
     submitting: false,
   })
 
@@ -84,9 +86,11 @@ export function useArchive() {
       return
     }
     const record = me?.store_info
-    if (!record || typeof record !== 'object') return
-    const ids = parseCategoryIds(record.category_ids)
-    if (!ids) return // no archive registered yet: the form stays empty
+    const ids = record && typeof record === 'object' ? parseCategoryIds(record.category_ids) : null
+    if (!ids) {
+      state.stepsKnown = true // no archive registered yet: the form stays empty, nothing to review
+      return
+    }
     state.sale_item = state.sale_list.find((s) => !empty(s.admin_id) && String(s.admin_id) === String(record.admin_id)) ?? null
     mark(ids)
     state.query = { ...record, category_ids: ids }
@@ -95,6 +99,7 @@ export function useArchive() {
       .info({})
       .then((r: any) => {
         state.steps = Array.isArray(r?.store_auth_list) ? r.store_auth_list : []
+        state.stepsKnown = true
       })
       .catch(() => {})
   }
