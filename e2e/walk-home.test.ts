@@ -87,7 +87,7 @@ async function tap(page: Page, target: Locator, name: string, close?: () => Prom
   const onPopup = () => opened++
   page.on('popup', onPopup)
   await target.click({ timeout: 5000 })
-  let kind: 'nav' | 'layer' | 'change' | 'window' | '' = ''
+  let kind = '' as 'nav' | 'layer' | 'change' | 'window' | ''
   await until(
     async () => {
       if (opened) kind = 'window'
