@@ -1,37 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { z } from 'zod'
-import { Fail, fmtTime, now, parse, RawJson, zPage, type Ctx, type HandlerTable } from '../../context'
-import { projectRoot } from '../../settings'
+import { Fail, fmtTime, now, parse, zPage, type Ctx, type HandlerTable } from '../../context'
 import { checkMobile, zMobile } from './login'
 import { ARTICLE } from './articles'
 import { sendCode, SMS_PURPOSE } from './sms'
 import { stmt } from './stmt'
-
-interface Region {
-  id: number
-  parent_id: number
-  level: number
-  adcode: string
-  name: string
-}
-
-// The national list is ~3.6 MB of JSON: read and serialise it once per process.
-let regionCache: { list: Region[]; json: RawJson; children: Map<number, Region[]> } | null = null
-export function regions() {
-  if (!regionCache) {
-    const text = fs.readFileSync(path.join(projectRoot, 'server', 'data', 'regions.json'), 'utf8')
-    const list = JSON.parse(text) as Region[]
-    const children = new Map<number, Region[]>()
-    for (const r of list) {
-      const arr = children.get(r.parent_id) ?? []
-      arr.push(r)
-      children.set(r.parent_id, arr)
-    }
-    regionCache = { list, json: new RawJson(JSON.stringify(list)), children }
-  }
-  return regionCache
-}
+import { regions } from '../../regions'
 
 const zSms = z.object({
   mobile: zMobile.default(''),

@@ -1,7 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { Fail, fmtTime } from '../../context'
-import { projectRoot } from '../../settings'
+import { regions } from '../../regions'
 
 const CN = 8 * 3600
 
@@ -77,29 +75,13 @@ export function flag(v: unknown, fallback: 0 | 1): 0 | 1 {
 }
 
 // ---- regions (for provider names and checks)
-interface Region {
-  id: number
-  parent_id: number
-  level: number
-  adcode: string
-  name: string
-}
-let regionIndex: Map<string, Region>[] | null = null
-function regions(): Map<string, Region>[] {
-  if (regionIndex) return regionIndex
-  const list = JSON.parse(fs.readFileSync(path.join(projectRoot, 'server', 'data', 'regions.json'), 'utf8')) as Region[]
-  regionIndex = [new Map(), new Map(), new Map(), new Map()]
-  for (const r of list) if (r.level >= 1 && r.level <= 4) regionIndex[r.level - 1].set(String(r.adcode), r)
-  return regionIndex
-}
-
 export function regionName(level: 1 | 2 | 3, code: string): string {
-  return regions()[level - 1].get(String(code))?.name ?? ''
+  return regions().byCode[level - 1].get(String(code))?.name ?? ''
 }
 
 /** province → city → district must be one chain of the national list. */
 export function validRegionChain(p: string, c: string, d: string): boolean {
-  const idx = regions()
+  const idx = regions().byCode
   const pr = idx[0].get(p)
   const ci = idx[1].get(c)
   const di = idx[2].get(d)
