@@ -1,3 +1,4 @@
+import { openFixedText } from '@/app/articles'
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import { TOKEN_KEY, storeUser } from '@/account'
@@ -38,16 +39,8 @@ export function useLogin() {
     }
   }
 
-  async function openAgreement(kind: AgreementKind) {
-    try {
-      const reply = await $api.util[kind]({})
-      const id = reply?.id
-      if (id === undefined || id === null || id === '') return
-      uni.navigateTo({ url: '/pages/article/article?id=' + id })
-    } catch {
-      /* no id, nothing to open */
-    }
-  }
+  const openAgreement = (kind: AgreementKind) => openFixedText(kind)
+
 
   return {
     state,

@@ -1,3 +1,4 @@
+import { openFixedText } from '@/app/articles'
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import { hasRight, hasStore, isApproved, storeUser, type Rights, type StoreInfo } from '@/account'
@@ -123,14 +124,8 @@ export function usePersonalCentre() {
     uni.navigateTo({ url: '/pages/user_list/contract_list' })
   }
 
-  async function aboutus() {
-    try {
-      const reply = await $api.util.aboutus({})
-      uni.navigateTo({ url: '/pages/article/article?id=' + (reply?.id ?? '') })
-    } catch {
-      /* nothing opens */
-    }
-  }
+  const aboutus = () => openFixedText('aboutus')
+
 
   function tapEntry(e: MenuEntry) {
     if (e.gate === 'red') {

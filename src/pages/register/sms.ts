@@ -1,3 +1,4 @@
+import { openFixedText } from '@/app/articles'
 import { $api } from '@/api'
 import { toast } from '@/utils/util'
 
@@ -65,12 +66,4 @@ export function useSmsCode(state: SmsState, sendType: 0 | 1) {
   return { send, stop: close }
 }
 
-/** Opens the agreement or the privacy policy: the server names the article first. */
-export async function openAgreement(kind: 'userAgreement' | 'privacyPolicy') {
-  try {
-    const reply = await $api.util[kind]({})
-    uni.navigateTo({ url: '/pages/article/article?id=' + (reply?.id ?? '') })
-  } catch {
-    /* nothing opens */
-  }
-}
+export const openAgreement = (kind: 'userAgreement' | 'privacyPolicy') => openFixedText(kind)

@@ -1,3 +1,4 @@
+import { openFixedText } from '@/app/articles'
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import { checkAppUpdate, getAppRuntimeInfo, getCachedAppVersionName } from '@/utils/appUpdate'
@@ -24,14 +25,8 @@ export function useSetting() {
   return {
     state,
     onShow,
-    async openPrivacy() {
-      try {
-        const reply = await $api.util.privacyPolicy({})
-        uni.navigateTo({ url: '/pages/article/article?id=' + (reply?.id ?? '') })
-      } catch {
-        /* nothing opens */
-      }
-    },
+    openPrivacy: () => openFixedText('privacyPolicy'),
+
     checkUpdate() {
       checkAppUpdate({ manual: true }).catch(() => {})
     },
