@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { useDelayedLeave } from '@/app/leave'
 import { $api } from '@/api'
 import { toast } from '@/utils/util'
 import { SMS_IDLE_TEXT, useSmsCode } from '../register/sms'
@@ -9,7 +10,7 @@ export function useEditPass() {
   const state = reactive({ mobile: '', code: '', password: '', codeNum: 60, isCode: false, codeText: SMS_IDLE_TEXT })
   const sms = useSmsCode(state, 1)
   let submitting = false
-  let leaving: ReturnType<typeof setTimeout> | null = null
+  const leave = useDelayedLeave()
 
   async function handleSubmit() {
     if (submitting) return
@@ -24,7 +25,7 @@ export function useEditPass() {
       return
     }
     toast('修改成功')
-    leaving = setTimeout(() => uni.navigateBack({ fail: () => uni.redirectTo({ url: '/pages/login/login' }) }), RESET_DELAY_MS)
+    leave.after(RESET_DELAY_MS, () => uni.navigateBack({ fail: () => uni.redirectTo({ url: '/pages/login/login' }) }))
   }
 
   return {
@@ -37,7 +38,7 @@ export function useEditPass() {
     onUnload() {
       sms.stop()
       // backed out by hand already: a second back would leave the login page as well
-      if (leaving) clearTimeout(leaving)
+      leave.cancel()
     },
   }
 }

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { useDelayedLeave } from '@/app/leave'
 import { $api } from '@/api'
 import type { Address } from '@/api/groups/user_address'
 import { decodeItem } from '@/app/records'
@@ -31,7 +32,7 @@ export function useConfirm() {
     if (a && typeof a === 'object' && Object.keys(a).length) state.address = a
   }
   const hasId = (r: any) => r != null && r.id !== undefined && r.id !== null && r.id !== ''
-  let leaving: ReturnType<typeof setTimeout> | null = null
+  const leave = useDelayedLeave()
 
   return {
     state,
@@ -45,8 +46,7 @@ export function useConfirm() {
     onUnload() {
       uni.$off(SELECT_ADDRESS, onSelect)
       // backed out during the toast: the replacement would take the goods page instead
-      if (leaving) clearTimeout(leaving)
-      leaving = null
+      leave.cancel()
     },
 
     async loadDefaultAddress() {
@@ -96,7 +96,7 @@ export function useConfirm() {
         return
       }
       uni.showToast({ title: '兑换成功', icon: 'success' })
-      leaving = setTimeout(() => uni.redirectTo({ url: '/pages/user_integral/order_list' }), ORDERS_DELAY_MS)
+      leave.after(ORDERS_DELAY_MS, () => uni.redirectTo({ url: '/pages/user_integral/order_list' }))
     },
   }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { useDelayedLeave } from '@/app/leave'
 import { $api } from '@/api'
 import { toast } from '@/utils/util'
 import { openAgreement, SMS_IDLE_TEXT, useSmsCode } from './sms'
@@ -18,7 +19,7 @@ export function useRegister() {
   })
   const sms = useSmsCode(state, 0)
   let submitting = false
-  let leaving: ReturnType<typeof setTimeout> | null = null
+  const leave = useDelayedLeave()
 
   async function handleSubmit() {
     if (submitting) return
@@ -35,7 +36,7 @@ export function useRegister() {
       return
     }
     toast('注册成功')
-    leaving = setTimeout(() => uni.redirectTo({ url: '/pages/login/login' }), REGISTER_DELAY_MS)
+    leave.after(REGISTER_DELAY_MS, () => uni.redirectTo({ url: '/pages/login/login' }))
   }
 
   return {
@@ -52,8 +53,7 @@ export function useRegister() {
     },
     onUnload() {
       sms.stop()
-      // left by hand before the delay ran out: the page that is gone must not navigate
-      if (leaving) clearTimeout(leaving)
+      leave.cancel()
     },
   }
 }

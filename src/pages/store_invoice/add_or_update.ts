@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { useDelayedLeave } from '@/app/leave'
 import { $api } from '@/api'
 import type { InvoiceHeader } from '@/api/groups/store_invoice'
 import { decodeItem } from '@/app/records'
@@ -33,7 +34,7 @@ export const CATES = [
 export function useHeaderForm() {
   const state = reactive({ storeData: newHeader(), saving: false })
   const isEnterprise = computed(() => Number(state.storeData.type) === 1)
-  let leaving: ReturnType<typeof setTimeout> | null = null
+  const leave = useDelayedLeave()
 
   return {
     state,
@@ -50,10 +51,7 @@ export function useHeaderForm() {
     },
     /** backed out by hand during "提交成功": the list still hears of the save, and no second back follows */
     onUnload() {
-      if (!leaving) return
-      clearTimeout(leaving)
-      leaving = null
-      uni.$emit('addOrUpdate')
+      if (leave.cancel()) uni.$emit('addOrUpdate')
     },
     cateChecked(v: number) {
       return Number(state.storeData.invoice_cate) === v
@@ -85,11 +83,10 @@ export function useHeaderForm() {
         return
       }
       uni.showToast({ title: '提交成功', icon: 'success' })
-      leaving = setTimeout(() => {
-        leaving = null
+      leave.after(1000, () => {
         uni.navigateBack()
         uni.$emit('addOrUpdate')
-      }, 1000)
+      })
     },
   }
 }

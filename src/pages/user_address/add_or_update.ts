@@ -1,4 +1,5 @@
 import { nextTick, reactive } from 'vue'
+import { useDelayedLeave } from '@/app/leave'
 import { $api } from '@/api'
 import type { Address } from '@/api/groups/user_address'
 import { appGlobal } from '@/app/startup'
@@ -136,7 +137,7 @@ export function useAddressForm() {
     }
   }
 
-  let leaving: ReturnType<typeof setTimeout> | null = null
+  const leave = useDelayedLeave()
 
   const api = {
     form,
@@ -187,19 +188,15 @@ export function useAddressForm() {
         return
       }
       uni.showToast({ title: '提交成功', icon: 'success' })
-      leaving = setTimeout(() => {
-        leaving = null
+      leave.after(BACK_DELAY_MS, () => {
         uni.$emit(ADDRESS_CHANGED)
         uni.navigateBack()
-      }, BACK_DELAY_MS)
+      })
     },
 
     /** backed out by hand during "提交成功": the list still hears of the save, and no second back follows */
     onUnload() {
-      if (!leaving) return
-      clearTimeout(leaving)
-      leaving = null
-      uni.$emit(ADDRESS_CHANGED)
+      if (leave.cancel()) uni.$emit(ADDRESS_CHANGED)
     },
   }
   return api
