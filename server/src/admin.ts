@@ -4,7 +4,8 @@
  */
 import { areas } from './areas'
 import type { AdminVerb, DB } from './context'
-import { openDb } from './db/open'
+import { openDatabase } from './app'
+import { StartupError } from './db/engine'
 import { loadSettings, type Settings } from './settings'
 import { fileURLToPath } from 'node:url'
 
@@ -26,15 +27,15 @@ export async function runAdmin(db: DB, args: string[], settings: Settings): Prom
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const settings = loadSettings()
-  const db = openDb(settings.dbFile, areas, settings)
-  runAdmin(db, process.argv.slice(2), settings)
-    .then((out) => {
-      console.log(out)
-      db.close()
-    })
-    .catch((err) => {
-      console.error(err instanceof Error ? err.message : err)
-      db.close()
-      process.exit(1)
-    })
+  try {
+    const { handle } = await openDatabase(settings, areas)
+    try {
+      console.log(await runAdmin(handle.db, process.argv.slice(2), settings))
+    } finally {
+      await handle.close()
+    }
+  } catch (err) {
+    console.error(err instanceof StartupError || err instanceof Error ? err.message : err)
+    process.exit(1)
+  }
 }

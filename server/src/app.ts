@@ -5,15 +5,17 @@ import crypto from 'node:crypto'
 import { catalogue } from '../../src/api'
 import { areas as allAreas, mergedHandlers } from './areas'
 import { userByToken, bearer } from './areas/core/auth'
-import { stmt } from './areas/core/stmt'
 import { Fail, NeedLogin, RawJson, type Area, type Ctx, type DB, type Handler, type StoreRow, type UserRow } from './context'
-import { openDb } from './db/open'
+import { openEngine, type Handle } from './db/engine'
+import { migrate } from './db/migrate'
 import { loadSettings, type Settings } from './settings'
 import { registerFiles } from './files'
 
 export interface ServerOptions extends Partial<Settings> {
-  /** an already open database (tests); otherwise `dbFile` is opened */
-  db?: DB
+  /** an already open database (tests); otherwise `databaseUrl` or `dbFile` is opened */
+  handle?: Handle
+  /** PostgreSQL schema to work in (tests) */
+  pgSchema?: string
   areas?: Area[]
   logger?: boolean
 }
@@ -21,10 +23,33 @@ export interface ServerOptions extends Partial<Settings> {
 export const NOT_OPEN = '功能暂未开放'
 export const GENERIC_ERROR = '系统繁忙，请稍后重试'
 
-export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance & { db: DB; settings: Settings }> {
+export type Server = FastifyInstance & { db: DB; handle: Handle; settings: Settings; seeded: boolean }
+
+/** Opens the database of the settings (or takes `handle`) and brings its schema up to date. */
+export async function openDatabase(settings: Settings, areas: Area[] = allAreas, pgSchema?: string) {
+  const handle = await openEngine({
+    databaseUrl: settings.databaseUrl,
+    dbFile: settings.dbFile,
+    poolSize: settings.dbPoolSize,
+    statementTimeout: settings.dbStatementTimeout,
+    pgSchema,
+  })
+  try {
+    const result = await migrate(handle, areas, settings)
+    return { handle, ...result }
+  } catch (err) {
+    await handle.close().catch(() => {})
+    throw err
+  }
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<Server> {
   const settings: Settings = { ...loadSettings(), ...stripUndefined(options) }
   const areas = options.areas ?? allAreas
-  const db = options.db ?? openDb(settings.dbFile, areas, settings)
+  let seeded = false
+  let handle = options.handle
+  if (!handle) ({ handle, seeded } = await openDatabase(settings, areas, options.pgSchema))
+  const db = handle.db
   fs.mkdirSync(settings.filesDir, { recursive: true })
   for (const a of areas) await a.ready?.(db, settings)
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
@@ -42,30 +67,28 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const makeCtx = (req: any): Ctx => {
     // looked up once, and only by calls that ask who is calling
-    let user: UserRow | null | undefined
-    const caller = () => (user === undefined ? (user = userByToken(db, bearer(req.headers.authorization))) : user)
+    let user: Promise<UserRow | null> | undefined
+    const caller = () => (user ??= userByToken(db, bearer(req.headers.authorization)))
     const ctx: Ctx = {
       body: req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {},
       db,
       settings,
       req,
-      get user() {
-        return caller()
-      },
-      needUser() {
-        const u = caller()
+      caller,
+      async needUser() {
+        const u = await caller()
         if (!u) throw new NeedLogin()
         return u
       },
-      needStore() {
-        const u = ctx.needUser()
+      async needStore() {
+        const u = await ctx.needUser()
         if (!u.store_id) throw new Fail('请先添加企业信息')
-        const s = stmt(db, 'SELECT * FROM stores WHERE id = ?').get(u.store_id) as StoreRow | undefined
+        const s = (await db.selectFrom('stores').selectAll().where('id', '=', u.store_id).executeTakeFirst()) as StoreRow | undefined
         if (!s) throw new Fail('请先添加企业信息')
         return s
       },
-      needApprovedStore() {
-        const s = ctx.needStore()
+      async needApprovedStore() {
+        const s = await ctx.needStore()
         if (Number(s.auth_st) !== 1) throw new Fail('企业信息审核中')
         return s
       },
@@ -74,11 +97,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         const host = req.headers.host ?? `${settings.host}:${settings.port}`
         return `${req.protocol}://${host}`
       },
-      saveDocument(ext, content) {
+      async saveDocument(ext, content) {
         const name = crypto.randomBytes(18).toString('base64url') + '.' + ext.replace(/[^a-z0-9]/gi, '')
         const dir = path.join(settings.filesDir, 'docs')
-        fs.mkdirSync(dir, { recursive: true })
-        fs.writeFileSync(path.join(dir, name), content)
+        await fs.promises.mkdir(dir, { recursive: true })
+        await fs.promises.writeFile(path.join(dir, name), content)
         return `${ctx.origin()}/files/docs/${name}`
       },
     }
@@ -129,11 +152,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.code(500).send({ st: 0, msg: GENERIC_ERROR, data: null })
   })
   app.addHook('onClose', async () => {
-    if (!options.db) db.close()
+    if (!options.handle) await handle.close()
   })
-  return Object.assign(app as unknown as FastifyInstance, { db, settings })
+  return Object.assign(app as unknown as FastifyInstance, { db, handle, settings, seeded })
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {
-  return Object.fromEntries(Object.entries(o).filter(([k, v]) => v !== undefined && k !== 'db' && k !== 'areas' && k !== 'logger')) as any
+  return Object.fromEntries(Object.entries(o).filter(([k, v]) => v !== undefined && k !== 'handle' && k !== 'pgSchema' && k !== 'areas' && k !== 'logger')) as any
 }

@@ -1,9 +1,10 @@
-import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import type { DB, Tx } from './db'
+import type { Migration } from './db/migrate'
 import type { Settings } from './settings'
 
-export type DB = Database.Database
+export type { DB, Tx }
 
 /** A refusal the user should read: answered as `st` 0 with this message. */
 export class Fail extends Error {}
@@ -20,6 +21,7 @@ export interface UserRow {
   mobile: string
   username: string
   uname: string
+  avatar: string
   store_id: number
   integral: number
   status: number
@@ -39,18 +41,18 @@ export interface Ctx {
   db: DB
   settings: Settings
   req: FastifyRequest
-  /** the caller, or null without a valid token */
-  user: UserRow | null
+  /** the caller, or null without a valid token (looked up once per request) */
+  caller(): Promise<UserRow | null>
   /** the caller, or a -1 reply */
-  needUser(): UserRow
+  needUser(): Promise<UserRow>
   /** the caller's current enterprise; refuses without one */
-  needStore(): StoreRow
+  needStore(): Promise<StoreRow>
   /** the caller's current enterprise, approved; refuses otherwise */
-  needApprovedStore(): StoreRow
+  needApprovedStore(): Promise<StoreRow>
   /** origin for addresses handed to the app (uploads, documents) */
   origin(): string
   /** write a generated document under the files folder; returns its public address */
-  saveDocument(ext: string, content: Buffer): string
+  saveDocument(ext: string, content: Buffer): Promise<string>
 }
 
 export type Handler = (ctx: Ctx) => unknown | Promise<unknown>
@@ -70,10 +72,10 @@ export interface AdminVerb {
 
 export interface Area {
   name: string
-  /** idempotent DDL, run in order at schema upgrade */
-  ddl: string[]
-  /** deterministic demo rows; runs once on a fresh database, areas in registry order */
-  seed?(db: DB, settings: Settings): void
+  /** this area's schema steps; names carry a global number ("004_ledger", "012_ledger_index") */
+  migrations: Record<string, Migration>
+  /** deterministic demo rows; runs once on an empty database, areas in registry order, in one transaction */
+  seed?(db: Tx, settings: Settings): Promise<void>
   /** runs at every start once the database is open (e.g. to build documents seeded rows point at) */
   ready?(db: DB, settings: Settings): Promise<void>
   handlers: HandlerTable

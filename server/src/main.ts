@@ -1,15 +1,25 @@
 import fs from 'node:fs'
-import { buildServer } from './app'
+import { buildServer, type Server } from './app'
 import { DEMO_ACCOUNTS } from './areas/core/demo'
-import { loadSettings } from './settings'
+import { StartupError } from './db/engine'
+import { loadSettings, type Settings } from './settings'
 
-const settings = loadSettings()
-const fresh = !fs.existsSync(settings.dbFile)
-const app = await buildServer({ ...settings, logger: false })
-await app.listen({ host: settings.host, port: settings.port })
+let settings: Settings
+let app: Server
+try {
+  settings = loadSettings()
+  app = await buildServer({ ...settings, logger: false })
+  await app.listen({ host: settings.host, port: settings.port })
+} catch (err) {
+  // a fault of the settings or the machine: one sentence, no stack
+  console.error(err instanceof StartupError ? err.message : `启动失败：${(err as Error).message ?? err}`)
+  process.exit(1)
+}
+const fresh = app.seeded
 const url = (settings.publicOrigin || `http://${settings.host}:${settings.port}`).replace(/\/+$/, '') + '/'
 console.log(`\nKelvaro环境 开发服务器已启动：${url}`)
-console.log(`数据库：${settings.dbFile}${fresh ? '（新建，已写入演示数据）' : ''}`)
+const where = settings.databaseUrl ? `PostgreSQL ${settings.databaseUrl.replace(/\/\/[^@/]*@/, '//')}` : settings.dbFile
+console.log(`数据库：${where}${fresh ? '（新建，已写入演示数据）' : ''}`)
 if (!process.env.KLV_DEV && !fs.existsSync(`${settings.h5Dir}/index.html`)) console.log(`未找到 H5 构建（${settings.h5Dir}），只提供接口`)
 console.log(`演示账号（密码均为 ${settings.demoPassword === 'kelvaro123' ? 'kelvaro123，可用 DEMO_PASSWORD 修改' : '由 DEMO_PASSWORD 设置'}）：`)
 for (const [mobile, what] of DEMO_ACCOUNTS) console.log(`  ${mobile}  ${what}`)

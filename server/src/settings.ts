@@ -8,6 +8,12 @@ export interface Settings {
   host: string
   port: number
   dbFile: string
+  /** postgres://… to run on PostgreSQL; empty for the embedded SQLite file */
+  databaseUrl: string
+  /** PostgreSQL connections per instance */
+  dbPoolSize: number
+  /** longest a PostgreSQL statement may run, in milliseconds (0 = no limit) */
+  dbStatementTimeout: number
   filesDir: string
   h5Dir: string
   /** password of every seeded demo account */
@@ -38,6 +44,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '127.0.0.1',
     port: num(env.PORT, 8080, 0),
     dbFile: env.DB_FILE ? (env.DB_FILE === ':memory:' ? env.DB_FILE : path.resolve(env.DB_FILE)) : path.join(root, 'server', 'var', 'dev.db'),
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
+    dbPoolSize: num(env.DB_POOL_SIZE, 10, 1),
+    dbStatementTimeout: num(env.DB_STATEMENT_TIMEOUT, 30000, 0),
     filesDir: path.resolve(env.FILES_DIR || path.join(root, 'server', 'var', 'files')),
     h5Dir: path.resolve(env.H5_DIR || path.join(root, 'dist', 'build', 'h5')),
     demoPassword: env.DEMO_PASSWORD ?? 'kelvaro123',

@@ -1,4 +1,6 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
+import pg from 'pg'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../src/app'
@@ -7,10 +9,30 @@ import { DEMO } from '../src/areas/core/demo'
 export { DEMO }
 export const PASSWORD = 'kelvaro123'
 
+/** The engine the server tests run on: SQLite, or PostgreSQL when `KLV_TEST_PG` names a database. */
+export const testPg = (process.env.KLV_TEST_PG ?? '').trim()
+export const engineName = testPg ? 'pg' : 'sqlite'
+
+/** Where a test server keeps its rows: a file of its own, or a schema of its own on the test database. */
+export function testDatabase(dir: string) {
+  if (!testPg) return { dbFile: path.join(dir, 'test.db'), databaseUrl: '' }
+  return { dbFile: path.join(dir, 'unused.db'), databaseUrl: testPg, pgSchema: 't_' + crypto.randomBytes(6).toString('hex') }
+}
+
+/** Drops a test schema (PostgreSQL); files go with the temporary folder. */
+export async function dropTestSchema(schema?: string) {
+  if (!testPg || !schema) return
+  const c = new pg.Client({ connectionString: testPg })
+  await c.connect()
+  await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  await c.end()
+}
+
 /** A server over a fresh seeded database in a temporary folder. */
 export async function makeServer(extra: Record<string, unknown> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-'))
-  const app = await buildServer({ dbFile: path.join(dir, 'test.db'), filesDir: path.join(dir, 'files'), demoPassword: PASSWORD, smsEcho: false, h5Dir: path.join(dir, 'no-h5'), ...extra })
+  const where = testDatabase(dir)
+  const app = await buildServer({ ...where, filesDir: path.join(dir, 'files'), demoPassword: PASSWORD, smsEcho: false, h5Dir: path.join(dir, 'no-h5'), ...extra })
   const call = async (url: string, body: unknown = {}, token = '') => {
     const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, payload: JSON.stringify(body) })
     return { status: res.statusCode, ...(res.json() as { st: number; msg: string; data: any }) }
@@ -21,6 +43,11 @@ export async function makeServer(extra: Record<string, unknown> = {}) {
     return r.data.token as string
   }
   /** counts rows of a table, to prove a refused call wrote nothing */
-  const count = (table: string) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as any).n as number
-  return { app, call, login, count, dir, close: () => app.close() }
+  const count = async (table: string) =>
+    Number((await app.db.selectFrom(table as any).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const close = async () => {
+    await app.close()
+    await dropTestSchema(where.pgSchema)
+  }
+  return { app, db: app.db, call, login, count, dir, close }
 }

@@ -51,9 +51,14 @@ const aboutus = `
 <p>我们的理念：让每一吨固废都有去处，让每一家企业都安心合规。</p>
 <p>服务时间：周一至周六 8:30—17:30</p>`
 
-export function seedArticles(db: DB, createdAt: number) {
-  const ins = db.prepare('INSERT INTO articles (id, class_id, title, content, summary, sort, created_at) VALUES (?, 1, ?, ?, ?, 0, ?)')
-  ins.run(ARTICLE.userAgreement, '用户服务协议', userAgreement.trim(), 'Kelvaro环境用户服务协议', createdAt)
-  ins.run(ARTICLE.privacyPolicy, '隐私政策', privacyPolicy.trim(), 'Kelvaro环境隐私政策', createdAt)
-  ins.run(ARTICLE.aboutus, '关于我们', aboutus.trim(), '关于Kelvaro环境', createdAt)
+export async function seedArticles(db: DB, createdAt: number) {
+  const row = (id: number, title: string, content: string, summary: string) => ({ id, class_id: 1, title, content: content.trim(), summary, sort: 0, created_at: createdAt })
+  await db
+    .insertInto('articles')
+    .values([
+      row(ARTICLE.userAgreement, '用户服务协议', userAgreement, 'Kelvaro环境用户服务协议'),
+      row(ARTICLE.privacyPolicy, '隐私政策', privacyPolicy, 'Kelvaro环境隐私政策'),
+      row(ARTICLE.aboutus, '关于我们', aboutus, '关于Kelvaro环境'),
+    ])
+    .execute()
 }

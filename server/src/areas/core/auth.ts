@@ -1,17 +1,21 @@
 import crypto from 'node:crypto'
 import type { DB, UserRow } from '../../context'
-import { stmt } from './stmt'
 
-export function hashPassword(password: string): string {
+// scrypt runs in libuv's thread pool: a burst of logins must not hold up everyone else's calls
+function scrypt(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => crypto.scrypt(password, salt, 32, (err, key) => (err ? reject(err) : resolve(key))))
+}
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  const key = crypto.scryptSync(password, salt, 32)
+  const key = await scrypt(password, salt)
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, saltHex, keyHex] = stored.split('$')
   if (kind !== 'scrypt' || !saltHex || !keyHex) return false
-  const key = crypto.scryptSync(password, Buffer.from(saltHex, 'hex'), 32)
+  const key = await scrypt(password, Buffer.from(saltHex, 'hex'))
   const want = Buffer.from(keyHex, 'hex')
   return want.length === key.length && crypto.timingSafeEqual(key, want)
 }
@@ -21,23 +25,26 @@ export function sha256(text: string): string {
 }
 
 /** A new random token; only its hash is stored. */
-export function issueToken(db: DB, userId: number, days: number): string {
+export async function issueToken(db: DB, userId: number, days: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
   const now = Math.floor(Date.now() / 1000)
   // expired logins are of no use to anybody; drop them as new ones are made
-  stmt(db, 'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-  stmt(db, 'INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), userId, now + days * 86400)
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+  await db.insertInto('tokens').values({ hash: sha256(token), user_id: userId, expires_at: now + days * 86400 }).execute()
   return token
 }
 
-export function userByToken(db: DB, token: string): UserRow | null {
+export async function userByToken(db: DB, token: string): Promise<UserRow | null> {
   if (!token) return null
   const now = Math.floor(Date.now() / 1000)
-  const row = stmt(
-    db,
-    `SELECT u.id, u.mobile, u.username, u.uname, u.avatar, u.store_id, u.integral, u.status FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.hash = ? AND t.expires_at > ? AND u.status = 1`,
-  ).get(sha256(token), now) as UserRow | undefined
+  const row = await db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['u.id', 'u.mobile', 'u.username', 'u.uname', 'u.avatar', 'u.store_id', 'u.integral', 'u.status'])
+    .where('t.hash', '=', sha256(token))
+    .where('t.expires_at', '>', now)
+    .where('u.status', '=', 1)
+    .executeTakeFirst()
   return row ?? null
 }
 

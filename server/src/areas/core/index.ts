@@ -1,14 +1,14 @@
 import type { Area } from '../../context'
 import { coreAdmin } from './admin'
 import { loginHandlers } from './login'
-import { coreDdl } from './schema'
+import { coreMigrations } from './migrations'
 import { seedCore } from './seed'
 import { userHandlers } from './user'
 import { utilHandlers } from './util'
 
 export const area: Area = {
   name: 'core',
-  ddl: coreDdl,
+  migrations: coreMigrations,
   seed: seedCore,
   handlers: { ...loginHandlers, ...userHandlers, ...utilHandlers },
   admin: coreAdmin,

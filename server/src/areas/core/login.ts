@@ -34,65 +34,70 @@ const zFind = z.object({ mobile: zMobile.default(''), code: zTyped(10).default('
 
 export const loginHandlers: HandlerTable = {
   login: {
-    login(ctx) {
+    async login(ctx) {
       const body = parse(zLogin, ctx.body, '账号或密码错误')
       const db = ctx.db
       const t = now()
-      const recent = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND created_at > ?').get(body.mobile, t - LOGIN_WINDOW) as { n: number }
-      if (recent.n >= LOGIN_MAX_FAILURES) throw new Fail(`密码错误次数过多，请${LOGIN_WINDOW / 60}分钟后再试`)
-      const u = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ? AND status = 1').get(body.mobile) as any
-      if (!u || !verifyPassword(body.password, u.password_hash)) {
-        db.transaction(() => {
-          db.prepare('DELETE FROM login_failures WHERE created_at <= ?').run(t - LOGIN_WINDOW)
-          db.prepare('INSERT INTO login_failures (mobile, created_at) VALUES (?, ?)').run(body.mobile, t)
-        })()
+      const recent = await db
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', body.mobile)
+        .where('created_at', '>', t - LOGIN_WINDOW)
+        .executeTakeFirstOrThrow()
+      if (Number(recent.n) >= LOGIN_MAX_FAILURES) throw new Fail(`密码错误次数过多，请${LOGIN_WINDOW / 60}分钟后再试`)
+      const u = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', body.mobile).where('status', '=', 1).executeTakeFirst()
+      if (!u || !(await verifyPassword(body.password, u.password_hash))) {
+        await db.transaction().execute(async (trx) => {
+          await trx.deleteFrom('login_failures').where('created_at', '<=', t - LOGIN_WINDOW).execute()
+          await trx.insertInto('login_failures').values({ mobile: body.mobile, created_at: t }).execute()
+        })
         throw new Fail('账号或密码错误')
       }
-      db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(body.mobile)
-      return { token: issueToken(db, u.id, ctx.settings.tokenDays) }
+      await db.deleteFrom('login_failures').where('mobile', '=', body.mobile).execute()
+      return { token: await issueToken(db, u.id, ctx.settings.tokenDays) }
     },
 
-    register(ctx) {
+    async register(ctx) {
       const b = parse(zRegister, ctx.body, '请求参数错误')
       checkMobile(b.mobile)
       if (!b.code) throw new Fail('请输入验证码')
       checkNewPassword(b.password)
       if (b.password_ !== b.password) throw new Fail('两次密码不一致')
       const db = ctx.db
-      if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(b.mobile)) throw new Fail('该手机号已注册')
+      if (await db.selectFrom('users').select('id').where('mobile', '=', b.mobile).executeTakeFirst()) throw new Fail('该手机号已注册')
       const t = now()
-      const codeId = checkCode(db, b.mobile, SMS_PURPOSE.register, b.code, t)
-      const hash = hashPassword(b.password)
-      db.transaction(() => {
-        useCode(db, codeId)
-        db.prepare('INSERT INTO users (mobile, password_hash, username, uname, store_id, integral, created_at) VALUES (?, ?, ?, ?, 0, 0, ?)').run(
-          b.mobile,
-          hash,
-          '用户' + b.mobile.slice(-4),
-          '',
-          t,
-        )
-      })()
+      const codeId = await checkCode(db, b.mobile, SMS_PURPOSE.register, b.code, t)
+      const hash = await hashPassword(b.password)
+      await db.transaction().execute(async (trx) => {
+        await useCode(trx, codeId)
+        const taken = await trx
+          .insertInto('users')
+          .values({ mobile: b.mobile, password_hash: hash, username: '用户' + b.mobile.slice(-4), uname: '', store_id: 0, integral: 0, created_at: t })
+          .onConflict((oc) => oc.column('mobile').doNothing())
+          .executeTakeFirst()
+        // a second registration of the same number that raced this one
+        if (Number(taken.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Fail('该手机号已注册')
+      })
       return null
     },
 
-    find(ctx) {
+    async find(ctx) {
       const b = parse(zFind, ctx.body, '请求参数错误')
       checkMobile(b.mobile)
       if (!b.code) throw new Fail('请输入验证码')
       if (!b.password) throw new Fail('请输入新密码')
       checkNewPassword(b.password)
       const db = ctx.db
-      const u = db.prepare('SELECT id FROM users WHERE mobile = ? AND status = 1').get(b.mobile) as { id: number } | undefined
+      const u = await db.selectFrom('users').select('id').where('mobile', '=', b.mobile).where('status', '=', 1).executeTakeFirst()
       if (!u) throw new Fail('该手机号未注册')
-      const codeId = checkCode(db, b.mobile, SMS_PURPOSE.reset, b.code, now())
-      const hash = hashPassword(b.password)
-      db.transaction(() => {
-        useCode(db, codeId)
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u.id)
+      const codeId = await checkCode(db, b.mobile, SMS_PURPOSE.reset, b.code, now())
+      const hash = await hashPassword(b.password)
+      await db.transaction().execute(async (trx) => {
+        await useCode(trx, codeId)
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', u.id).execute()
         // whoever knew the old password is logged out everywhere
-        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(u.id)
-      })()
+        await trx.deleteFrom('tokens').where('user_id', '=', u.id).execute()
+      })
       return null
     },
 

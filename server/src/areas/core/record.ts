@@ -1,16 +1,15 @@
 import type { DB } from '../../context'
-import { stmt } from './stmt'
 
 // Every archive field the app reads; the rights and bookkeeping columns stay on the server.
-const STORE_FIELDS = [
+export const STORE_FIELDS = [
   'id', 'store_sn', 'store_name', 'store_img', 'park_name', 'auth_st', 'att_start_date', 'att_end_date', 'register_from',
   'attachments', 'store_uname', 'store_mobile', 'social_credit_code', 'store_province', 'store_city', 'store_district',
   'store_street', 'store_address', 'category_ids', 'admin_id',
-].join(', ')
+] as const
 
 /** The user record the app stores as "user_info", with its enterprise. */
-export function userRecord(db: DB, userId: number, origin = '') {
-  const u = stmt(db, 'SELECT id, mobile, username, uname, avatar, store_id, integral FROM users WHERE id = ?').get(userId) as UserFields | undefined
+export async function userRecord(db: DB, userId: number, origin = '') {
+  const u = await db.selectFrom('users').select(['id', 'mobile', 'username', 'uname', 'avatar', 'store_id', 'integral']).where('id', '=', userId).executeTakeFirst()
   return u ? recordOf(db, u, origin) : null
 }
 
@@ -30,8 +29,10 @@ function absolute(value: unknown, origin: string): unknown {
 }
 
 /** The same record from a user row already at hand (the caller's own). */
-export function recordOf(db: DB, u: Omit<UserFields, 'avatar'> & { avatar?: string }, origin = '') {
-  const storeInfo = u.store_id ? (stmt(db, `SELECT ${STORE_FIELDS} FROM stores WHERE id = ?`).get(u.store_id) as any) : undefined
+export async function recordOf(db: DB, u: Omit<UserFields, 'avatar'> & { avatar?: string }, origin = '') {
+  const storeInfo: Record<string, unknown> | undefined = u.store_id
+    ? await db.selectFrom('stores').select(STORE_FIELDS).where('id', '=', u.store_id).executeTakeFirst()
+    : undefined
   if (storeInfo) {
     storeInfo.attachments = absolute(storeInfo.attachments, origin)
     storeInfo.store_img = absolute(storeInfo.store_img, origin)

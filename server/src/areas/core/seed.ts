@@ -1,4 +1,4 @@
-import type { DB } from '../../context'
+import type { Tx } from '../../context'
 import type { Settings } from '../../settings'
 import { hashPassword } from './auth'
 import { DEMO } from './demo'
@@ -32,43 +32,38 @@ const stores: StoreSeed[] = [
   { id: DEMO.rejected.storeId, name: '扬州金盛五金制品厂', auth_st: 2, red: 0, blue: 0, credit: '91321000MA1MUFY620', region: ['320000', '321000', '321002', '321002001'], address: '文昌东路2号', contact: ['赵磊', '13952781234'] },
 ]
 
-export function seedCore(db: DB, settings: Settings) {
-  const hash = hashPassword(settings.demoPassword)
-  const insStore = db.prepare(`INSERT INTO stores (id, store_sn, store_name, store_img, park_name, auth_st, att_start_date, att_end_date,
-      register_from, attachments, store_uname, store_mobile, social_credit_code, store_province, store_city, store_district,
-      store_street, store_address, category_ids, admin_id, red, blue, created_at)
-    VALUES (@id, @store_sn, @store_name, @store_img, @park_name, @auth_st, @att_start_date, @att_end_date, @register_from, '',
-      @store_uname, @store_mobile, @social_credit_code, @p, @c, @d, @s, @store_address, @category_ids, @admin_id, @red, @blue, @created_at)`)
-  for (const s of stores) {
-    insStore.run({
-      id: s.id,
-      store_sn: 'KLV' + String(s.id).padStart(6, '0'),
-      store_name: s.name,
-      store_img: '',
-      park_name: s.park ?? '',
-      auth_st: s.auth_st,
-      att_start_date: s.att?.[0] ?? '',
-      att_end_date: s.att?.[1] ?? '',
-      register_from: s.register_from ?? 1,
-      store_uname: s.contact[0],
-      store_mobile: s.contact[1],
-      social_credit_code: s.credit,
-      p: s.region[0],
-      c: s.region[1],
-      d: s.region[2],
-      s: s.region[3],
-      store_address: s.address,
-      category_ids: '[1,3]',
-      admin_id: 1,
-      red: s.red,
-      blue: s.blue,
-      created_at: SEED_NOW - 200 * 86400,
-    })
-  }
-  const insUser = db.prepare(
-    'INSERT INTO users (id, mobile, password_hash, username, uname, store_id, integral, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const link = db.prepare('INSERT INTO user_stores (user_id, store_id) VALUES (?, ?)')
+export async function seedCore(db: Tx, settings: Settings) {
+  const hash = await hashPassword(settings.demoPassword)
+  await db
+    .insertInto('stores')
+    .values(
+      stores.map((s) => ({
+        id: s.id,
+        store_sn: 'KLV' + String(s.id).padStart(6, '0'),
+        store_name: s.name,
+        store_img: '',
+        park_name: s.park ?? '',
+        auth_st: s.auth_st,
+        att_start_date: s.att?.[0] ?? '',
+        att_end_date: s.att?.[1] ?? '',
+        register_from: s.register_from ?? 1,
+        attachments: '',
+        store_uname: s.contact[0],
+        store_mobile: s.contact[1],
+        social_credit_code: s.credit,
+        store_province: s.region[0],
+        store_city: s.region[1],
+        store_district: s.region[2],
+        store_street: s.region[3],
+        store_address: s.address,
+        category_ids: '[1,3]',
+        admin_id: 1,
+        red: s.red,
+        blue: s.blue,
+        created_at: SEED_NOW - 200 * 86400,
+      })),
+    )
+    .execute()
   const people: [keyof typeof DEMO, string, string, number][] = [
     ['noStore', '新用户', '孙晓', 0],
     ['waiting', '刘洋', '刘洋', 120],
@@ -79,21 +74,35 @@ export function seedCore(db: DB, settings: Settings) {
     ['none', '陈静', '陈静', 0],
     ['special', '周宁', '周宁', 1200],
   ]
-  for (const [key, username, uname, integral] of people) {
-    const d = DEMO[key] as { mobile: string; userId: number; storeId?: number }
-    insUser.run(d.userId, d.mobile, hash, username, uname, d.storeId ?? 0, integral, SEED_NOW - 210 * 86400)
-    if (d.storeId) link.run(d.userId, d.storeId)
-  }
+  const links: { user_id: number; store_id: number }[] = []
+  await db
+    .insertInto('users')
+    .values(
+      people.map(([key, username, uname, integral]) => {
+        const d = DEMO[key] as { mobile: string; userId: number; storeId?: number }
+        if (d.storeId) links.push({ user_id: d.userId, store_id: d.storeId })
+        return { id: d.userId, mobile: d.mobile, password_hash: hash, username, uname, store_id: d.storeId ?? 0, integral, created_at: SEED_NOW - 210 * 86400 }
+      }),
+    )
+    .execute()
   // the main account also acts for a second enterprise ("切换企业")
-  link.run(DEMO.main.userId, DEMO.none.storeId)
+  links.push({ user_id: DEMO.main.userId, store_id: DEMO.none.storeId })
+  await db.insertInto('user_stores').values(links).execute()
 
-  const insAccount = db.prepare(
-    'INSERT INTO store_accounts (store_id, account_name, account_no, uname, mobile, account_bank, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  const rows = Object.entries(accounts).flatMap(([storeId, list]) =>
+    list.map(([bank, no, holder, phone, branch], i) => ({
+      store_id: Number(storeId),
+      account_name: bank,
+      account_no: no,
+      uname: holder,
+      mobile: phone,
+      account_bank: branch,
+      sort: i,
+      created_at: SEED_NOW - 180 * 86400,
+    })),
   )
-  for (const [storeId, rows] of Object.entries(accounts)) {
-    rows.forEach(([bank, no, holder, phone, branch], i) => insAccount.run(Number(storeId), bank, no, holder, phone, branch, i, SEED_NOW - 180 * 86400))
-  }
-  seedArticles(db, SEED_NOW - 365 * 86400)
+  await db.insertInto('store_accounts').values(rows).execute()
+  await seedArticles(db, SEED_NOW - 365 * 86400)
 }
 
 // bank, account number, holder, holder's phone, branch

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import { Fail, type DB } from '../../context'
+import { changed } from '../../db'
 import type { Settings } from '../../settings'
 
 export const SMS_PURPOSE = { register: 0, reset: 1 } as const
@@ -13,16 +14,17 @@ export const SMS_MAX_ATTEMPTS = 5
 const PURPOSE_TEXT: Record<SmsPurpose, string> = { 0: '注册', 1: '找回密码' }
 
 /** Codes are stored as keyed hashes; the key lives in the database, never in the code base. */
-function secret(db: DB): string {
-  const row = db.prepare(`SELECT value FROM kv WHERE key = 'sms_secret'`).get() as { value: string } | undefined
+async function secret(db: DB): Promise<string> {
+  const row = await db.selectFrom('kv').select('value').where('key', '=', 'sms_secret').executeTakeFirst()
   if (row) return row.value
   const value = crypto.randomBytes(32).toString('hex')
-  db.prepare(`INSERT OR IGNORE INTO kv (key, value) VALUES ('sms_secret', ?)`).run(value)
-  return (db.prepare(`SELECT value FROM kv WHERE key = 'sms_secret'`).get() as { value: string }).value
+  // instances starting together agree on whichever secret was written first
+  await db.insertInto('kv').values({ key: 'sms_secret', value }).onConflict((oc) => oc.column('key').doNothing()).execute()
+  return (await db.selectFrom('kv').select('value').where('key', '=', 'sms_secret').executeTakeFirstOrThrow()).value
 }
 
-function codeHash(db: DB, mobile: string, purpose: number, code: string): string {
-  return crypto.createHmac('sha256', secret(db)).update(`${mobile}:${purpose}:${code}`).digest('hex')
+async function codeHash(db: DB, mobile: string, purpose: number, code: string): Promise<string> {
+  return crypto.createHmac('sha256', await secret(db)).update(`${mobile}:${purpose}:${code}`).digest('hex')
 }
 
 /** Start of the current day in China time, for the daily cap. */
@@ -32,24 +34,30 @@ function dayStart(sec: number): number {
 }
 
 /** Issues a new code (superseding older ones) or refuses with the reason. */
-export function sendCode(db: DB, settings: Settings, mobile: string, purpose: SmsPurpose, now: number): void {
-  const last = db
-    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(mobile, purpose) as { created_at: number } | undefined
+export async function sendCode(db: DB, settings: Settings, mobile: string, purpose: SmsPurpose, now: number): Promise<void> {
+  const last = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (last && now - last.created_at < SMS_INTERVAL) throw new Fail('验证码发送过于频繁，请稍后再试')
-  const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?').get(mobile, dayStart(now)) as { n: number }
-  if (today.n >= SMS_DAILY_CAP) throw new Fail('今日验证码发送次数已达上限，请明天再试')
+  const today = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>=', dayStart(now))
+    .executeTakeFirstOrThrow()
+  if (Number(today.n) >= SMS_DAILY_CAP) throw new Fail('今日验证码发送次数已达上限，请明天再试')
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0').run(mobile, purpose)
-    db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      mobile,
-      purpose,
-      codeHash(db, mobile, purpose, code),
-      now,
-      now + SMS_LIFETIME,
-    )
-  })()
+  const hash = await codeHash(db, mobile, purpose, code)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('used', '=', 0).execute()
+    await trx.insertInto('sms_codes').values({ mobile, purpose, code_hash: hash, created_at: now, expires_at: now + SMS_LIFETIME }).execute()
+  })
   // no SMS gateway in development: the code goes to the console instead
   if (settings.smsEcho) console.log(`[短信] ${mobile} ${PURPOSE_TEXT[purpose]}验证码：${code}（${SMS_LIFETIME / 60}分钟内有效）`)
 }
@@ -58,23 +66,33 @@ export function sendCode(db: DB, settings: Settings, mobile: string, purpose: Sm
  * Checks a code without using it up; a wrong guess counts against the code even though the
  * caller's request is refused. Returns the code's row id for `useCode` inside the caller's write.
  */
-export function checkCode(db: DB, mobile: string, purpose: SmsPurpose, code: string, now: number): number {
-  const row = db
-    .prepare('SELECT id, code_hash, expires_at, attempts FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1')
-    .get(mobile, purpose) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined
+export async function checkCode(db: DB, mobile: string, purpose: SmsPurpose, code: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'attempts'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('used', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row || row.expires_at <= now) throw new Fail('验证码已失效，请重新获取')
   if (row.attempts >= SMS_MAX_ATTEMPTS) throw new Fail('验证码错误次数过多，请重新获取')
   const want = Buffer.from(row.code_hash, 'hex')
-  const got = Buffer.from(codeHash(db, mobile, purpose, code), 'hex')
+  const got = Buffer.from(await codeHash(db, mobile, purpose, code), 'hex')
   if (!crypto.timingSafeEqual(want, got)) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
     throw new Fail('验证码错误')
   }
   return row.id
 }
 
 /** Marks a checked code used; call inside the transaction that acts on it. Refuses a code used meanwhile. */
-export function useCode(db: DB, id: number): void {
-  const r = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id)
-  if (r.changes !== 1) throw new Fail('验证码已失效，请重新获取')
+export async function useCode(db: DB, id: number): Promise<void> {
+  const r = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst()
+  if (changed(r) !== 1) throw new Fail('验证码已失效，请重新获取')
 }

@@ -13,61 +13,71 @@ const zPassword = z.object({
 
 export const userHandlers: HandlerTable = {
   user: {
-    myInfo(ctx) {
+    async myInfo(ctx) {
       // the caller's row already holds every user field of the record
-      return recordOf(ctx.db, ctx.needUser(), ctx.origin())
+      return recordOf(ctx.db, await ctx.needUser(), ctx.origin())
     },
 
     /** switches the current enterprise, only to one the account is linked to */
-    myInfoSet(ctx) {
-      const u = ctx.needUser()
+    async myInfoSet(ctx) {
+      const u = await ctx.needUser()
       const b = parse(zSwitch, ctx.body, '请选择企业')
-      const linked = ctx.db
-        .prepare('SELECT s.id FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE us.user_id = ? AND us.store_id = ?')
-        .get(u.id, b.store_id)
+      const linked = await ctx.db
+        .selectFrom('user_stores as us')
+        .innerJoin('stores as s', 's.id', 'us.store_id')
+        .select('s.id')
+        .where('us.user_id', '=', u.id)
+        .where('us.store_id', '=', b.store_id)
+        .executeTakeFirst()
       if (!linked) throw new Fail('无权切换到该企业')
-      ctx.db.prepare('UPDATE users SET store_id = ? WHERE id = ?').run(b.store_id, u.id)
+      await ctx.db.updateTable('users').set({ store_id: b.store_id }).where('id', '=', u.id).execute()
       return null
     },
 
-    storeAccount(ctx) {
-      const s = ctx.needStore()
+    async storeAccount(ctx) {
+      const s = await ctx.needStore()
       return ctx.db
-        .prepare('SELECT id, account_name, account_no, uname, mobile, account_bank FROM store_accounts WHERE store_id = ? ORDER BY sort, id')
-        .all(s.id)
+        .selectFrom('store_accounts')
+        .select(['id', 'account_name', 'account_no', 'uname', 'mobile', 'account_bank'])
+        .where('store_id', '=', s.id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
     },
 
     /**
      * The account loses access for good and its personal details go; the enterprise's records stay.
      * The phone number is freed, so it can register a new, empty account later.
      */
-    writeOff(ctx) {
-      const u = ctx.needUser()
-      ctx.db.transaction(() => {
-        ctx.db
-          .prepare(`UPDATE users SET status = 0, mobile = ?, password_hash = '', username = '已注销用户', uname = '', avatar = '' WHERE id = ?`)
-          .run(`off:${u.id}`, u.id)
-        ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(u.id)
-        ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0').run(u.mobile)
-      })()
+    async writeOff(ctx) {
+      const u = await ctx.needUser()
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ status: 0, mobile: `off:${u.id}`, password_hash: '', username: '已注销用户', uname: '', avatar: '' })
+          .where('id', '=', u.id)
+          .execute()
+        await trx.deleteFrom('tokens').where('user_id', '=', u.id).execute()
+        await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', u.mobile).where('used', '=', 0).execute()
+      })
       return null
     },
 
     /** changes the password with the old one; other sessions end, this one stays */
-    password(ctx) {
-      const u = ctx.needUser()
+    async password(ctx) {
+      const u = await ctx.needUser()
       const b = parse(zPassword, ctx.body, '请求参数错误')
       if (!b.old_password) throw new Fail('请输入原密码')
       checkNewPassword(b.password)
       if (b.password_ !== undefined && b.password_ !== b.password) throw new Fail('两次密码不一致')
-      const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(u.id) as { password_hash: string }
-      if (!verifyPassword(b.old_password, row.password_hash)) throw new Fail('原密码错误')
-      const hash = hashPassword(b.password)
+      const row = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', u.id).executeTakeFirstOrThrow()
+      if (!(await verifyPassword(b.old_password, row.password_hash))) throw new Fail('原密码错误')
+      const hash = await hashPassword(b.password)
       const current = sha256(bearer(ctx.req.headers.authorization))
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u.id)
-        ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(u.id, current)
-      })()
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', u.id).execute()
+        await trx.deleteFrom('tokens').where('user_id', '=', u.id).where('hash', '<>', current).execute()
+      })
       return null
     },
   },

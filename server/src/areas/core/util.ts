@@ -3,7 +3,6 @@ import { Fail, fmtTime, now, parse, zPage, type Ctx, type HandlerTable } from '.
 import { checkMobile, zMobile } from './login'
 import { ARTICLE } from './articles'
 import { sendCode, SMS_PURPOSE } from './sms'
-import { stmt } from './stmt'
 import { regions } from '../../regions'
 
 const zSms = z.object({
@@ -17,8 +16,8 @@ const zNotice = z.object({ page: zPage.optional() })
 const NOTICE_CLASS = 3
 const NOTICE_PAGE = 10
 
-function articleId(ctx: Ctx, id: number) {
-  const row = ctx.db.prepare('SELECT id FROM articles WHERE id = ?').get(id) as { id: number } | undefined
+async function articleId(ctx: Ctx, id: number) {
+  const row = await ctx.db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()
   if (!row) throw new Fail('内容暂未发布')
   return { id: row.id }
 }
@@ -30,13 +29,13 @@ export function mediaUrl(ctx: Ctx, p: string): string {
 
 export const utilHandlers: HandlerTable = {
   util: {
-    getSmsCode(ctx) {
+    async getSmsCode(ctx) {
       const b = parse(zSms, ctx.body, '请求参数错误')
       checkMobile(b.mobile)
-      const user = ctx.db.prepare('SELECT status FROM users WHERE mobile = ?').get(b.mobile) as { status: number } | undefined
+      const user = await ctx.db.selectFrom('users').select('status').where('mobile', '=', b.mobile).executeTakeFirst()
       if (b.send_type === SMS_PURPOSE.register && user) throw new Fail('该手机号已注册')
       if (b.send_type === SMS_PURPOSE.reset && (!user || user.status !== 1)) throw new Fail('该手机号未注册')
-      sendCode(ctx.db, ctx.settings, b.mobile, b.send_type as 0 | 1, now())
+      await sendCode(ctx.db, ctx.settings, b.mobile, b.send_type as 0 | 1, now())
       return null
     },
 
@@ -59,20 +58,31 @@ export const utilHandlers: HandlerTable = {
     },
 
     /** the latest notices; ten at a time, `page` from 1 */
-    noticeList(ctx) {
+    async noticeList(ctx) {
       const b = parse(zNotice, ctx.body, '请求参数错误')
       const page = b.page ?? 1
-      const rows = stmt(ctx.db, 'SELECT id, title, img, summary, created_at FROM articles WHERE class_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(NOTICE_CLASS, NOTICE_PAGE, (page - 1) * NOTICE_PAGE) as { id: number; title: string; img: string; summary: string; created_at: number }[]
+      const rows = await ctx.db
+        .selectFrom('articles')
+        .select(['id', 'title', 'img', 'summary', 'created_at'])
+        .where('class_id', '=', NOTICE_CLASS)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(NOTICE_PAGE)
+        .offset((page - 1) * NOTICE_PAGE)
+        .execute()
       return rows.map((r) => ({ id: r.id, title: r.title, image: mediaUrl(ctx, r.img), summary: r.summary, time_f: fmtTime(r.created_at) }))
     },
 
     /** the enterprises linked to the caller, for "切换企业" */
-    storeList(ctx) {
-      const u = ctx.needUser()
+    async storeList(ctx) {
+      const u = await ctx.needUser()
       return ctx.db
-        .prepare('SELECT s.id, s.store_name FROM user_stores us JOIN stores s ON s.id = us.store_id WHERE us.user_id = ? ORDER BY s.id')
-        .all(u.id)
+        .selectFrom('user_stores as us')
+        .innerJoin('stores as s', 's.id', 'us.store_id')
+        .select(['s.id', 's.store_name'])
+        .where('us.user_id', '=', u.id)
+        .orderBy('s.id')
+        .execute()
     },
   },
 }

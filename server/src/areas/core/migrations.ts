@@ -1,0 +1,111 @@
+import { sql } from 'kysely'
+import type { Migration } from '../../db'
+
+const text = (c: any) => c.notNull().defaultTo('')
+const int0 = (c: any) => c.notNull().defaultTo(0)
+
+export const coreMigrations: Record<string, Migration> = {
+  '001_core': {
+    async up(db, k) {
+      await k
+        .id(db.schema.createTable('users'))
+        .addColumn('mobile', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('username', 'text', text)
+        .addColumn('uname', 'text', text)
+        .addColumn('avatar', 'text', text)
+        .addColumn('store_id', 'integer', int0)
+        .addColumn('integral', 'integer', (c) => c.notNull().defaultTo(0).check(sql`integral >= 0`))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('tokens')
+        .addColumn('hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await k
+        .id(db.schema.createTable('sms_codes'))
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'integer', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', int0)
+        .addColumn('used', 'integer', int0)
+        .execute()
+      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'purpose', 'created_at']).execute()
+      let stores = k.id(db.schema.createTable('stores'))
+      for (const col of ['store_sn', 'store_name', 'store_img', 'park_name']) stores = stores.addColumn(col, 'text', text)
+      stores = stores.addColumn('auth_st', 'integer', int0).addColumn('att_start_date', 'text', text).addColumn('att_end_date', 'text', text)
+      stores = stores.addColumn('register_from', 'integer', (c) => c.notNull().defaultTo(1))
+      for (const col of ['attachments', 'store_uname', 'store_mobile', 'social_credit_code', 'store_province', 'store_city', 'store_district', 'store_street', 'store_address']) {
+        stores = stores.addColumn(col, 'text', text)
+      }
+      await stores
+        .addColumn('category_ids', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('admin_id', 'integer', int0)
+        .addColumn('red', 'integer', int0)
+        .addColumn('blue', 'integer', int0)
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('user_stores')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addPrimaryKeyConstraint('user_stores_pk', ['user_id', 'store_id'])
+        .execute()
+      await k
+        .id(db.schema.createTable('articles'))
+        .addColumn('class_id', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', text)
+        .addColumn('img', 'text', text)
+        .addColumn('mobile', 'text', text)
+        .addColumn('summary', 'text', text)
+        .addColumn('sort', 'integer', int0)
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('articles_class').on('articles').columns(['class_id', 'sort', 'id']).execute()
+      await db.schema.createTable('kv').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', (c) => c.notNull()).execute()
+      await k
+        .id(db.schema.createTable('alarms'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('type_id', 'integer', (c) => c.notNull())
+        .addColumn('type_name', 'text', text)
+        .addColumn('content', 'text', text)
+        .addColumn('alarm_status', 'integer', int0)
+        .addColumn('reply', 'text', text)
+        .addColumn('reply_time', 'bigint', int0)
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('alarms_store').on('alarms').columns(['store_id', 'alarm_status', 'created_at']).execute()
+      await k
+        .id(db.schema.createTable('store_accounts'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('account_name', 'text', (c) => c.notNull())
+        .addColumn('account_no', 'text', (c) => c.notNull())
+        .addColumn('uname', 'text', text)
+        .addColumn('mobile', 'text', text)
+        .addColumn('account_bank', 'text', text)
+        .addColumn('sort', 'integer', int0)
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('store_accounts_store').on('store_accounts').columns(['store_id', 'sort', 'id']).execute()
+      // latest-first lists of one class; covering, so a list never walks past the long HTML bodies
+      await db.schema
+        .createIndex('articles_class_time')
+        .on('articles')
+        .columns(['class_id', 'created_at desc', 'id desc', 'title', 'img', 'summary'])
+        .execute()
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('login_failures_mobile').on('login_failures').columns(['mobile', 'created_at']).execute()
+    },
+  },
+}

@@ -1,0 +1,21 @@
+// The query layer every area uses: one Kysely instance over SQLite or PostgreSQL.
+import { sql } from 'kysely'
+import { engineOf, type DB, type Tx } from './engine'
+
+export { sql }
+export type { DB, Tx }
+export type { Migration, SchemaKit } from './migrate'
+
+/**
+ * Takes the rows' write locks for the rest of the transaction, so two instances deciding on the same
+ * balance, stock or order wait for each other. SQLite has one writer at a time already.
+ */
+export async function lockRows(trx: Tx, table: 'stores' | 'users' | (string & {}), ids: number[]): Promise<void> {
+  if (!ids.length || engineOf(trx) !== 'pg') return
+  await sql`SELECT id FROM ${sql.table(table)} WHERE id IN (${sql.join(ids)}) ORDER BY id FOR UPDATE`.execute(trx)
+}
+
+/** Rows a write touched (insert, update or delete result). */
+export function changed(r: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint } | undefined): number {
+  return Number(r?.numUpdatedRows ?? r?.numDeletedRows ?? r?.numInsertedOrUpdatedRows ?? 0)
+}
