@@ -4,8 +4,6 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { runAdmin } from '../src/admin'
-import { areas } from '../src/areas'
-import { openDb } from '../src/db/open'
 import { LOGIN_MAX_FAILURES, LOGIN_WINDOW } from '../src/areas/core/login'
 import { SMS_DAILY_CAP, SMS_LIFETIME } from '../src/areas/core/sms'
 import { DEMO, PASSWORD, makeServer } from './helpers'
@@ -46,7 +44,7 @@ describe('login and tokens', () => {
     for (const body of [{ mobile: DEMO.main.mobile, password: 'wrong' }, { mobile: '13999999999', password: PASSWORD }, { mobile: DEMO.main.mobile }, {}]) {
       expect(await s.call('/Api/Login/login', body)).toMatchObject({ st: 0, msg: '账号或密码错误' })
     }
-    expect(s.count('tokens')).toBe(1)
+    expect(await s.count('tokens')).toBe(1)
   })
 
   it('slows down password guessing: after ten failures the account waits a quarter of an hour', async () => {
@@ -55,23 +53,23 @@ describe('login and tokens', () => {
     for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect((await s.call('/Api/Login/login', wrong)).msg).toBe('账号或密码错误')
     const locked = await s.call('/Api/Login/login', { mobile: DEMO.main.mobile, password: PASSWORD })
     expect(locked).toMatchObject({ st: 0, msg: '密码错误次数过多，请15分钟后再试' })
-    expect(s.count('tokens')).toBe(0)
+    expect(await s.count('tokens')).toBe(0)
     // other accounts are not affected
     await s.login(DEMO.redOnly.mobile)
     advance(LOGIN_WINDOW + 1)
     await s.login(DEMO.main.mobile)
-    expect(s.count('login_failures')).toBe(0)
+    expect(await s.count('login_failures')).toBe(0)
   })
 
   it('stores tokens only as hashes', async () => {
     const token = await s.login(DEMO.main.mobile)
-    const rows = s.app.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]
+    const rows = await s.db.selectFrom('tokens').select('hash').execute()
     expect(rows.map((r) => r.hash)).not.toContain(token)
   })
 
   it('refuses an expired token with -1', async () => {
     const token = await s.login(DEMO.main.mobile)
-    s.app.db.prepare('UPDATE tokens SET expires_at = ?').run(Math.floor(Date.now() / 1000) - 1)
+    await s.db.updateTable('tokens').set({ expires_at: Math.floor(Date.now() / 1000) - 1 }).execute()
     expect(await s.call('/Api/User/myInfo', {}, token)).toMatchObject({ st: -1, msg: '请先登录' })
   })
 
@@ -79,7 +77,7 @@ describe('login and tokens', () => {
     const short = await makeServer({ tokenDays: 1 })
     const t0 = Math.floor(Date.now() / 1000)
     await short.login(DEMO.main.mobile)
-    const row = short.app.db.prepare('SELECT expires_at FROM tokens').get() as { expires_at: number }
+    const row = await short.db.selectFrom('tokens').select('expires_at').executeTakeFirstOrThrow()
     expect(row.expires_at - t0).toBeGreaterThanOrEqual(86400 - 2)
     expect(row.expires_at - t0).toBeLessThanOrEqual(86400 + 2)
     await short.close()
@@ -94,7 +92,7 @@ describe('login and tokens', () => {
     ['/Api/Util/storeList', {}],
   ])('%s without a valid token answers -1 "请先登录"', async (url, body) => {
     for (const token of ['', 'not-a-token']) expect(await s.call(url, body, token)).toMatchObject({ st: -1, msg: '请先登录' })
-    expect(s.count('users')).toBe(8)
+    expect(await s.count('users')).toBe(8)
   })
 
   it('refuses WeChat login with a message', async () => {
@@ -109,7 +107,7 @@ describe('SMS codes, registration and reset', () => {
     fakeNow()
     expect(await sms(NEW, 0)).toMatchObject({ st: 1 })
     expect(codes).toHaveLength(1)
-    const stored = s.app.db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string }
+    const stored = await s.db.selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow()
     expect(stored.code_hash).not.toContain(codes[0])
     expect(await register({ mobile: NEW, code: codes[0], password: 'secret12', password_: 'secret12' })).toMatchObject({ st: 1 })
     const token = await s.login(NEW, 'secret12')
@@ -134,7 +132,7 @@ describe('SMS codes, registration and reset', () => {
     await sms(other, 0)
     advance(SMS_LIFETIME + 1)
     expect(await register({ ...body, mobile: other, code: codes[2] })).toMatchObject({ st: 0, msg: '验证码已失效，请重新获取' })
-    expect(s.count('users')).toBe(9)
+    expect(await s.count('users')).toBe(9)
   })
 
   it('locks a code after too many wrong guesses', async () => {
@@ -144,7 +142,7 @@ describe('SMS codes, registration and reset', () => {
     const body = { mobile: NEW, code: wrong, password: 'secret12', password_: 'secret12' }
     for (let i = 0; i < 5; i++) expect((await register(body)).msg).toBe('验证码错误')
     expect(await register({ ...body, code: codes[0] })).toMatchObject({ st: 0, msg: '验证码错误次数过多，请重新获取' })
-    expect(s.count('users')).toBe(8)
+    expect(await s.count('users')).toBe(8)
   })
 
   it('sends one code per minute per phone and purpose, and a few a day', async () => {
@@ -159,7 +157,7 @@ describe('SMS codes, registration and reset', () => {
     }
     advance(61)
     expect(await sms(NEW, 0)).toMatchObject({ st: 0, msg: '今日验证码发送次数已达上限，请明天再试' })
-    expect(s.count('sms_codes')).toBe(SMS_DAILY_CAP)
+    expect(await s.count('sms_codes')).toBe(SMS_DAILY_CAP)
   })
 
   it('a new code replaces the previous one', async () => {
@@ -180,7 +178,7 @@ describe('SMS codes, registration and reset', () => {
     ["13800000004' OR 1=1 --", 1, '请输入正确的手机号码'],
   ])('refuses a code for %s (send_type %s): %s', async (mobile, type, msg) => {
     expect(await sms(mobile, type)).toMatchObject({ st: 0, msg })
-    expect(s.count('sms_codes')).toBe(0)
+    expect(await s.count('sms_codes')).toBe(0)
     expect(codes).toEqual([])
   })
 
@@ -190,7 +188,7 @@ describe('SMS codes, registration and reset', () => {
     [{}],
   ])('refuses a code with a bad send_type %j', async (extra) => {
     expect((await s.call('/Api/Util/getSmsCode', { mobile: NEW, ...extra })).st).toBe(0)
-    expect(s.count('sms_codes')).toBe(0)
+    expect(await s.count('sms_codes')).toBe(0)
   })
 
   it.each([
@@ -203,7 +201,7 @@ describe('SMS codes, registration and reset', () => {
     [{ mobile: NEW, code: '123456', password: 'secret12', password_: 'secret12' }, '验证码已失效，请重新获取'],
   ])('refuses registration %j: %s', async (body, msg) => {
     expect(await register(body)).toMatchObject({ st: 0, msg })
-    expect(s.count('users')).toBe(8)
+    expect(await s.count('users')).toBe(8)
   })
 
   it('resets a password with a code and ends the old sessions', async () => {
@@ -266,14 +264,14 @@ describe('write-off and password change', () => {
   it('writes an account off for good and keeps its enterprise records', async () => {
     const token = await s.login(DEMO.redOnly.mobile)
     const second = await s.login(DEMO.redOnly.mobile)
-    const accounts = s.count('store_accounts')
+    const accounts = await s.count('store_accounts')
     expect(await s.call('/Api/User/writeOff', {}, token)).toMatchObject({ st: 1 })
     for (const t of [token, second]) expect((await s.call('/Api/User/myInfo', {}, t)).st).toBe(-1)
     expect(await s.call('/Api/Login/login', { mobile: DEMO.redOnly.mobile, password: PASSWORD })).toMatchObject({ st: 0, msg: '账号或密码错误' })
     expect(await sms(DEMO.redOnly.mobile, 1)).toMatchObject({ st: 0, msg: '该手机号未注册' })
-    expect(s.count('store_accounts')).toBe(accounts)
-    expect(s.app.db.prepare('SELECT id FROM stores WHERE id = ?').get(DEMO.redOnly.storeId)).toBeTruthy()
-    expect(s.app.db.prepare('SELECT mobile, uname, password_hash FROM users WHERE id = ?').get(DEMO.redOnly.userId)).toEqual({ mobile: `off:${DEMO.redOnly.userId}`, uname: '', password_hash: '' })
+    expect(await s.count('store_accounts')).toBe(accounts)
+    expect(await s.db.selectFrom('stores').select('id').where('id', '=', DEMO.redOnly.storeId).executeTakeFirst()).toBeTruthy()
+    expect(await s.db.selectFrom('users').select(['mobile', 'uname', 'password_hash']).where('id', '=', DEMO.redOnly.userId).executeTakeFirst()).toEqual({ mobile: `off:${DEMO.redOnly.userId}`, uname: '', password_hash: '' })
   })
 
   it('a written-off phone may register a new, empty account', async () => {
@@ -330,20 +328,20 @@ describe('malformed bodies', () => {
   it.each(cases)('%s with %s answers st 0 and writes nothing', async (fn, _what, body) => {
     const url = urls[fn]
     const token = await s.login(DEMO.main.mobile)
-    const before = tables.map((t) => s.count(t))
+    const before = await Promise.all(tables.map((t) => s.count(t)))
     const storeId = (await s.call('/Api/User/myInfo', {}, token)).data.store_id
     const r = await s.call(url, body, token)
     expect(r.st).toBe(0)
     expect(r.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect(tables.map((t) => s.count(t))).toEqual(before)
+    expect(await Promise.all(tables.map((t) => s.count(t)))).toEqual(before)
     expect((await s.call('/Api/User/myInfo', {}, token)).data.store_id).toBe(storeId)
   })
 
   it.each(['{"mobile": "1380000', 'mobile=1&password=2', '[1,2,3]', 'null'])('a body that is no JSON record (%s) is refused', async (payload) => {
-    const before = tables.map((t) => s.count(t))
+    const before = await Promise.all(tables.map((t) => s.count(t)))
     const res = await s.app.inject({ method: 'POST', url: '/Api/Login/register', headers: { 'content-type': 'application/json' }, payload })
     expect(res.json().st).toBe(0)
-    expect(tables.map((t) => s.count(t))).toEqual(before)
+    expect(await Promise.all(tables.map((t) => s.count(t)))).toEqual(before)
   })
 })
 
@@ -355,7 +353,7 @@ describe('texts, regions and the update query', () => {
   ])('%s answers the id of a seeded article', async (url, title) => {
     const r = await s.call(url)
     expect(r.st).toBe(1)
-    const a = s.app.db.prepare('SELECT title, class_id, content FROM articles WHERE id = ?').get(r.data.id) as any
+    const a = await s.db.selectFrom('articles').select(['title', 'class_id', 'content']).where('id', '=', r.data.id).executeTakeFirstOrThrow()
     expect(a).toMatchObject({ title, class_id: 1 })
     expect(a.content.length).toBeGreaterThan(100)
   })
@@ -471,32 +469,15 @@ describe('image upload', () => {
 
 describe('admin verbs', () => {
   it('grants and revokes a right and lists the accounts', async () => {
-    const right = () => s.app.db.prepare('SELECT red, blue FROM stores WHERE id = ?').get(DEMO.none.storeId) as any
+    const right = () => s.db.selectFrom('stores').select(['red', 'blue']).where('id', '=', DEMO.none.storeId).executeTakeFirstOrThrow()
     expect(await runAdmin(s.app.db, ['grant', String(DEMO.none.storeId), 'red'], s.app.settings)).toMatch(/已开通VIP/)
-    expect(right()).toEqual({ red: 1, blue: 0 })
+    expect(await right()).toEqual({ red: 1, blue: 0 })
     await runAdmin(s.app.db, ['grant', String(DEMO.none.storeId), 'blue'], s.app.settings)
     await runAdmin(s.app.db, ['revoke', String(DEMO.none.storeId), 'red'], s.app.settings)
-    expect(right()).toEqual({ red: 0, blue: 1 })
+    expect(await right()).toEqual({ red: 0, blue: 1 })
     await expect(runAdmin(s.app.db, ['grant', '424242', 'red'], s.app.settings)).rejects.toThrow(/企业不存在/)
     await expect(runAdmin(s.app.db, ['grant', String(DEMO.none.storeId), 'green'], s.app.settings)).rejects.toThrow(/用法/)
     const list = await runAdmin(s.app.db, ['accounts'], s.app.settings)
     for (const d of Object.values(DEMO)) expect(list).toContain(d.mobile)
-  })
-})
-
-describe('the development database', () => {
-  it('keeps its rows across restarts and rebuilds itself when a table changes', () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'klv-db-')), 'dev.db')
-    let db = openDb(file, areas, s.app.settings)
-    db.prepare('UPDATE users SET username = ? WHERE id = ?').run('改过的名字', DEMO.main.userId)
-    db.close()
-    db = openDb(file, areas, s.app.settings)
-    expect((db.prepare('SELECT username FROM users WHERE id = ?').get(DEMO.main.userId) as any).username).toBe('改过的名字')
-    db.close()
-    const changed = areas.map((a, i) => (i === 0 ? { ...a, ddl: [...a.ddl, 'CREATE TABLE extra_rows (id INTEGER PRIMARY KEY)'] } : a))
-    db = openDb(file, changed, s.app.settings)
-    expect((db.prepare('SELECT username FROM users WHERE id = ?').get(DEMO.main.userId) as any).username).toBe('王建华')
-    expect(db.prepare(`SELECT name FROM sqlite_master WHERE name = 'extra_rows'`).get()).toBeTruthy()
-    db.close()
   })
 })

@@ -4,6 +4,7 @@ import pg from 'pg'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../src/app'
+import { areas } from '../src/areas'
 import { DEMO } from '../src/areas/core/demo'
 
 export { DEMO }
@@ -28,11 +29,17 @@ export async function dropTestSchema(schema?: string) {
   await c.end()
 }
 
+/** `KLV_TEST_AREAS=core,ledger` mounts only those areas (while one area is being worked on alone). */
+function testAreas() {
+  const only = (process.env.KLV_TEST_AREAS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  return only.length ? areas.filter((a) => only.includes(a.name)) : undefined
+}
+
 /** A server over a fresh seeded database in a temporary folder. */
 export async function makeServer(extra: Record<string, unknown> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-'))
   const where = testDatabase(dir)
-  const app = await buildServer({ ...where, filesDir: path.join(dir, 'files'), demoPassword: PASSWORD, smsEcho: false, h5Dir: path.join(dir, 'no-h5'), ...extra })
+  const app = await buildServer({ ...where, areas: testAreas(), filesDir: path.join(dir, 'files'), demoPassword: PASSWORD, smsEcho: false, h5Dir: path.join(dir, 'no-h5'), ...extra })
   const call = async (url: string, body: unknown = {}, token = '') => {
     const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, payload: JSON.stringify(body) })
     return { status: res.statusCode, ...(res.json() as { st: number; msg: string; data: any }) }

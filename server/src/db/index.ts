@@ -19,3 +19,13 @@ export async function lockRows(trx: Tx, table: 'stores' | 'users' | (string & {}
 export function changed(r: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint } | undefined): number {
   return Number(r?.numUpdatedRows ?? r?.numDeletedRows ?? r?.numInsertedOrUpdatedRows ?? 0)
 }
+
+/** Inserts many rows in a few statements (seeds, imports); chunks stay under every engine's parameter limit. */
+export async function insertChunks<T extends keyof import('./tables').Database & string>(
+  db: DB | Tx,
+  table: T,
+  rows: import('kysely').Insertable<import('./tables').Database[T]>[],
+  size = 300,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) await db.insertInto(table).values(rows.slice(i, i + size) as any).execute()
+}

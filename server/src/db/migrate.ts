@@ -86,7 +86,9 @@ export async function migrate(h: Handle, areas: Area[], settings: Settings): Pro
   const k = kit(h.engine)
   const provider: Record<string, KyselyMigration> = {}
   for (const name of names) provider[name] = { up: (db) => migrations[name].up(db, k) }
-  const migrator = new Migrator({ db: h.db, provider: { getMigrations: async () => provider } })
+  // on PostgreSQL the bookkeeping tables live in our own schema (other schemas may hold other servers' tables)
+  const schema = h.engine === 'pg' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(h.db)).rows[0]?.s : undefined
+  const migrator = new Migrator({ db: h.db, provider: { getMigrations: async () => provider }, migrationTableSchema: schema })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
