@@ -4,8 +4,6 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { runAdmin } from '../src/admin'
-import { LOGIN_MAX_FAILURES, LOGIN_WINDOW } from '../src/areas/core/login'
-import { SMS_DAILY_CAP, SMS_LIFETIME } from '../src/areas/core/sms'
 import { DEMO, PASSWORD, makeServer } from './helpers'
 
 type S = Awaited<ReturnType<typeof makeServer>>
@@ -47,18 +45,29 @@ describe('login and tokens', () => {
     expect(await s.count('tokens')).toBe(1)
   })
 
-  it('slows down password guessing: after ten failures the account waits a quarter of an hour', async () => {
+  it('slows down password guessing from one address: the eleventh try within a quarter of an hour is refused', async () => {
     const advance = fakeNow()
+    const from = (ip: string, body: object) =>
+      s.app.inject({ method: 'POST', url: '/Api/Login/login', remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) }).then((r) => r.json())
     const wrong = { mobile: DEMO.main.mobile, password: 'guess' }
-    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect((await s.call('/Api/Login/login', wrong)).msg).toBe('账号或密码错误')
-    const locked = await s.call('/Api/Login/login', { mobile: DEMO.main.mobile, password: PASSWORD })
-    expect(locked).toMatchObject({ st: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    const right = { mobile: DEMO.main.mobile, password: PASSWORD }
+    for (let i = 0; i < 10; i++) expect((await from('203.0.113.9', wrong)).msg).toBe('账号或密码错误')
+    expect(await from('203.0.113.9', right)).toMatchObject({ st: 0, msg: '密码错误次数过多，请15分钟后再试' })
     expect(await s.count('tokens')).toBe(0)
-    // other accounts are not affected
+    // the stranger's guesses do not lock the owner out, nor other accounts
+    expect((await from('198.51.100.4', right)).st).toBe(1)
     await s.login(DEMO.redOnly.mobile)
-    advance(LOGIN_WINDOW + 1)
-    await s.login(DEMO.main.mobile)
-    expect(await s.count('login_failures')).toBe(0)
+    advance(15 * 60 + 1)
+    expect((await from('203.0.113.9', right)).st).toBe(1)
+  })
+
+  it('locks the account itself after a hundred wrong passwords from many addresses', async () => {
+    fakeNow()
+    const from = (ip: string, body: object) =>
+      s.app.inject({ method: 'POST', url: '/Api/Login/login', remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) }).then((r) => r.json())
+    for (let i = 0; i < 100; i++) await from(`192.0.2.${i}`, { mobile: DEMO.main.mobile, password: 'guess' })
+    expect(await from('198.51.100.4', { mobile: DEMO.main.mobile, password: PASSWORD })).toMatchObject({ st: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    expect((await from('198.51.100.4', { mobile: DEMO.redOnly.mobile, password: PASSWORD })).st).toBe(1)
   })
 
   it('stores tokens only as hashes', async () => {
@@ -130,7 +139,7 @@ describe('SMS codes, registration and reset', () => {
 
     const other = '13900002222'
     await sms(other, 0)
-    advance(SMS_LIFETIME + 1)
+    advance(5 * 60 + 1)
     expect(await register({ ...body, mobile: other, code: codes[2] })).toMatchObject({ st: 0, msg: '验证码已失效，请重新获取' })
     expect(await s.count('users')).toBe(9)
   })
@@ -151,13 +160,13 @@ describe('SMS codes, registration and reset', () => {
     expect(await sms(NEW, '0')).toMatchObject({ st: 0, msg: '验证码发送过于频繁，请稍后再试' })
     advance(61)
     expect(await sms(NEW, 0)).toMatchObject({ st: 1 })
-    for (let i = 2; i < SMS_DAILY_CAP; i++) {
+    for (let i = 2; i < 10; i++) {
       advance(61)
       expect((await sms(NEW, 0)).st).toBe(1)
     }
     advance(61)
     expect(await sms(NEW, 0)).toMatchObject({ st: 0, msg: '今日验证码发送次数已达上限，请明天再试' })
-    expect(await s.count('sms_codes')).toBe(SMS_DAILY_CAP)
+    expect(await s.count('sms_codes')).toBe(10)
   })
 
   it('a new code replaces the previous one', async () => {

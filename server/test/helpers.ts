@@ -30,7 +30,7 @@ export async function dropTestSchema(schema?: string) {
 }
 
 /** `KLV_TEST_AREAS=core,ledger` mounts only those areas (while one area is being worked on alone). */
-function testAreas() {
+export function testAreas() {
   const only = (process.env.KLV_TEST_AREAS ?? '').split(',').map((s) => s.trim()).filter(Boolean)
   return only.length ? areas.filter((a) => only.includes(a.name)) : undefined
 }

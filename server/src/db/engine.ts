@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Database as Tables } from './tables'
 
@@ -55,6 +55,19 @@ function cachedStatements(raw: Database.Database) {
   }
 }
 
+// SQLite changes tables inside transactions as well as PostgreSQL does; telling Kysely so makes each
+// run of migrations one transaction, so a failed step leaves the file as it was.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl() {
+    return true
+  }
+}
+class OurSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter()
+  }
+}
+
 export function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') {
     try {
@@ -99,7 +112,7 @@ export async function openEngine(o: EngineOptions): Promise<Handle> {
     return { db, engine: 'pg', close: () => db.destroy() }
   }
   const raw = openSqlite(o.dbFile)
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw) as any }) })
+  const db = new Kysely<Tables>({ dialect: new OurSqliteDialect({ database: cachedStatements(raw) as any }) })
   return { db, engine: 'sqlite', sqlite: raw, close: () => db.destroy() }
 }
 

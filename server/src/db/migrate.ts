@@ -59,7 +59,7 @@ export interface MigrateResult {
  * Brings the database to the newest schema, each step in a transaction, rows kept; seeds an empty
  * database once. Refuses a database whose schema is newer than this server knows.
  */
-export async function migrate(h: Handle, areas: Area[], settings: Settings): Promise<MigrateResult> {
+export async function migrate(h: Handle, areas: Area[], settings: Settings, opts: { to?: string } = {}): Promise<MigrateResult> {
   const migrations = allMigrations(areas)
   const names = Object.keys(migrations)
   const hadMigrations = await tableExists(h, 'kysely_migration')
@@ -89,7 +89,7 @@ export async function migrate(h: Handle, areas: Area[], settings: Settings): Pro
   // on PostgreSQL the bookkeeping tables live in our own schema (other schemas may hold other servers' tables)
   const schema = h.engine === 'pg' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(h.db)).rows[0]?.s : undefined
   const migrator = new Migrator({ db: h.db, provider: { getMigrations: async () => provider }, migrationTableSchema: schema })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = opts.to ? await migrator.migrateTo(opts.to) : await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new StartupError(`数据库迁移${failed ? ` ${failed} ` : ''}失败，未做任何改动：${(error as Error).message ?? error}`)

@@ -4,7 +4,10 @@ import { hashPassword, issueToken, verifyPassword } from './auth'
 import { checkCode, SMS_PURPOSE, useCode } from './sms'
 
 export const MOBILE = /^1[3-9]\d{9}$/
+/** wrong passwords one client address may try per account in the window */
 export const LOGIN_MAX_FAILURES = 10
+/** wrong passwords from all addresses together before the account itself waits */
+export const LOGIN_MAX_ACCOUNT_FAILURES = 100
 export const LOGIN_WINDOW = 15 * 60
 
 /** A phone number as typed; the format is checked by the caller so the message can say so. */
@@ -38,22 +41,29 @@ export const loginHandlers: HandlerTable = {
       const body = parse(zLogin, ctx.body, '账号或密码错误')
       const db = ctx.db
       const t = now()
+      const client = ctx.req.ip ?? ''
       const recent = await db
         .selectFrom('login_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .select((eb) => [
+          eb.fn.countAll<number>().as('all'),
+          eb.fn.sum<number>(eb.case().when('client', '=', client).then(1).else(0).end()).as('mine'),
+        ])
         .where('mobile', '=', body.mobile)
         .where('created_at', '>', t - LOGIN_WINDOW)
         .executeTakeFirstOrThrow()
-      if (Number(recent.n) >= LOGIN_MAX_FAILURES) throw new Fail(`密码错误次数过多，请${LOGIN_WINDOW / 60}分钟后再试`)
+      if (Number(recent.mine ?? 0) >= LOGIN_MAX_FAILURES || Number(recent.all) >= LOGIN_MAX_ACCOUNT_FAILURES) {
+        throw new Fail(`密码错误次数过多，请${LOGIN_WINDOW / 60}分钟后再试`)
+      }
       const u = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', body.mobile).where('status', '=', 1).executeTakeFirst()
       if (!u || !(await verifyPassword(body.password, u.password_hash))) {
         await db.transaction().execute(async (trx) => {
           await trx.deleteFrom('login_failures').where('created_at', '<=', t - LOGIN_WINDOW).execute()
-          await trx.insertInto('login_failures').values({ mobile: body.mobile, created_at: t }).execute()
+          await trx.insertInto('login_failures').values({ mobile: body.mobile, client, created_at: t }).execute()
         })
         throw new Fail('账号或密码错误')
       }
-      await db.deleteFrom('login_failures').where('mobile', '=', body.mobile).execute()
+      // the owner got in from here: this address starts afresh, strangers' tries still count
+      await db.deleteFrom('login_failures').where('mobile', '=', body.mobile).where('client', '=', client).execute()
       return { token: await issueToken(db, u.id, ctx.settings.tokenDays) }
     },
 

@@ -108,4 +108,11 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('login_failures_mobile').on('login_failures').columns(['mobile', 'created_at']).execute()
     },
   },
+  // failed logins are counted per account and client address, so a stranger cannot lock an account out
+  '009_login_client': {
+    async up(db) {
+      await db.schema.alterTable('login_failures').addColumn('client', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.createIndex('login_failures_client').on('login_failures').columns(['mobile', 'client', 'created_at']).execute()
+    },
+  },
 }

@@ -91,5 +91,5 @@ export interface CoreTables {
     sort: Generated<number>
     created_at: number
   }
-  login_failures: { mobile: string; created_at: number }
+  login_failures: { mobile: string; created_at: number; client: Generated<string> }
 }
