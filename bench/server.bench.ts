@@ -13,6 +13,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/src/app'
 import { DEMO } from '../server/src/areas/core/demo'
+import { sql } from '../server/src/db'
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3)
 const CONNECTIONS = 10
@@ -41,31 +42,67 @@ async function load(url: string, body: unknown, token = ''): Promise<number> {
   return Math.round(result.requests.average)
 }
 
+interface Target {
+  engine: string
+  base: string
+  token: string
+  close(): Promise<void>
+}
+
+/** A seeded server on one engine, listening on loopback. */
+async function target(engine: 'sqlite' | 'pg', dir: string, pgUrl: string): Promise<Target> {
+  const schema = 'bench_' + Date.now().toString(36)
+  const app = await buildServer({
+    dbFile: path.join(dir, 'bench.db'),
+    databaseUrl: engine === 'pg' ? pgUrl : '',
+    pgSchema: engine === 'pg' ? schema : undefined,
+    filesDir: path.join(dir, 'files-' + engine),
+    h5Dir: path.join(dir, 'no-h5'),
+    smsEcho: false,
+    logger: false,
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const login = await app.inject({ method: 'POST', url: '/Api/Login/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile: DEMO.main.mobile, password: app.settings.demoPassword }) })
+  return {
+    engine: engine === 'pg' ? 'PostgreSQL' : 'SQLite',
+    base: `http://127.0.0.1:${(app.server.address() as any).port}`,
+    token: login.json().data.token as string,
+    async close() {
+      if (engine === 'pg') await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(app.db).catch(() => {})
+      await app.close()
+    },
+  }
+}
+
 export async function run(): Promise<Row[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-bench-'))
-  const app = await buildServer({ dbFile: path.join(dir, 'bench.db'), filesDir: path.join(dir, 'files'), h5Dir: path.join(dir, 'no-h5'), smsEcho: false, logger: false })
+  // PostgreSQL joins the run when a database is named (the same address the tests use)
+  const pgUrl = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '').trim()
   const bare = Fastify({ logger: false })
   bare.post('/bare', async () => ({ st: 1, msg: 'ok', data: { id: 1 } }))
+  const targets: Target[] = []
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 })
     await bare.listen({ host: '127.0.0.1', port: 0 })
-    const base = `http://127.0.0.1:${(app.server.address() as any).port}`
     const bareUrl = `http://127.0.0.1:${(bare.server.address() as any).port}/bare`
-    const login = await app.inject({ method: 'POST', url: '/Api/Login/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile: DEMO.main.mobile, password: app.settings.demoPassword }) })
-    const token = login.json().data.token as string
-
+    targets.push(await target('sqlite', dir, pgUrl))
+    if (pgUrl) targets.push(await target('pg', dir, pgUrl))
     const baseline = await load(bareUrl, {})
-    const me = await load(base + '/Api/User/myInfo', {}, token)
-    const list = await load(base + '/Api/Util/noticeList', { page: 1 }, token)
+    const rows: Row[] = [{ name: 'bare Fastify route', value: baseline, unit: 'req/s' }]
     const row = (name: string, value: number): Row => ({ name, value, unit: 'req/s', baseline, ratio: Math.round((value / baseline) * 100) / 100, goal: GOAL })
-    return [
-      { name: 'bare Fastify route', value: baseline, unit: 'req/s' },
-      row('user.myInfo (with token)', me),
-      row('util.noticeList (page 1)', list),
+    const calls: [string, string, unknown][] = [
+      ['user.myInfo (with token)', '/Api/User/myInfo', {}],
+      ['ledger.orderList (page 1, demo data)', '/Api/Ledger/orderList', { page: 1, tab: 1 }],
+      ['util.noticeList (page 1)', '/Api/Util/noticeList', { page: 1 }],
     ]
+    // one call at a time on each engine, side by side
+    for (const [name, url, body] of calls) {
+      for (const t of targets) rows.push(row(`${name} · ${t.engine}`, await load(t.base + url, body, t.token)))
+    }
+    if (!pgUrl) rows.push({ name: '(PostgreSQL: set BENCH_DATABASE_URL or TEST_DATABASE_URL to compare)', value: NaN, unit: '' })
+    return rows
   } finally {
     await bare.close()
-    await app.close()
+    for (const t of targets) await t.close()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }

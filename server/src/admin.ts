@@ -5,7 +5,9 @@
 import { areas } from './areas'
 import type { AdminVerb, DB } from './context'
 import { openDatabase } from './app'
-import { StartupError } from './db/engine'
+import { StartupError, type Handle } from './db/engine'
+import fs from 'node:fs'
+import path from 'node:path'
 import { loadSettings, type Settings } from './settings'
 import { fileURLToPath } from 'node:url'
 
@@ -15,11 +17,22 @@ export function adminVerbs(): Record<string, AdminVerb> {
   return all
 }
 
-export async function runAdmin(db: DB, args: string[], settings: Settings): Promise<string> {
+/** A copy of the whole database while the server keeps running (SQLite); PostgreSQL has its own tool. */
+export async function backup(handle: Handle, file: string | undefined): Promise<string> {
+  if (!file) throw new Error('用法：backup <备份文件>')
+  if (handle.engine === 'pg') return 'PostgreSQL 数据库请用 pg_dump 备份，例如：pg_dump "$DATABASE_URL" > 备份.sql'
+  const target = path.resolve(file)
+  if (fs.existsSync(target)) throw new Error(`文件已存在：${target}`)
+  await handle.sqlite!.backup(target)
+  return `已备份到 ${target}`
+}
+
+export async function runAdmin(db: DB, args: string[], settings: Settings, handle?: Handle): Promise<string> {
   const [verb, ...rest] = args
   const verbs = adminVerbs()
+  if (verb === 'backup' && handle) return backup(handle, rest[0])
   if (!verb || verb === 'help' || !verbs[verb]) {
-    const lines = Object.entries(verbs).map(([name, v]) => `  ${name} ${v.usage}`)
+    const lines = [`  backup <备份文件>（SQLite 在线备份；PostgreSQL 请用 pg_dump）`, ...Object.entries(verbs).map(([name, v]) => `  ${name} ${v.usage}`)]
     return (verb && verb !== 'help' ? `未知命令：${verb}\n` : '') + '可用命令：\n' + lines.join('\n')
   }
   return verbs[verb].run(db, rest, settings)
@@ -30,7 +43,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const { handle } = await openDatabase(settings, areas)
     try {
-      console.log(await runAdmin(handle.db, process.argv.slice(2), settings))
+      console.log(await runAdmin(handle.db, process.argv.slice(2), settings, handle))
     } finally {
       await handle.close()
     }
