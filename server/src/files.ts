@@ -1,10 +1,12 @@
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Ctx, DB } from './context'
+import { sql } from './db'
 import { projectRoot, type Settings } from './settings'
 
 /** The picture kinds we accept, told by their first bytes, never by the file name. */
@@ -16,33 +18,122 @@ export function imageKind(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   return null
 }
 
-export async function registerFiles(app: FastifyInstance, _db: DB, settings: Settings, makeCtx: (req: any) => Ctx) {
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5 } })
+/** Columns that hold the paths of uploaded pictures; an upload none of them names is an orphan. */
+export const UPLOAD_REFERENCES: [table: string, column: string][] = [
+  ['bill_vouchers', 'url'],
+  ['feedback_images', 'url'],
+  ['stores', 'store_img'],
+  ['stores', 'attachments'],
+  ['users', 'avatar'],
+]
 
-  app.post('/api/Util/doUploadImg', async (req, reply) => {
-    reply.header('cache-control', 'no-store')
-    let file
-    try {
-      file = await (req as any).file()
-    } catch {
-      return { st: 0, msg: '上传格式错误', data: '' }
+/** Start of the China day, the unit of the daily upload allowance. */
+function chinaDay(sec: number): number {
+  return Math.floor((sec + 8 * 3600) / 86400)
+}
+
+/**
+ * Adds `bytes` to the address's allowance of today; false (nothing added) when that would pass the cap.
+ * One statement, so instances sharing the database agree.
+ */
+export async function takeUploadQuota(db: DB, client: string, bytes: number, cap: number, nowSec: number): Promise<boolean> {
+  if (bytes > cap) return false
+  const row = await db
+    .insertInto('upload_quota')
+    .values({ client, day: chinaDay(nowSec), bytes })
+    .onConflict((oc) =>
+      oc
+        .columns(['client', 'day'])
+        .doUpdateSet((eb) => ({ bytes: eb(eb.ref('upload_quota.bytes'), '+', eb.ref('excluded.bytes')) }))
+        .where((eb) => eb(eb(eb.ref('upload_quota.bytes'), '+', eb.ref('excluded.bytes')), '<=', cap)),
+    )
+    .returning('bytes')
+    .executeTakeFirst()
+  return !!row
+}
+
+/**
+ * Removes uploads older than `graceSec` that no row refers to (a picture chosen and then abandoned);
+ * answers how many went. Old allowance rows go too.
+ */
+export async function sweepUploads(db: DB, filesDir: string, graceSec: number, nowSec = Math.floor(Date.now() / 1000)): Promise<number> {
+  const dir = path.join(filesDir, 'uploads')
+  let names: string[]
+  try {
+    names = await fs.promises.readdir(dir)
+  } catch {
+    return 0
+  }
+  let removed = 0
+  for (const name of names) {
+    if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) continue
+    const file = path.join(dir, name)
+    const stat = await fs.promises.stat(file).catch(() => null)
+    if (!stat || nowSec - stat.mtimeMs / 1000 < graceSec) continue
+    let used = false
+    for (const [table, column] of UPLOAD_REFERENCES) {
+      const hit = await db
+        .selectFrom(table as any)
+        .select(sql`1`.as('x'))
+        .where(sql.ref(column), 'like', `%/files/uploads/${name}%`)
+        .limit(1)
+        .executeTakeFirst()
+        .catch(() => undefined)
+      if (hit) {
+        used = true
+        break
+      }
     }
-    if (!file || file.fieldname !== 'file') return { st: 0, msg: '请选择图片', data: '' }
-    let buf: Buffer
-    try {
-      buf = await file.toBuffer()
-    } catch {
-      return { st: 0, msg: '图片过大', data: '' }
-    }
-    if (file.file.truncated) return { st: 0, msg: '图片过大', data: '' }
-    const kind = imageKind(buf)
-    if (!kind) return { st: 0, msg: '只能上传图片', data: '' }
-    const name = crypto.randomBytes(16).toString('hex') + '.' + kind
-    const dir = path.join(settings.filesDir, 'uploads')
-    fs.mkdirSync(dir, { recursive: true })
-    fs.writeFileSync(path.join(dir, name), buf)
-    return { st: 1, msg: '上传成功', data: `${makeCtx(req).origin()}/files/uploads/${name}` }
-  })
+    if (used) continue
+    await fs.promises.rm(file, { force: true })
+    removed++
+  }
+  await db.deleteFrom('upload_quota').where('day', '<', chinaDay(nowSec) - 2).execute()
+  return removed
+}
+
+export async function registerFiles(app: FastifyInstance, db: DB, settings: Settings, makeCtx: (req: any) => Ctx) {
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5 } })
+  // the upload takes no token, so each client address gets a few a minute (refusals go to the envelope)
+  await app.register(rateLimit, { global: false })
+
+  app.post(
+    '/api/Util/doUploadImg',
+    { config: { rateLimit: { max: settings.uploadPerMinute, timeWindow: 60_000, keyGenerator: (req: any) => req.ip } } },
+    async (req, reply) => {
+      reply.header('cache-control', 'no-store')
+      let file
+      try {
+        file = await (req as any).file()
+      } catch {
+        return { st: 0, msg: '上传格式错误', data: '' }
+      }
+      if (!file || file.fieldname !== 'file') return { st: 0, msg: '请选择图片', data: '' }
+      let buf: Buffer
+      try {
+        buf = await file.toBuffer()
+      } catch {
+        return { st: 0, msg: '图片过大', data: '' }
+      }
+      if (file.file.truncated) return { st: 0, msg: '图片过大', data: '' }
+      const kind = imageKind(buf)
+      if (!kind) return { st: 0, msg: '只能上传图片', data: '' }
+      if (!(await takeUploadQuota(db, req.ip ?? '', buf.length, settings.uploadDailyBytes, Math.floor(Date.now() / 1000)))) {
+        return { st: 0, msg: '今日上传已达上限，请明天再试', data: '' }
+      }
+      const name = crypto.randomBytes(16).toString('hex') + '.' + kind
+      try {
+        const dir = path.join(settings.filesDir, 'uploads')
+        await fs.promises.mkdir(dir, { recursive: true })
+        await fs.promises.writeFile(path.join(dir, name), buf)
+      } catch (err) {
+        // the reason goes to the log; the app hears no paths
+        req.log.error({ err: (err as Error).message }, 'upload not stored')
+        return { st: 0, msg: '上传失败，请稍后重试', data: '' }
+      }
+      return { st: 1, msg: '上传成功', data: `${makeCtx(req).origin()}/files/uploads/${name}` }
+    },
+  )
 
   app.post('/Api/Util/getAppInfo', async (req) => {
     const body = (req.body ?? {}) as any

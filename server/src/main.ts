@@ -8,7 +8,7 @@ let settings: Settings
 let app: Server
 try {
   settings = loadSettings()
-  app = await buildServer({ ...settings, logger: false })
+  app = await buildServer({ ...settings, logger: true })
   await app.listen({ host: settings.host, port: settings.port })
 } catch (err) {
   // a fault of the settings or the machine: one sentence, no stack

@@ -19,8 +19,12 @@ describe('settings from the environment', () => {
       appUrl: '',
       tokenDays: 30,
       uploadMaxBytes: 5 * 1024 * 1024,
+      uploadPerMinute: 20,
+      uploadDailyBytes: 100 * 1024 * 1024,
+      uploadGraceSeconds: 86400,
       publicOrigin: '',
       serviceTel: '400-826-5566',
+      logLevel: 'info',
     })
   })
 
@@ -34,7 +38,7 @@ describe('settings from the environment', () => {
     expect(s.dbFile).toBe(path.resolve('x/dev.db'))
   })
 
-  it.each([['PORT', 'abc'], ['TOKEN_DAYS', '-1'], ['UPLOAD_MAX_BYTES', '0']])('refuses %s=%s instead of running with nonsense', (key, value) => {
-    expect(() => loadSettings({ [key]: value })).toThrow(/invalid number setting/)
+  it.each([['PORT', 'abc'], ['TOKEN_DAYS', '-1'], ['UPLOAD_MAX_BYTES', '0'], ['DB_POOL_SIZE', '0'], ['LOG_LEVEL', 'loud']])('refuses %s=%s instead of running with nonsense, naming the setting', (key, value) => {
+    expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`设置 ${key} 的值无效`))
   })
 })

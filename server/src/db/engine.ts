@@ -76,12 +76,30 @@ export function openSqlite(file: string): Database.Database {
       throw new StartupError(`无法创建数据库目录：${path.dirname(file)}（请检查 DB_FILE 设置）`)
     }
   }
+  if (file !== ':memory:' && fs.existsSync(file) && !fs.statSync(file).isFile()) throw new StartupError(`数据库路径不是文件：${file}（请检查 DB_FILE 设置）`)
   let raw: Database.Database
   try {
     raw = new Database(file)
-    raw.pragma('journal_mode = WAL')
   } catch (err) {
     throw new StartupError(`无法打开数据库文件 ${file}：${(err as Error).message}（请检查 DB_FILE 设置）`)
+  }
+  // read before anything is written: a damaged or foreign file is left exactly as it was
+  let check: string
+  try {
+    check = String(raw.pragma('quick_check(1)', { simple: true }))
+  } catch (err) {
+    raw.close()
+    throw new StartupError(`数据库文件无法读取（不是数据库或已损坏）：${file}（请检查 DB_FILE 设置）`)
+  }
+  if (check !== 'ok') {
+    raw.close()
+    throw new StartupError(`数据库文件已损坏：${file}（${check}；请从备份恢复或检查 DB_FILE 设置）`)
+  }
+  try {
+    raw.pragma('journal_mode = WAL')
+  } catch (err) {
+    raw.close()
+    throw new StartupError(`无法写入数据库文件 ${file}：${(err as Error).message}（请检查 DB_FILE 设置和目录权限）`)
   }
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')

@@ -115,4 +115,16 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.createIndex('login_failures_client').on('login_failures').columns(['mobile', 'client', 'created_at']).execute()
     },
   },
+  // bytes of anonymous uploads per client address and China day, so no address can fill the disk
+  '010_upload_quota': {
+    async up(db) {
+      await db.schema
+        .createTable('upload_quota')
+        .addColumn('client', 'text', (c) => c.notNull())
+        .addColumn('day', 'bigint', (c) => c.notNull())
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('upload_quota_pk', ['client', 'day'])
+        .execute()
+    },
+  },
 }

@@ -92,4 +92,5 @@ export interface CoreTables {
     created_at: number
   }
   login_failures: { mobile: string; created_at: number; client: Generated<string> }
+  upload_quota: { client: string; day: number; bytes: number }
 }
