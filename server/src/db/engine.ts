@@ -116,7 +116,7 @@ export async function openEngine(o: EngineOptions): Promise<Handle> {
       max: o.poolSize || 10,
       statement_timeout: o.statementTimeout || undefined,
       // the schema is part of the connection, so every query of every pool member sees it
-      options: schema ? `-c search_path=${schema}` : undefined,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
     try {
       const c = await pool.connect()
