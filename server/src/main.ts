@@ -16,7 +16,8 @@ try {
   process.exit(1)
 }
 const fresh = app.seeded
-const url = (settings.publicOrigin || `http://${settings.host}:${settings.port}`).replace(/\/+$/, '') + '/'
+const port = (app.server.address() as { port: number } | null)?.port ?? settings.port
+const url = (settings.publicOrigin || `http://${settings.host}:${port}`).replace(/\/+$/, '') + '/'
 console.log(`\nKelvaro环境 开发服务器已启动：${url}`)
 const where = settings.databaseUrl ? `PostgreSQL ${settings.databaseUrl.replace(/\/\/[^@/]*@/, '//')}` : settings.dbFile
 console.log(`数据库：${where}${fresh ? '（新建，已写入演示数据）' : ''}`)
