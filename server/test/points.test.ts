@@ -1,6 +1,11 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, makeServer } from './helpers'
+import { DEMO, PASSWORD, dropTestSchema, makeServer, testAreas, testDatabase } from './helpers'
 import { runAdmin } from '../src/admin'
+import { buildServer } from '../src/app'
 
 let s: Awaited<ReturnType<typeof makeServer>>
 let main: string
@@ -12,8 +17,9 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const balance = (userId: number) => (s.app.db.prepare('SELECT integral FROM users WHERE id = ?').get(userId) as any).integral as number
-const ledgerCount = (userId: number) => (s.app.db.prepare('SELECT COUNT(*) AS n FROM points_ledger WHERE user_id = ?').get(userId) as any).n as number
+const balance = async (userId: number) => (await s.db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirstOrThrow()).integral
+const ledgerCount = async (userId: number) =>
+  Number((await s.db.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n)
 const admin = (...args: string[]) => runAdmin(s.app.db, args, s.app.settings)
 
 async function firstAddress(token: string) {
@@ -28,9 +34,13 @@ async function exchange(token: string, goods_id: number, goods_num: number) {
 
 describe('seeded points', () => {
   it('the demo account holds 2680 points, its ledger adds up to them, and it has orders in every status', async () => {
-    expect(balance(DEMO.main.userId)).toBe(2680)
-    const sum = s.app.db.prepare('SELECT SUM(CASE inte_type WHEN 0 THEN integral ELSE -integral END) AS n FROM points_ledger WHERE user_id = ?').get(DEMO.main.userId) as any
-    expect(sum.n).toBe(2680)
+    expect(await balance(DEMO.main.userId)).toBe(2680)
+    const sum = await s.db
+      .selectFrom('points_ledger')
+      .select(sql<number>`SUM(CASE inte_type WHEN 0 THEN integral ELSE -integral END)`.as('n'))
+      .where('user_id', '=', DEMO.main.userId)
+      .executeTakeFirstOrThrow()
+    expect(Number(sum.n)).toBe(2680)
     const income = await s.call('/Api/UserIngetral/index', { page: 1, inte_type: 0 }, main)
     const expense = await s.call('/Api/UserIngetral/index', { page: 1, inte_type: 1 }, main)
     expect(income.data.total_page).toBeGreaterThan(1)
@@ -43,7 +53,9 @@ describe('seeded points', () => {
   })
 
   it('the ledger answers twenty rows a page, enough to fill a phone so that reaching the bottom can ask for more', async () => {
-    const n = (s.app.db.prepare('SELECT COUNT(*) AS n FROM points_ledger WHERE user_id = ? AND inte_type = 0').get(DEMO.main.userId) as any).n
+    const n = Number(
+      (await s.db.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', DEMO.main.userId).where('inte_type', '=', 0).executeTakeFirstOrThrow()).n,
+    )
     expect(n).toBeGreaterThan(20)
     const first = (await s.call('/Api/UserIngetral/index', { page: 1, inte_type: 0 }, main)).data
     const second = (await s.call('/Api/UserIngetral/index', { page: 2, inte_type: 0 }, main)).data
@@ -74,14 +86,14 @@ describe('seeded points', () => {
 
 describe('paying with points', () => {
   it('paying twice charges once', async () => {
-    const before = balance(DEMO.main.userId)
+    const before = await balance(DEMO.main.userId)
     const id = await exchange(main, 2, 2) // 120 × 2
-    expect(balance(DEMO.main.userId)).toBe(before) // placing an order spends nothing
+    expect(await balance(DEMO.main.userId)).toBe(before) // placing an order spends nothing
     const [a, b] = await Promise.all([s.call('/Api/UserIngetral/adjustSt', { order_id: id }, main), s.call('/Api/UserIngetral/adjustSt', { order_id: id }, main)])
     expect([a.st, b.st].sort()).toEqual([0, 1])
     const again = await s.call('/Api/UserIngetral/adjustSt', { order_id: String(id) }, main)
     expect(again).toMatchObject({ st: 0, msg: '订单已支付，请勿重复支付' })
-    expect(balance(DEMO.main.userId)).toBe(before - 240)
+    expect(await balance(DEMO.main.userId)).toBe(before - 240)
     const info = await s.call('/Api/UserIngetral/orderInfo', { order_id: id }, main)
     expect(info.data.info).toMatchObject({ order_status: 10, order_status_name: '待发货', order_goods_integrals: 240 })
     expect(info.data.info.order_pay_time).not.toBe('')
@@ -92,11 +104,11 @@ describe('paying with points', () => {
   it('a short balance is refused and nothing changes', async () => {
     // 860 points; the headphones cost 1580
     const id = await exchange(red, 11, 1)
-    const before = { bal: balance(DEMO.redOnly.userId), ledger: ledgerCount(DEMO.redOnly.userId) }
+    const before = { bal: await balance(DEMO.redOnly.userId), ledger: await ledgerCount(DEMO.redOnly.userId) }
     const r = await s.call('/Api/UserIngetral/adjustSt', { order_id: id }, red)
     expect(r).toMatchObject({ st: 0, msg: '积分不足，本单需 1580 积分，当前可用 860 积分' })
-    expect(balance(DEMO.redOnly.userId)).toBe(before.bal)
-    expect(ledgerCount(DEMO.redOnly.userId)).toBe(before.ledger)
+    expect(await balance(DEMO.redOnly.userId)).toBe(before.bal)
+    expect(await ledgerCount(DEMO.redOnly.userId)).toBe(before.ledger)
     expect((await s.call('/Api/UserIngetral/orderInfo', { order_id: id }, red)).data.info.order_status).toBe(0)
   })
 
@@ -107,9 +119,9 @@ describe('paying with points', () => {
     const ok = await exchange(t, 4, 6) // 50 × 6 = 300
     const over = await exchange(t, 4, 1)
     expect((await s.call('/Api/UserIngetral/adjustSt', { order_id: ok }, t)).st).toBe(1)
-    expect(balance(DEMO.blueOnly.userId)).toBe(0)
+    expect(await balance(DEMO.blueOnly.userId)).toBe(0)
     expect((await s.call('/Api/UserIngetral/adjustSt', { order_id: over }, t)).st).toBe(0)
-    expect(balance(DEMO.blueOnly.userId)).toBe(0)
+    expect(await balance(DEMO.blueOnly.userId)).toBe(0)
   })
 })
 
@@ -155,9 +167,9 @@ describe('addresses', () => {
     [{ consignee: '张三', consignee_mobile: '13800000000', address: '某路1号', province: '32 or 1=1' }, '所在地区有误'],
     [{ consignee: '张三'.repeat(20), consignee_mobile: '13800000000', address: '某路1号' }, '请填写收货人姓名'],
   ])('a bad address %j is refused with "%s" and nothing is written', async (body, msg) => {
-    const n = s.count('addresses')
+    const n = await s.count('addresses')
     expect(await s.call('/Api/UserAddress/add', body, main)).toMatchObject({ st: 0, msg })
-    expect(s.count('addresses')).toBe(n)
+    expect(await s.count('addresses')).toBe(n)
   })
 })
 
@@ -177,12 +189,12 @@ describe('tenant isolation', () => {
       ['/Api/UserIngetral/orderTake', { order_id: theirOrder }],
       ['/Api/IntegralShop/add', { addr_id: theirAddr, goods_id: 1, goods_num: 1 }],
     ]
-    const before = { bal: balance(DEMO.main.userId), orders: s.count('points_orders'), ledger: s.count('points_ledger') }
+    const before = { bal: await balance(DEMO.main.userId), orders: await s.count('points_orders'), ledger: await s.count('points_ledger') }
     for (const [url, body] of refused) expect((await s.call(url, body, main)).st, url).toBe(0)
     expect(await s.call('/Api/UserAddress/update_', { id: theirAddr }, red)).toMatchObject({ st: 1 })
-    expect(balance(DEMO.main.userId)).toBe(before.bal)
-    expect(s.count('points_orders')).toBe(before.orders)
-    expect(s.count('points_ledger')).toBe(before.ledger)
+    expect(await balance(DEMO.main.userId)).toBe(before.bal)
+    expect(await s.count('points_orders')).toBe(before.orders)
+    expect(await s.count('points_ledger')).toBe(before.ledger)
   })
 
   it('every points call wants a login', async () => {
@@ -207,15 +219,84 @@ describe('bad bodies', () => {
     ['/Api/UserIngetral/orderInfo', { order_id: [1, 2] }],
     ['/Api/UserAddress/adjustSt', { id: 'x' }],
   ])('%s %j answers st 0 with a message and writes nothing', async (url, body) => {
-    const before = { orders: s.count('points_orders'), ledger: s.count('points_ledger'), bal: balance(DEMO.main.userId) }
+    const before = { orders: await s.count('points_orders'), ledger: await s.count('points_ledger'), bal: await balance(DEMO.main.userId) }
     const r = await s.call(url, body, main)
     expect(r.st).toBe(0)
     expect(r.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect({ orders: s.count('points_orders'), ledger: s.count('points_ledger'), bal: balance(DEMO.main.userId) }).toEqual(before)
+    expect({ orders: await s.count('points_orders'), ledger: await s.count('points_ledger'), bal: await balance(DEMO.main.userId) }).toEqual(before)
   })
 
   it('orderBefore tells the cost, the balance and the address an exchange would go to', async () => {
     const r = await s.call('/Api/UserIngetral/orderBefore', { goods_id: 11, goods_num: 1 }, red)
     expect(r.data).toMatchObject({ total_integral: 1580, integral: 860, enough: false, address: { consignee: '李敏', is_default: 1 } })
+  })
+})
+
+describe('two server instances on one database', () => {
+  // each instance has its own connections, as two processes would; requests alternate between them
+  let servers: Awaited<ReturnType<typeof buildServer>>[] = []
+  let pgSchema: string | undefined
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-pts-'))
+    const where = testDatabase(dir)
+    pgSchema = where.pgSchema
+    const opts = { ...where, areas: testAreas(), filesDir: path.join(dir, 'files'), demoPassword: PASSWORD, smsEcho: false, h5Dir: path.join(dir, 'no-h5') }
+    servers.push(await buildServer(opts))
+    servers.push(await buildServer(opts))
+  })
+  afterAll(async () => {
+    for (const app of servers) await app.close()
+    await dropTestSchema(pgSchema)
+  })
+
+  const on = async (i: number, url: string, body: unknown, token = '') => {
+    const res = await servers[i % 2].inject({ method: 'POST', url, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, payload: JSON.stringify(body) })
+    return res.json() as { st: number; msg: string; data: any }
+  }
+  const db = () => servers[0].db
+  const integral = async (userId: number) => (await db().selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirstOrThrow()).integral
+  const rows = async (table: 'points_orders' | 'points_ledger', userId: number) =>
+    Number((await db().selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n)
+
+  it('30 exchanges at once against one balance: only as many are paid as it covers, and it never goes below 0', async () => {
+    const token = (await on(0, '/Api/Login/login', { mobile: DEMO.redOnly.mobile, password: PASSWORD })).data.token
+    const addr = (await on(1, '/Api/UserAddress/lists', { page: 1 }, token)).data.lists[0].id
+    const start = await integral(DEMO.redOnly.userId) // 860; the bag costs 120, so 7 fit
+    const before = { orders: await rows('points_orders', DEMO.redOnly.userId), ledger: await rows('points_ledger', DEMO.redOnly.userId) }
+    const results = await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => {
+        const placed = await on(i, '/Api/IntegralShop/add', { addr_id: addr, goods_id: 2, goods_num: 1 }, token)
+        expect(placed.st, placed.msg).toBe(1)
+        return { id: placed.data.order_id as number, paid: await on(i + 1, '/Api/UserIngetral/adjustSt', { order_id: placed.data.order_id }, token) }
+      }),
+    )
+    const fits = Math.floor(start / 120)
+    const paid = results.filter((r) => r.paid.st === 1)
+    expect(paid).toHaveLength(fits)
+    for (const r of results) if (r.paid.st !== 1) expect(r.paid.msg).toMatch(/^积分不足，本单需 120 积分，当前可用 \d+ 积分$/)
+    expect(await integral(DEMO.redOnly.userId)).toBe(start - fits * 120)
+    expect(new Set(results.map((r) => r.id)).size).toBe(30)
+    expect(await rows('points_orders', DEMO.redOnly.userId)).toBe(before.orders + 30)
+    expect(await rows('points_ledger', DEMO.redOnly.userId)).toBe(before.ledger + fits)
+    const statuses = await db().selectFrom('points_orders').select(['id', 'order_status']).where('id', 'in', results.map((r) => r.id)).execute()
+    expect(statuses.filter((o) => o.order_status === 10).map((o) => o.id).sort()).toEqual(paid.map((r) => r.id).sort())
+    // each charge's balance is one step of the walk down from the start
+    const ledger = await db().selectFrom('points_ledger').select('balance').where('order_id', 'in', paid.map((r) => r.id)).orderBy('balance', 'desc').execute()
+    expect(ledger.map((l) => l.balance)).toEqual(Array.from({ length: fits }, (_, k) => start - (k + 1) * 120))
+  })
+
+  it('30 payments of one order at once: exactly one is charged', async () => {
+    const token = (await on(1, '/Api/Login/login', { mobile: DEMO.main.mobile, password: PASSWORD })).data.token
+    const addr = (await on(0, '/Api/UserAddress/lists', { page: 1 }, token)).data.lists[0].id
+    const order = (await on(1, '/Api/IntegralShop/add', { addr_id: addr, goods_id: 4, goods_num: 2 }, token)).data.order_id // 50 × 2
+    const start = await integral(DEMO.main.userId)
+    const ledger = await rows('points_ledger', DEMO.main.userId)
+    const sold = (await db().selectFrom('goods').select('goods_sold').where('id', '=', 4).executeTakeFirstOrThrow()).goods_sold
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => on(i, '/Api/UserIngetral/adjustSt', { order_id: order }, token)))
+    expect(replies.filter((r) => r.st === 1)).toHaveLength(1)
+    for (const r of replies) if (r.st !== 1) expect(r).toMatchObject({ st: 0, msg: '订单已支付，请勿重复支付' })
+    expect(await integral(DEMO.main.userId)).toBe(start - 100)
+    expect(await rows('points_ledger', DEMO.main.userId)).toBe(ledger + 1)
+    expect((await db().selectFrom('goods').select('goods_sold').where('id', '=', 4).executeTakeFirstOrThrow()).goods_sold).toBe(sold + 2)
   })
 })

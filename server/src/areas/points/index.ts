@@ -1,12 +1,21 @@
 import crypto from 'node:crypto'
 import { z } from 'zod'
-import { Fail, fmtTime, now, paged, parse, zPage, type Area, type Ctx, type DB } from '../../context'
-import { pointsDdl } from './schema'
+import type { Selectable } from 'kysely'
+import { Fail, fmtTime, now, paged, parse, zPage, type Area, type Ctx, type DB, type Tx } from '../../context'
+import { changed, lockRows } from '../../db'
+import { pointsMigrations } from './migrations'
 import { seedPoints } from './seed'
+import type { PointsTables } from './tables'
 
 const PAGE = 10
 // ledger rows are one line each: ten of them do not fill a phone, and a page that cannot scroll never asks for the next
 const LEDGER_PAGE = 20
+
+type Address = Selectable<PointsTables['addresses']>
+type Goods = Selectable<PointsTables['goods']> & { category_name: string }
+type Order = Selectable<PointsTables['points_orders']>
+
+const PAID_TWICE = '订单已支付，请勿重复支付'
 
 export const ORDER_STATUS: Record<number, string> = { 0: '待支付', 10: '待发货', 20: '待收货', 30: '已完成' }
 
@@ -63,7 +72,13 @@ function addressBody(body: unknown) {
 
 // ---- records ----
 
-function addressOut(r: any) {
+/** A unique key refused the row (SQLite or PostgreSQL). */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string })?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+function addressOut(r: Address) {
   return {
     id: r.id,
     consignee: r.consignee,
@@ -77,15 +92,22 @@ function addressOut(r: any) {
   }
 }
 
-function ownAddress(db: DB, userId: number, id: number) {
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as any
+async function ownAddress(db: DB | Tx, userId: number, id: number) {
+  const row = await db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!row) throw new Fail('地址不存在')
   return row
 }
 
+/** Clears the account's default address, except `keep`. */
+async function clearDefault(db: DB | Tx, userId: number, keep?: number) {
+  let q = db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1)
+  if (keep !== undefined) q = q.where('id', '<>', keep)
+  await q.execute()
+}
+
 const media = (ctx: Ctx, p: string) => (p ? (/^https?:\/\//.test(p) ? p : ctx.origin() + p) : '')
 
-function goodsOut(ctx: Ctx, g: any, full = false) {
+function goodsOut(ctx: Ctx, g: Goods, full = false) {
   const out: Record<string, unknown> = {
     id: g.id,
     category_id: g.category_id,
@@ -113,18 +135,21 @@ function goodsOut(ctx: Ctx, g: any, full = false) {
   return out
 }
 
-function onSale(db: DB, id: number) {
-  const g = db
-    .prepare(
-      `SELECT g.*, c.category_name FROM goods g JOIN goods_categories c ON c.id = g.category_id
-       WHERE g.id = ? AND g.is_del = 0 AND g.goods_status = 1`,
-    )
-    .get(id) as any
+/** goods on sale with their category's name */
+const goodsOnSale = (db: DB | Tx) =>
+  db
+    .selectFrom('goods as g')
+    .innerJoin('goods_categories as c', 'c.id', 'g.category_id')
+    .where('g.is_del', '=', 0)
+    .where('g.goods_status', '=', 1)
+
+async function onSale(db: DB | Tx, id: number): Promise<Goods> {
+  const g = await goodsOnSale(db).selectAll('g').select('c.category_name').where('g.id', '=', id).executeTakeFirst()
   if (!g) throw new Fail('商品不存在或已下架')
   return g
 }
 
-function orderOut(ctx: Ctx, o: any) {
+function orderOut(ctx: Ctx, o: Order) {
   const goods = JSON.parse(o.goods_list) as any[]
   return {
     id: o.id,
@@ -144,8 +169,8 @@ function orderOut(ctx: Ctx, o: any) {
   }
 }
 
-function ownOrder(db: DB, userId: number, id: number) {
-  const o = db.prepare('SELECT * FROM points_orders WHERE id = ? AND user_id = ?').get(id, userId) as any
+async function ownOrder(db: DB | Tx, userId: number, id: number) {
+  const o = await db.selectFrom('points_orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!o) throw new Fail('订单不存在')
   return o
 }
@@ -155,112 +180,143 @@ function orderSn(at: number) {
   return 'JF' + d + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-/** Pays an order with the caller's points: the balance, the order and the ledger move together or not at all. */
-export function payOrder(db: DB, userId: number, orderId: number, at = now()) {
-  db.transaction(() => {
-    const o = ownOrder(db, userId, orderId)
-    if (o.order_status !== 0) throw new Fail('订单已支付，请勿重复支付')
-    const cost = o.order_goods_integrals as number
-    const charged = db.prepare('UPDATE users SET integral = integral - ? WHERE id = ? AND integral >= ?').run(cost, userId, cost)
-    if (charged.changes !== 1) {
-      const { integral } = db.prepare('SELECT integral FROM users WHERE id = ?').get(userId) as any
-      throw new Fail(`积分不足，本单需 ${cost} 积分，当前可用 ${integral} 积分`)
-    }
-    const moved = db.prepare('UPDATE points_orders SET order_status = 10, pay_time = ? WHERE id = ? AND user_id = ? AND order_status = 0').run(at, orderId, userId)
-    if (moved.changes !== 1) throw new Fail('订单已支付，请勿重复支付')
-    const { integral } = db.prepare('SELECT integral FROM users WHERE id = ?').get(userId) as any
-    const names = (JSON.parse(o.goods_list) as any[]).map((g) => g.goods_name).join('、')
-    db.prepare('INSERT INTO points_ledger (user_id, inte_type, integral, from_name, order_id, balance, created_at) VALUES (?, 1, ?, ?, ?, ?, ?)').run(
-      userId,
-      cost,
-      '积分商城兑换：' + names,
-      orderId,
-      integral,
-      at,
-    )
-    db.prepare(`UPDATE goods SET goods_sold = goods_sold + ? WHERE id IN (SELECT json_extract(value, '$.goods_id') FROM json_each(?))`).run(
-      (JSON.parse(o.goods_list) as any[]).reduce((n, g) => n + Number(g.order_goods_num), 0),
-      o.goods_list,
-    )
-  })()
+/**
+ * Pays an order with the caller's points: the balance, the order and the ledger move together or not at all.
+ * Both writes are guarded, so payments running side by side in several server processes can neither pay
+ * one order twice nor take the balance below zero.
+ */
+export async function payOrder(db: DB, userId: number, orderId: number, at = now()) {
+  try {
+    await db.transaction().execute(async (trx) => {
+      const o = await ownOrder(trx, userId, orderId)
+      if (o.order_status !== 0) throw new Fail(PAID_TWICE)
+      // the order is taken first: a second payment of it waits on this row, then finds it paid
+      const moved = await trx
+        .updateTable('points_orders')
+        .set({ order_status: 10, pay_time: at })
+        .where('id', '=', orderId)
+        .where('user_id', '=', userId)
+        .where('order_status', '=', 0)
+        .executeTakeFirst()
+      if (changed(moved) !== 1) throw new Fail(PAID_TWICE)
+      const cost = o.order_goods_integrals
+      const charged = await trx
+        .updateTable('users')
+        .set((eb) => ({ integral: eb('integral', '-', cost) }))
+        .where('id', '=', userId)
+        .where('integral', '>=', cost)
+        .executeTakeFirst()
+      const { integral } = await trx.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirstOrThrow()
+      if (changed(charged) !== 1) throw new Fail(`积分不足，本单需 ${cost} 积分，当前可用 ${integral} 积分`)
+      const lines = JSON.parse(o.goods_list) as { goods_id: number; goods_name: string; order_goods_num: number }[]
+      await trx
+        .insertInto('points_ledger')
+        .values({ user_id: userId, inte_type: 1, integral: cost, from_name: '积分商城兑换：' + lines.map((g) => g.goods_name).join('、'), order_id: orderId, balance: integral, created_at: at })
+        .execute()
+      for (const g of lines) {
+        await trx
+          .updateTable('goods')
+          .set((eb) => ({ goods_sold: eb('goods_sold', '+', Number(g.order_goods_num)) }))
+          .where('id', '=', Number(g.goods_id))
+          .execute()
+      }
+    })
+  } catch (err) {
+    // the ledger's one charge per order stands behind the guards above
+    if (isUniqueViolation(err)) throw new Fail(PAID_TWICE)
+    throw err
+  }
 }
 
 export const area: Area = {
   name: 'points',
-  ddl: pointsDdl,
+  migrations: pointsMigrations,
   seed: seedPoints,
   handlers: {
     user_address: {
-      lists(ctx) {
-        const u = ctx.needUser()
+      async lists(ctx) {
+        const u = await ctx.needUser()
         const page = zPage.parse(ctx.body.page)
-        const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(u.id) as any).n
-        const rows = ctx.db
-          .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?')
-          .all(u.id, PAGE, (page - 1) * PAGE)
-        return paged(rows.map(addressOut), total, page, PAGE)
+        const { n } = await ctx.db
+          .selectFrom('addresses')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', u.id)
+          .executeTakeFirstOrThrow()
+        const rows = await ctx.db
+          .selectFrom('addresses')
+          .selectAll()
+          .where('user_id', '=', u.id)
+          .orderBy('is_default', 'desc')
+          .orderBy('id', 'desc')
+          .limit(PAGE)
+          .offset((page - 1) * PAGE)
+          .execute()
+        return paged(rows.map(addressOut), Number(n), page, PAGE)
       },
-      add(ctx) {
-        const u = ctx.needUser()
+      async add(ctx) {
+        const u = await ctx.needUser()
         const a = addressBody(ctx.body)
         const t = now()
-        return ctx.db.transaction(() => {
-          if (a.is_default) ctx.db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(u.id)
-          const r = ctx.db
-            .prepare(
-              `INSERT INTO addresses (user_id, consignee, consignee_mobile, province, city, district, addr, address, is_default, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(u.id, a.consignee, a.consignee_mobile, a.province, a.city, a.district, a.addr, a.address, a.is_default, t, t)
-          return { id: Number(r.lastInsertRowid) }
-        })()
+        return ctx.db.transaction().execute(async (trx) => {
+          // one account's address writes wait for each other, so two new defaults never meet
+          await lockRows(trx, 'users', [u.id])
+          if (a.is_default) await clearDefault(trx, u.id)
+          const r = await trx
+            .insertInto('addresses')
+            .values({ user_id: u.id, ...a, created_at: t, updated_at: t })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          return { id: r.id }
+        })
       },
-      update(ctx) {
-        const u = ctx.needUser()
+      async update(ctx) {
+        const u = await ctx.needUser()
         const id = parse(zAddrId, ctx.body, '地址不存在')
         const a = addressBody(ctx.body)
-        ctx.db.transaction(() => {
-          ownAddress(ctx.db, u.id, id)
-          if (a.is_default) ctx.db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(u.id, id)
-          ctx.db
-            .prepare(
-              `UPDATE addresses SET consignee = ?, consignee_mobile = ?, province = ?, city = ?, district = ?, addr = ?, address = ?,
-               is_default = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-            )
-            .run(a.consignee, a.consignee_mobile, a.province, a.city, a.district, a.addr, a.address, a.is_default, now(), id, u.id)
-        })()
+        await ctx.db.transaction().execute(async (trx) => {
+          await lockRows(trx, 'users', [u.id])
+          await ownAddress(trx, u.id, id)
+          if (a.is_default) await clearDefault(trx, u.id, id)
+          await trx
+            .updateTable('addresses')
+            .set({ ...a, updated_at: now() })
+            .where('id', '=', id)
+            .where('user_id', '=', u.id)
+            .execute()
+        })
         return null
       },
-      update_(ctx) {
-        const u = ctx.needUser()
+      async update_(ctx) {
+        const u = await ctx.needUser()
         const id = parse(zAddrId, ctx.body, '地址不存在')
-        return { info: addressOut(ownAddress(ctx.db, u.id, id)) }
+        return { info: addressOut(await ownAddress(ctx.db, u.id, id)) }
       },
-      adjustSt(ctx) {
-        const u = ctx.needUser()
+      async adjustSt(ctx) {
+        const u = await ctx.needUser()
         const id = parse(zAddrId, ctx.body, '地址不存在')
-        ctx.db.transaction(() => {
-          ownAddress(ctx.db, u.id, id)
-          ctx.db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(u.id, id)
-          ctx.db.prepare('UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ? AND user_id = ?').run(now(), id, u.id)
-        })()
+        await ctx.db.transaction().execute(async (trx) => {
+          await lockRows(trx, 'users', [u.id])
+          await ownAddress(trx, u.id, id)
+          await clearDefault(trx, u.id, id)
+          await trx.updateTable('addresses').set({ is_default: 1, updated_at: now() }).where('id', '=', id).where('user_id', '=', u.id).execute()
+        })
         return null
       },
-      delete_(ctx) {
-        const u = ctx.needUser()
+      async delete_(ctx) {
+        const u = await ctx.needUser()
         const id = parse(zAddrId, ctx.body, '地址不存在')
-        const r = ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, u.id)
-        if (r.changes !== 1) throw new Fail('地址不存在')
+        const r = await ctx.db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', u.id).executeTakeFirst()
+        if (changed(r) !== 1) throw new Fail('地址不存在')
         return null
       },
     },
     integral_shop: {
-      category(ctx) {
-        ctx.needUser()
-        return ctx.db.prepare('SELECT id, category_name FROM goods_categories ORDER BY sort, id').all()
+      async category(ctx) {
+        await ctx.needUser()
+        return ctx.db.selectFrom('goods_categories').select(['id', 'category_name']).orderBy('sort').orderBy('id').execute()
       },
-      goods(ctx) {
-        ctx.needUser()
+      async goods(ctx) {
+        await ctx.needUser()
         const page = zPage.parse(ctx.body.page)
         const raw = ctx.body.category_id
         let cat: number | null = null
@@ -269,107 +325,164 @@ export const area: Area = {
           if (!c.success) throw new Fail('商品分类有误')
           cat = c.data
         }
-        const where = 'g.is_del = 0 AND g.goods_status = 1' + (cat ? ' AND g.category_id = @cat' : '')
-        const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${where}`).get({ cat }) as any).n
-        const rows = ctx.db
-          .prepare(
-            `SELECT g.*, c.category_name FROM goods g JOIN goods_categories c ON c.id = g.category_id
-             WHERE ${where} ORDER BY g.goods_sort, g.id LIMIT @size OFFSET @off`,
-          )
-          .all({ cat, size: PAGE, off: (page - 1) * PAGE })
-        return paged(rows.map((g) => goodsOut(ctx, g)), total, page, PAGE)
+        const listed = cat ? goodsOnSale(ctx.db).where('g.category_id', '=', cat) : goodsOnSale(ctx.db)
+        const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+        const rows = await listed
+          .selectAll('g')
+          .select('c.category_name')
+          .orderBy('g.goods_sort')
+          .orderBy('g.id')
+          .limit(PAGE)
+          .offset((page - 1) * PAGE)
+          .execute()
+        return paged(rows.map((g) => goodsOut(ctx, g)), Number(n), page, PAGE)
       },
-      goodsDetail(ctx) {
-        ctx.needUser()
+      async goodsDetail(ctx) {
+        await ctx.needUser()
         const id = parse(z.object({ goods_id: z.coerce.number().int().positive() }), ctx.body, '商品不存在或已下架').goods_id
-        return goodsOut(ctx, onSale(ctx.db, id), true)
+        return goodsOut(ctx, await onSale(ctx.db, id), true)
       },
-      add(ctx) {
-        const u = ctx.needUser()
+      /** places an order to pay later; nothing is spent yet */
+      async add(ctx) {
+        const u = await ctx.needUser()
         const b = parse(zExchange, ctx.body, '兑换信息有误')
         const t = now()
-        return ctx.db.transaction(() => {
-          const a = ownAddress(ctx.db, u.id, b.addr_id)
-          const g = onSale(ctx.db, b.goods_id)
-          const total = g.goods_integral * b.goods_num
-          const goods = [
-            {
-              goods_id: g.id,
-              goods_name: g.goods_name,
-              goods_img: g.goods_img,
-              category_name: g.category_name,
-              order_goods_integral: g.goods_integral,
-              order_goods_num: b.goods_num,
-              order_goods_integral_sub: total,
-            },
-          ]
+        const a = await ownAddress(ctx.db, u.id, b.addr_id)
+        const g = await onSale(ctx.db, b.goods_id)
+        const total = g.goods_integral * b.goods_num
+        const goods = [
+          {
+            goods_id: g.id,
+            goods_name: g.goods_name,
+            goods_img: g.goods_img,
+            category_name: g.category_name,
+            order_goods_integral: g.goods_integral,
+            order_goods_num: b.goods_num,
+            order_goods_integral_sub: total,
+          },
+        ]
+        // a number drawn twice in the same minute is drawn again
+        for (let tries = 1; ; tries++) {
           const sn = orderSn(t)
-          const r = ctx.db
-            .prepare(
-              `INSERT INTO points_orders (user_id, store_id, order_sn, order_status, goods_list, order_goods_integrals, addr_id,
-                 order_consignee, order_mobile, order_address, order_remark, created_at)
-               VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(u.id, u.store_id || 0, sn, JSON.stringify(goods), total, a.id, a.consignee, a.consignee_mobile, a.addr + a.address, b.order_remark, t)
-          return { order_id: Number(r.lastInsertRowid), order_sn: sn }
-        })()
+          try {
+            const r = await ctx.db
+              .insertInto('points_orders')
+              .values({
+                user_id: u.id,
+                store_id: u.store_id || 0,
+                order_sn: sn,
+                order_status: 0,
+                goods_list: JSON.stringify(goods),
+                order_goods_integrals: total,
+                addr_id: a.id,
+                order_consignee: a.consignee,
+                order_mobile: a.consignee_mobile,
+                order_address: a.addr + a.address,
+                order_remark: b.order_remark,
+                created_at: t,
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+            return { order_id: r.id, order_sn: sn }
+          } catch (err) {
+            if (tries < 3 && isUniqueViolation(err)) continue
+            throw err
+          }
+        }
       },
     },
     user_integral: {
-      index(ctx) {
-        const u = ctx.needUser()
+      async index(ctx) {
+        const u = await ctx.needUser()
         const page = zPage.parse(ctx.body.page)
         const type = z.coerce.number().int().min(0).max(1).catch(0).parse(ctx.body.inte_type)
-        const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM points_ledger WHERE user_id = ? AND inte_type = ?').get(u.id, type) as any).n
-        const rows = ctx.db
-          .prepare('SELECT * FROM points_ledger WHERE user_id = ? AND inte_type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-          .all(u.id, type, LEDGER_PAGE, (page - 1) * LEDGER_PAGE) as any[]
+        const { n } = await ctx.db
+          .selectFrom('points_ledger')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', u.id)
+          .where('inte_type', '=', type)
+          .executeTakeFirstOrThrow()
+        const rows = await ctx.db
+          .selectFrom('points_ledger')
+          .select(['id', 'inte_type', 'from_name', 'integral', 'balance', 'created_at'])
+          .where('user_id', '=', u.id)
+          .where('inte_type', '=', type)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(LEDGER_PAGE)
+          .offset((page - 1) * LEDGER_PAGE)
+          .execute()
         const out = paged(
           rows.map((r) => ({ id: r.id, inte_type: r.inte_type, from_name: r.from_name, integral: r.integral, balance: r.balance, created_at: fmtTime(r.created_at) })),
-          total,
+          Number(n),
           page,
           LEDGER_PAGE,
         )
         return { ...out, integral: u.integral }
       },
-      orderList(ctx) {
-        const u = ctx.needUser()
+      async orderList(ctx) {
+        const u = await ctx.needUser()
         const page = zPage.parse(ctx.body.page)
-        const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM points_orders WHERE user_id = ?').get(u.id) as any).n
-        const rows = ctx.db.prepare('SELECT * FROM points_orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(u.id, PAGE, (page - 1) * PAGE)
-        return paged(rows.map((o) => orderOut(ctx, o)), total, page, PAGE)
+        const { n } = await ctx.db
+          .selectFrom('points_orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', u.id)
+          .executeTakeFirstOrThrow()
+        const rows = await ctx.db
+          .selectFrom('points_orders')
+          .selectAll()
+          .where('user_id', '=', u.id)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(PAGE)
+          .offset((page - 1) * PAGE)
+          .execute()
+        return paged(rows.map((o) => orderOut(ctx, o)), Number(n), page, PAGE)
       },
-      orderInfo(ctx) {
-        const u = ctx.needUser()
+      async orderInfo(ctx) {
+        const u = await ctx.needUser()
         const id = parse(zOrderId, ctx.body, '订单不存在').order_id
-        return { info: orderOut(ctx, ownOrder(ctx.db, u.id, id)) }
+        return { info: orderOut(ctx, await ownOrder(ctx.db, u.id, id)) }
       },
-      orderPay(ctx) {
-        const u = ctx.needUser()
+      async orderPay(ctx) {
+        const u = await ctx.needUser()
         const id = parse(zOrderId, ctx.body, '订单不存在').order_id
-        payOrder(ctx.db, u.id, id)
+        await payOrder(ctx.db, u.id, id)
         return null
       },
-      orderTake(ctx) {
-        const u = ctx.needUser()
+      async orderTake(ctx) {
+        const u = await ctx.needUser()
         const id = parse(zOrderId, ctx.body, '订单不存在').order_id
-        ctx.db.transaction(() => {
-          const o = ownOrder(ctx.db, u.id, id)
-          if (o.order_status !== 20) throw new Fail(o.order_status === 30 ? '订单已确认收货' : '订单尚未发货，不能确认收货')
-          ctx.db.prepare('UPDATE points_orders SET order_status = 30, take_time = ? WHERE id = ? AND user_id = ? AND order_status = 20').run(now(), id, u.id)
-        })()
+        const o = await ownOrder(ctx.db, u.id, id)
+        if (o.order_status !== 20) throw new Fail(o.order_status === 30 ? '订单已确认收货' : '订单尚未发货，不能确认收货')
+        const r = await ctx.db
+          .updateTable('points_orders')
+          .set({ order_status: 30, take_time: now() })
+          .where('id', '=', id)
+          .where('user_id', '=', u.id)
+          .where('order_status', '=', 20)
+          .executeTakeFirst()
+        // another request took it in between
+        if (changed(r) !== 1) throw new Fail('订单已确认收货')
         return null
       },
       /** what an exchange would cost before it is placed: goods, total, balance and the address it would go to */
-      orderBefore(ctx) {
-        const u = ctx.needUser()
+      async orderBefore(ctx) {
+        const u = await ctx.needUser()
         const b = parse(
           z.object({ goods_id: z.coerce.number().int().positive(), goods_num: z.coerce.number().int().min(1).max(99).optional().default(1) }),
           ctx.body,
           '商品不存在或已下架',
         )
-        const g = onSale(ctx.db, b.goods_id)
-        const addr = ctx.db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT 1').get(u.id) as any
+        const g = await onSale(ctx.db, b.goods_id)
+        const addr = await ctx.db
+          .selectFrom('addresses')
+          .selectAll()
+          .where('user_id', '=', u.id)
+          .orderBy('is_default', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
         const total = g.goods_integral * b.goods_num
         return { goods: goodsOut(ctx, g), goods_num: b.goods_num, total_integral: total, integral: u.integral, enough: u.integral >= total, address: addr ? addressOut(addr) : null }
       },
@@ -378,13 +491,13 @@ export const area: Area = {
   admin: {
     ship: {
       usage: '<积分订单id>  发货（待发货 → 待收货）',
-      run(db, args) {
+      async run(db, args) {
         const id = Number(args[0])
         if (!Number.isInteger(id) || id <= 0) throw new Error('用法：ship <积分订单id>')
-        const o = db.prepare('SELECT id, order_sn, order_status FROM points_orders WHERE id = ?').get(id) as any
+        const o = await db.selectFrom('points_orders').select(['id', 'order_sn', 'order_status']).where('id', '=', id).executeTakeFirst()
         if (!o) throw new Error(`积分订单 ${id} 不存在`)
-        const r = db.prepare('UPDATE points_orders SET order_status = 20, ship_time = ? WHERE id = ? AND order_status = 10').run(now(), id)
-        if (r.changes !== 1) throw new Error(`积分订单 ${o.order_sn} 当前为「${ORDER_STATUS[o.order_status] ?? o.order_status}」，只有待发货的订单可以发货`)
+        const r = await db.updateTable('points_orders').set({ order_status: 20, ship_time: now() }).where('id', '=', id).where('order_status', '=', 10).executeTakeFirst()
+        if (changed(r) !== 1) throw new Error(`积分订单 ${o.order_sn} 当前为「${ORDER_STATUS[o.order_status] ?? o.order_status}」，只有待发货的订单可以发货`)
         return `积分订单 ${o.order_sn} 已发货`
       },
     },

@@ -1,6 +1,9 @@
-import { fmtTime, type DB } from '../../context'
+import type { Insertable } from 'kysely'
+import { fmtTime, type Tx } from '../../context'
+import { insertChunks } from '../../db'
 import { DEMO } from '../core/demo'
 import { SEED_NOW } from '../core/seed'
+import type { PointsTables } from './tables'
 
 const DAY = 86400
 
@@ -96,36 +99,65 @@ const mainOrders: [number, number, number, number][] = [
   [4, 1, 30, 124],
 ]
 
-export function seedPoints(db: DB) {
-  const insCat = db.prepare('INSERT INTO goods_categories (id, category_name, sort) VALUES (?, ?, ?)')
-  categories.forEach((name, i) => insCat.run(i + 1, name, i + 1))
-  const insGoods = db.prepare(
-    `INSERT INTO goods (id, category_id, goods_name, goods_subtitle, goods_desc, goods_img, goods_imgs, goods_integral, goods_market_price,
-       goods_status, goods_content, goods_sort, goods_sold, created_at, update_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+export async function seedPoints(db: Tx) {
+  await db
+    .insertInto('goods_categories')
+    .values(categories.map((name, i) => ({ id: i + 1, category_name: name, sort: i + 1 })))
+    .execute()
+  await insertChunks(
+    db,
+    'goods',
+    goods.map((g, i) => {
+      const imgs = [`/media/points/${g.pic}.png`, `/media/points/${g.pic}_2.png`]
+      return {
+        id: i + 1,
+        category_id: g.cat,
+        goods_name: g.name,
+        goods_subtitle: g.subtitle,
+        goods_desc: g.desc,
+        goods_img: imgs[0],
+        goods_imgs: JSON.stringify(imgs),
+        goods_integral: g.integral,
+        goods_market_price: g.price,
+        goods_status: 1,
+        goods_content: content(g),
+        goods_sort: i + 1,
+        goods_sold: g.sold,
+        created_at: SEED_NOW - 90 * DAY,
+        update_at: SEED_NOW - 30 * DAY,
+      }
+    }),
   )
-  goods.forEach((g, i) => {
-    const imgs = [`/media/points/${g.pic}.png`, `/media/points/${g.pic}_2.png`]
-    insGoods.run(i + 1, g.cat, g.name, g.subtitle, g.desc, imgs[0], JSON.stringify(imgs), g.integral, g.price, content(g), i + 1, g.sold, SEED_NOW - 90 * DAY, SEED_NOW - 30 * DAY)
-  })
 
-  const insAddr = db.prepare(
-    `INSERT INTO addresses (user_id, consignee, consignee_mobile, province, city, district, addr, address, is_default, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
   const addrIds = new Map<number, number>()
   for (const a of addresses) {
-    const r = insAddr.run(a.user, a.consignee, a.mobile, a.region[0], a.region[1], a.region[2], a.addr, a.address, SEED_NOW - 100 * DAY, SEED_NOW - 100 * DAY)
-    addrIds.set(a.user, Number(r.lastInsertRowid))
+    const r = await db
+      .insertInto('addresses')
+      .values({
+        user_id: a.user,
+        consignee: a.consignee,
+        consignee_mobile: a.mobile,
+        province: a.region[0],
+        city: a.region[1],
+        district: a.region[2],
+        addr: a.addr,
+        address: a.address,
+        is_default: 1,
+        created_at: SEED_NOW - 100 * DAY,
+        updated_at: SEED_NOW - 100 * DAY,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    addrIds.set(a.user, r.id)
   }
 
-  const insLedger = db.prepare('INSERT INTO points_ledger (user_id, inte_type, integral, from_name, order_id, balance, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const insOrder = db.prepare(
-    `INSERT INTO points_orders (id, user_id, store_id, order_sn, order_status, goods_list, order_goods_integrals, addr_id, order_consignee,
-       order_mobile, order_address, order_remark, created_at, pay_time, ship_time, take_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const balances = new Map(
+    (await db.selectFrom('users').select(['id', 'integral']).execute()).map((u) => [u.id, u.integral]),
   )
-  const balanceOf = (userId: number) => ((db.prepare('SELECT integral FROM users WHERE id = ?').get(userId) as any)?.integral ?? 0) as number
+  const balanceOf = (userId: number) => balances.get(userId) ?? 0
+
+  const ledger: Insertable<PointsTables['points_ledger']>[] = []
+  const orders: Insertable<PointsTables['points_orders']>[] = []
 
   // every change of one account in time order, so each row carries the balance after it
   type Change = { at: number; type: 0 | 1; amount: number; name: string; order: number }
@@ -137,7 +169,7 @@ export function seedPoints(db: DB) {
     let bal = 0
     for (const c of changes) {
       bal += c.type ? -c.amount : c.amount
-      insLedger.run(userId, c.type, c.amount, c.name, c.order, bal, c.at)
+      ledger.push({ user_id: userId, inte_type: c.type, integral: c.amount, from_name: c.name, order_id: c.order, balance: bal, created_at: c.at })
     }
   }
 
@@ -152,24 +184,24 @@ export function seedPoints(db: DB) {
       orderId++
       const line = [{ goods_id: gi + 1, goods_name: g.name, goods_img: `/media/points/${g.pic}.png`, category_name: categories[g.cat - 1], order_goods_integral: g.integral, order_goods_num: num, order_goods_integral_sub: total }]
       const paid = status >= 10 ? at + 600 : 0
-      insOrder.run(
-        orderId,
-        userId,
-        storeId,
-        'JF' + fmtTime(at).replace(/\D/g, '') + String(orderId).padStart(6, '0'),
-        status,
-        JSON.stringify(line),
-        total,
-        addrIds.get(userId),
-        a.consignee,
-        a.mobile,
-        a.addr + a.address,
-        remark(i),
-        at,
-        paid,
-        status >= 20 ? at + DAY : 0,
-        status >= 30 ? at + 4 * DAY : 0,
-      )
+      orders.push({
+        id: orderId,
+        user_id: userId,
+        store_id: storeId,
+        order_sn: 'JF' + fmtTime(at).replace(/\D/g, '') + String(orderId).padStart(6, '0'),
+        order_status: status,
+        goods_list: JSON.stringify(line),
+        order_goods_integrals: total,
+        addr_id: addrIds.get(userId)!,
+        order_consignee: a.consignee,
+        order_mobile: a.mobile,
+        order_address: a.addr + a.address,
+        order_remark: remark(i),
+        created_at: at,
+        pay_time: paid,
+        ship_time: status >= 20 ? at + DAY : 0,
+        take_time: status >= 30 ? at + 4 * DAY : 0,
+      })
       if (paid) spent.push({ at: paid, type: 1, amount: total, name: '积分商城兑换：' + g.name, order: orderId })
     })
     return spent
@@ -193,4 +225,7 @@ export function seedPoints(db: DB) {
     const bal = balanceOf(who.userId)
     if (bal > 0) history(who.userId, [{ at: SEED_NOW - 60 * DAY, type: 0, amount: bal, name: '注册赠送', order: 0 }])
   }
+
+  await insertChunks(db, 'points_orders', orders)
+  await insertChunks(db, 'points_ledger', ledger)
 }
