@@ -1,8 +1,14 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../src/app'
+import { fullAddress } from '../src/documents/address'
 import { fmtTime, now } from '../src/context'
+import { sql } from '../src/db'
 import { area as core } from '../src/areas/core'
 import { area as membership, confirmPaid } from '../src/areas/membership'
-import { DEMO, makeServer } from './helpers'
+import { DEMO, makeServer, testPg } from './helpers'
 
 // Only the areas these functions rest on, so a half-built neighbour cannot break them.
 let s: Awaited<ReturnType<typeof makeServer>>
@@ -13,17 +19,17 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const store = (id: number) => s.app.db.prepare('SELECT red, att_start_date, att_end_date FROM stores WHERE id = ?').get(id) as any
-const order = (sn: string) => s.app.db.prepare('SELECT * FROM package_orders WHERE order_sn = ?').get(sn) as any
-const snapshot = () => ({
-  orders: s.count('package_orders'),
-  contracts: s.count('contracts'),
-  invoices: s.count('invoices'),
-  links: s.count('invoice_orders'),
-  headers: s.count('invoice_headers'),
-  invoiced: (s.app.db.prepare('SELECT COUNT(*) AS n FROM package_orders WHERE is_invoice = 1').get() as any).n,
-  stores: JSON.stringify(s.app.db.prepare('SELECT id, red, att_start_date, att_end_date FROM stores ORDER BY id').all()),
-  headerRows: JSON.stringify(s.app.db.prepare('SELECT * FROM invoice_headers ORDER BY id').all()),
+const store = (id: number) => s.db.selectFrom('stores').select(['red', 'att_start_date', 'att_end_date']).where('id', '=', id).executeTakeFirst()
+const order = (sn: string) => s.db.selectFrom('package_orders').selectAll().where('order_sn', '=', sn).executeTakeFirstOrThrow()
+const snapshot = async () => ({
+  orders: await s.count('package_orders'),
+  contracts: await s.count('contracts'),
+  invoices: await s.count('invoices'),
+  links: await s.count('invoice_orders'),
+  headers: await s.count('invoice_headers'),
+  invoiced: (await s.db.selectFrom('package_orders').select('id').where('is_invoice', '=', 1).execute()).length,
+  stores: await s.db.selectFrom('stores').select(['id', 'red', 'att_start_date', 'att_end_date']).orderBy('id').execute(),
+  headerRows: await s.db.selectFrom('invoice_headers').selectAll().orderBy('id').execute(),
 })
 
 /** the last day of a period of whole years/months from `start`, worked out with the platform's Date */
@@ -52,30 +58,30 @@ describe('package purchase and payment', () => {
   })
 
   it('an unpaid order grants nothing and is not listed', async () => {
-    const before = store(DEMO.none.storeId)
-    const contracts = s.count('contracts')
+    const before = await store(DEMO.none.storeId)
+    const contracts = await s.count('contracts')
     const o = await buy('none', 3, 2)
-    expect(order(o.order_sn)).toMatchObject({ pay_status: 0, total_cents: 98000 })
-    expect(store(DEMO.none.storeId)).toEqual(before)
-    expect(s.count('contracts')).toBe(contracts)
+    expect(await order(o.order_sn)).toMatchObject({ pay_status: 0, total_cents: 98000 })
+    expect(await store(DEMO.none.storeId)).toEqual(before)
+    expect(await s.count('contracts')).toBe(contracts)
     expect((await s.call('/Api/UserList/orderList', { page: 1 }, tok.none)).data.lists).toEqual([])
   })
 
   it('paying grants the VIP right and the contract period exactly once', async () => {
-    expect(store(DEMO.none.storeId)).toMatchObject({ red: 0, att_end_date: '' })
+    expect(await store(DEMO.none.storeId)).toMatchObject({ red: 0, att_end_date: '' })
     const o = await buy('none', 3, 2)
     const today = fmtTime(now(), false)
     const paid = await s.call('/Api/Package/sandboxPay', { order_sn: o.order_sn }, tok.none)
     expect(paid.st, paid.msg).toBe(1)
     const granted = { red: 1, att_start_date: today, att_end_date: lastDay(today, 12) }
-    expect(store(DEMO.none.storeId)).toEqual(granted)
-    const contracts = s.count('contracts')
+    expect(await store(DEMO.none.storeId)).toEqual(granted)
+    const contracts = await s.count('contracts')
 
-    // repeated notices, from the sandbox and from the provider's stand-in, change nothing
-    expect((await s.call('/Api/Package/sandboxPay', { order_sn: o.order_sn }, tok.none)).st).toBe(1)
+    // a second payment is refused; a repeated notice from the provider's stand-in changes nothing
+    expect(await s.call('/Api/Package/sandboxPay', { order_sn: o.order_sn }, tok.none)).toMatchObject({ st: 0, msg: '订单已支付，请勿重复支付' })
     expect(await membership.admin!.pay.run(s.app.db, [o.order_sn], s.app.settings)).toContain('此前已支付')
-    expect(store(DEMO.none.storeId)).toEqual(granted)
-    expect(s.count('contracts')).toBe(contracts)
+    expect(await store(DEMO.none.storeId)).toEqual(granted)
+    expect(await s.count('contracts')).toBe(contracts)
 
     // the purchase is listed with its period and its contract
     const list = (await s.call('/Api/UserList/orderList', { page: 1 }, tok.none)).data.lists
@@ -85,7 +91,7 @@ describe('package purchase and payment', () => {
     const next = await buy('none', 1, 1)
     expect(await membership.admin!.pay.run(s.app.db, [next.order_sn], s.app.settings)).toContain('已支付')
     const dayAfter = new Date(Date.parse(granted.att_end_date + 'T00:00:00Z') + 86400000).toISOString().slice(0, 10)
-    expect(store(DEMO.none.storeId)).toEqual({ red: 1, att_start_date: today, att_end_date: lastDay(dayAfter, 1) })
+    expect(await store(DEMO.none.storeId)).toEqual({ red: 1, att_start_date: today, att_end_date: lastDay(dayAfter, 1) })
   })
 
   it.each([
@@ -94,20 +100,20 @@ describe('package purchase and payment', () => {
     ['month package ending on a short month', { att_start_date: '2026-01-01', att_end_date: '2027-01-30' }, '2026-12-23', 1, ['2026-01-01', '2027-01-31', '2027-02-27']],
     ['seven-day package', { att_start_date: '', att_end_date: '' }, '2026-12-23', 6, ['2026-12-23', '2026-12-23', '2026-12-29']],
   ])('%s', async (_name, att, today, pkg, [attStart, start, end]) => {
-    s.app.db.prepare('UPDATE stores SET att_start_date = ?, att_end_date = ? WHERE id = ?').run(att.att_start_date, att.att_end_date, DEMO.redOnly.storeId)
+    await s.db.updateTable('stores').set(att).where('id', '=', DEMO.redOnly.storeId).execute()
     const o = await buy('redOnly', pkg, 2)
-    const r = confirmPaid(s.app.db, o.order_sn, undefined, today)
+    const r = await confirmPaid(s.app.db, o.order_sn, undefined, today)
     expect(r.changed).toBe(true)
     expect(r.order).toMatchObject({ pay_status: 1, contract_start_date: start, contract_end_date: end })
-    expect(store(DEMO.redOnly.storeId)).toEqual({ red: 1, att_start_date: attStart, att_end_date: end })
+    expect(await store(DEMO.redOnly.storeId)).toEqual({ red: 1, att_start_date: attStart, att_end_date: end })
   })
 
   it("another enterprise cannot pay an enterprise's order", async () => {
     const o = await buy('main', 1, 1)
-    const before = snapshot()
+    const before = await snapshot()
     expect(await s.call('/Api/Package/sandboxPay', { order_sn: o.order_sn }, tok.redOnly)).toMatchObject({ st: 0, msg: '订单不存在' })
-    expect(order(o.order_sn).pay_status).toBe(0)
-    expect(snapshot()).toEqual(before)
+    expect((await order(o.order_sn)).pay_status).toBe(0)
+    expect(await snapshot()).toEqual(before)
   })
 
   it.each([
@@ -119,9 +125,9 @@ describe('package purchase and payment', () => {
     ['archive not approved', 'waiting', { package_id: 1, order_pay_type: 1 }, '企业信息审核中'],
     ['no enterprise', 'noStore', { package_id: 1, order_pay_type: 1 }, '请先添加企业信息'],
   ])('refuses a purchase with %s and writes nothing', async (_n, who, body, msg) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await s.call('/Api/Package/add', body, tok[who])).toMatchObject({ st: 0, msg })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it.each([
@@ -173,7 +179,7 @@ describe('package orders and contracts', () => {
   })
 
   it('orderInfo answers the contract as HTML with the values escaped, for own paid orders only', async () => {
-    s.app.db.prepare('UPDATE stores SET store_name = ? WHERE id = ?').run('华力<script>alert(1)</script>电子', DEMO.redOnly.storeId)
+    await s.db.updateTable('stores').set({ store_name: '华力<script>alert(1)</script>电子' }).where('id', '=', DEMO.redOnly.storeId).execute()
     const id = (await s.call('/Api/UserList/orderList', { page: 1 }, tok.redOnly)).data.lists[0].id
     const info = (await s.call('/Api/UserList/orderInfo', { order_id: String(id) }, tok.redOnly)).data
     expect(info).toMatchObject({ id, order_package_name: expect.any(String), contract_start_date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) })
@@ -225,18 +231,18 @@ describe('invoice headers', () => {
     ['bad e-mail', { email: 'nope' }, '电子邮箱格式不正确'],
     ['someone else\u2019s header', { id: 1 }, '发票抬头不存在'],
   ])('addOrUpdate refuses %s and writes nothing', async (_n, patch, msg) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await s.call('/Api/StoreInvoice/addOrUpdate', { ...HEADER, ...patch }, tok.none)).toMatchObject({ st: 0, msg })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it("deletes own headers only", async () => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await s.call('/Api/StoreInvoice/headerDel', { id: 1 }, tok.none)).toMatchObject({ st: 0, msg: '发票抬头不存在' })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
     const mine = (await s.call('/Api/StoreInvoice/headerList', { page: 1 }, tok.none)).data.lists
     expect((await s.call('/Api/StoreInvoice/headerDel', { id: mine[0].id }, tok.none)).st).toBe(1)
-    expect(s.count('invoice_headers')).toBe(before.headers - 1)
+    expect(await s.count('invoice_headers')).toBe(before.headers - 1)
   })
 
   it('looks names up among own headers; wildcards are plain text; an unknown name comes back alone', async () => {
@@ -270,22 +276,22 @@ describe('invoice requests', () => {
     expect(inv.order_sn.sort()).toEqual([a.order_sn, b.order_sn].sort())
     expect((await open()).map((o: any) => o.id)).not.toContain(a.id)
 
-    const before = snapshot()
+    const before = await snapshot()
     expect(await request([a.id])).toMatchObject({ st: 0, msg: '订单已开票，请勿重复申请' })
     const [c] = await open()
     expect(await request([c.id, b.id])).toMatchObject({ st: 0, msg: '订单已开票，请勿重复申请' })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it("another enterprise's orders, or unpaid ones, cannot be invoiced", async () => {
     const [theirs] = await open('redOnly')
     const [mine] = await open()
-    const unpaid = s.app.db.prepare('SELECT id FROM package_orders WHERE pay_status = 0 AND store_id = ?').get(DEMO.main.storeId) as any
-    const before = snapshot()
+    const unpaid = await s.db.selectFrom('package_orders').select('id').where('pay_status', '=', 0).where('store_id', '=', DEMO.main.storeId).executeTakeFirstOrThrow()
+    const before = await snapshot()
     expect(await request([mine.id, theirs.id])).toMatchObject({ st: 0, msg: '订单不存在或未支付' })
     expect(await request([unpaid.id])).toMatchObject({ st: 0, msg: '订单不存在或未支付' })
     expect(await request([theirs.id], { invoice_header_id: 0 }, 'none')).toMatchObject({ st: 0, msg: '订单不存在或未支付' })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it.each([
@@ -299,9 +305,9 @@ describe('invoice requests', () => {
   ])('refuses a request with %s and writes nothing', async (_n, patch, msg) => {
     const [mine] = await open()
     const body = { order_id: [String(mine.id)], invoice_header_id: 1, ...HEADER, header_name: '苏州绿源精密制造有限公司', email: 'cw@lvyuan.com', ...patch }
-    const before = snapshot()
+    const before = await snapshot()
     expect(await s.call('/Api/StoreInvoice/add', body, tok.main)).toMatchObject({ st: 0, msg })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 })
 
@@ -316,7 +322,7 @@ describe('header lookup over the enterprise directory', () => {
   afterAll(() => d.close())
 
   it('suggests directory names after own headers and answers their registered details', async () => {
-    const entry = d.app.db.prepare('SELECT name, credit_code, reg_location FROM store_directory ORDER BY id LIMIT 1').get() as any
+    const entry = (await sql<{ name: string; credit_code: string; reg_location: string }>`SELECT name, credit_code, reg_location FROM store_directory ORDER BY id LIMIT 1`.execute(d.db)).rows[0]
     const q = entry.name.slice(0, 4)
     const found = (await d.call('/Api/StoreInvoice/searchStore', { header_name: q }, t)).data
     expect(found.length).toBeGreaterThan(0)
@@ -337,9 +343,119 @@ describe('admin verbs', () => {
     expect(out).toContain(o.order_sn)
     expect(out).toContain('¥268.00')
     expect(await membership.admin!.unpaid.run(s.app.db, ['x'], s.app.settings)).toContain('用法')
-    const id = (s.app.db.prepare('SELECT id FROM invoices WHERE status = 0 ORDER BY id LIMIT 1').get() as any).id
+    const { id } = await s.db.selectFrom('invoices').select('id').where('status', '=', 0).orderBy('id').limit(1).executeTakeFirstOrThrow()
     expect(await membership.admin!['invoice-issue'].run(s.app.db, [String(id)], s.app.settings)).toContain('已标记为已开票')
     expect(await membership.admin!['invoice-issue'].run(s.app.db, [String(id)], s.app.settings)).toContain('不存在或已开票')
     expect(await membership.admin!.pay.run(s.app.db, ['PKNOPE'], s.app.settings)).toBe('订单不存在')
+  })
+})
+
+/** the text of a served PDF, whitespace removed (pdftotext breaks lines where the page does) */
+async function pdfText(server: typeof s, url: string) {
+  const res = await server.app.inject({ method: 'GET', url: new URL(url).pathname })
+  expect(res.statusCode).toBe(200)
+  const file = path.join(server.dir, 'read.pdf')
+  fs.writeFileSync(file, res.rawPayload)
+  return execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, '')
+}
+
+describe('contract documents', () => {
+  const first = async () => (await s.call('/Api/UserList/ContractList', { page: 1 }, tok.main)).data.lists[0].contract_url as string
+  const fileOf = (url: string) => path.join(s.app.settings.filesDir, new URL(url).pathname.slice('/files/'.length))
+
+  it.each([
+    ['missing', (f: string) => fs.rmSync(f)],
+    ['empty', (f: string) => fs.writeFileSync(f, '')],
+    ['cut short', (f: string) => fs.writeFileSync(f, fs.readFileSync(f).subarray(0, 300))],
+  ])('%s: the document is made again when the list is asked for, under the address handed out before', async (_n, spoil) => {
+    const url = await first()
+    spoil(fileOf(url))
+    expect(await first()).toBe(url)
+    expect(await pdfText(s, url)).toContain('VIP会员服务合同')
+  })
+
+  it("writes the enterprise's region names before its street address, in the document and in the detail", async () => {
+    const full = '地址：江苏省苏州市苏州工业园区娄葑街道星湖街328号创意产业园12幢'
+    expect(await pdfText(s, await first())).toContain(full)
+    const id = (await s.call('/Api/UserList/orderList', { page: 1 }, tok.main)).data.lists[0].id
+    expect((await s.call('/Api/UserList/orderInfo', { order_id: id }, tok.main)).data.contract_content).toContain(full)
+  })
+
+  const codes = (province = '', city = '', district = '', street = '') => ({ store_province: province, store_city: city, store_district: district, store_street: street })
+  it.each([
+    ['every level', codes('320000', '320500', '320583', '320583100'), '前进西路1588号', '江苏省苏州市昆山市玉山镇前进西路1588号'],
+    ['a street address that begins with its district', codes('320000', '320500', '320576', '320576050'), '苏州工业园区星湖街328号', '江苏省苏州市苏州工业园区星湖街328号'],
+    ['a municipality, whose city level is no place', codes('110000', '110100', '110101'), '东长安街1号', '北京市东城区东长安街1号'],
+    ['a district that is not in the city', codes('320000', '320500', '110101'), '龙飞路8号', '江苏省苏州市龙飞路8号'],
+    ['unknown codes', codes('999999'), '龙飞路8号', '龙飞路8号'],
+    ['no street address', codes('320000', '320400'), '', '江苏省常州市'],
+  ])('full address with %s', (_n, region, street, want) => {
+    expect(fullAddress({ ...region, store_address: street })).toBe(want)
+  })
+})
+
+describe('one payment and one invoice per order, also with two server instances on one database', () => {
+  type Call = (url: string, body: unknown, token: string) => Promise<{ st: number; msg: string; data: any }>
+  let r: typeof s
+  let second: Awaited<ReturnType<typeof buildServer>> | undefined
+  const calls: Call[] = []
+  let t = ''
+  beforeAll(async () => {
+    r = await makeServer({ areas: [core, membership] })
+    calls.push(r.call)
+    // SQLite is one process's embedded database; several instances share PostgreSQL
+    if (testPg) {
+      const schema = (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(r.db)).rows[0].s
+      second = await buildServer({ databaseUrl: testPg, pgSchema: schema, dbFile: path.join(r.dir, 'unused.db'), areas: [core, membership], filesDir: r.app.settings.filesDir, h5Dir: path.join(r.dir, 'no-h5'), smsEcho: false })
+      const app = second
+      calls.push(async (url, body, token) => {
+        const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, payload: JSON.stringify(body) })
+        return res.json()
+      })
+    }
+    t = await r.login(DEMO.none.mobile)
+  })
+  afterAll(async () => {
+    await second?.close()
+    await r?.close()
+  })
+  /** the same call 30 times at once, spread over the instances */
+  const race = (bodies: (i: number) => [string, unknown]) => Promise.all(Array.from({ length: 30 }, (_, i) => calls[i % calls.length](...bodies(i), t)))
+  const stateOf = async () => r.db.selectFrom('stores').select(['red', 'att_start_date', 'att_end_date']).where('id', '=', DEMO.none.storeId).executeTakeFirstOrThrow()
+  const dayAfter = (d: string) => new Date(Date.parse(d + 'T00:00:00Z') + 86400000).toISOString().slice(0, 10)
+  const buyHere = async (package_id: number) => {
+    const res = await r.call('/Api/Package/add', { package_id, order_pay_type: 1 }, t)
+    expect(res.st, res.msg).toBe(1)
+    return res.data.order_sn as string
+  }
+
+  it('30 payments of one order: one goes through, the others are refused, the period grows once', async () => {
+    const sn = await buyHere(3)
+    const today = fmtTime(now(), false)
+    const replies = await race(() => ['/Api/Package/sandboxPay', { order_sn: sn }])
+    expect(replies.filter((x) => x.st === 1)).toHaveLength(1)
+    expect(replies.filter((x) => x.st !== 1).map((x) => x.msg)).toEqual(Array(29).fill('订单已支付，请勿重复支付'))
+    expect(await stateOf()).toEqual({ red: 1, att_start_date: today, att_end_date: lastDay(today, 12) })
+    expect(await r.count('contracts')).toBe((await r.db.selectFrom('package_orders').select('id').where('pay_status', '=', 1).execute()).length)
+
+    // two orders of one enterprise paid at once: each period follows the other, none is lost
+    const [a, b] = [await buyHere(1), await buyHere(1)]
+    const both = await race((i) => ['/Api/Package/sandboxPay', { order_sn: i % 4 < 2 ? a : b }])
+    expect(both.filter((x) => x.st === 1).map((x) => x.data.order_sn).sort()).toEqual([a, b].sort())
+    const end1 = lastDay(dayAfter(lastDay(today, 12)), 1)
+    expect((await stateOf()).att_end_date).toBe(lastDay(dayAfter(end1), 1))
+  })
+
+  it('30 invoice requests over one order, some with a second order in either order: one invoice', async () => {
+    for (const sn of [await buyHere(6), await buyHere(6)]) expect((await r.call('/Api/Package/sandboxPay', { order_sn: sn }, t)).st).toBe(1)
+    const [x, y] = (await r.call('/Api/UserList/orderList', { page: 1, is_invoice: 0 }, t)).data.lists.map((o: any) => String(o.id))
+    const sets = [[x], [x, y], [y, x]]
+    const before = await r.count('invoices')
+    const replies = await race((i) => ['/Api/StoreInvoice/add', { ...HEADER, invoice_header_id: 0, email: 'cw@xincai.com', order_id: sets[i % 3] }])
+    expect(replies.filter((z) => z.st === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((z) => z.st !== 1).map((z) => z.msg))).toEqual(new Set(['订单已开票，请勿重复申请']))
+    expect(await r.count('invoices')).toBe(before + 1)
+    const links = await r.db.selectFrom('invoice_orders').select('order_id').where('order_id', '=', Number(x)).execute()
+    expect(links).toHaveLength(1)
   })
 })

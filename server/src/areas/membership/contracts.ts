@@ -1,7 +1,9 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { DB } from '../../context'
+import type { DB, Tx } from '../../context'
+import { changed } from '../../db'
+import { fullAddress } from '../../documents/address'
 import { renderPdf, type PdfSection } from '../../documents/pdf'
 import type { Settings } from '../../settings'
 import { yuan } from './money'
@@ -16,12 +18,17 @@ export interface ContractSource {
   contract_end_date: string
   store_name: string
   social_credit_code: string
+  store_province: string
+  store_city: string
+  store_district: string
+  store_street: string
   store_address: string
 }
 
 const UNITS = ['日', '个月', '年']
 
 export const CONTRACT_TITLE = 'VIP会员服务合同'
+const SIGNATURES = '甲方（盖章）　　　乙方（盖章）：Kelvaro环境服务有限公司'
 
 /** One text for both the document and the detail page. */
 export function contractSections(c: ContractSource): PdfSection[] {
@@ -32,7 +39,7 @@ export function contractSections(c: ContractSource): PdfSection[] {
         `合同编号：${c.order_sn}`,
         `甲方（会员单位）：${c.store_name}`,
         `统一社会信用代码：${c.social_credit_code || '—'}`,
-        `地址：${c.store_address || '—'}`,
+        `地址：${fullAddress(c) || '—'}`,
         '乙方（服务单位）：Kelvaro环境服务有限公司',
       ],
     },
@@ -74,32 +81,101 @@ export function contractHtml(c: ContractSource): string {
     if (s.heading) parts.push(`<p><strong>${esc(s.heading)}</strong></p>`)
     for (const p of s.paragraphs) parts.push(`<p>${esc(p)}</p>`)
   }
-  parts.push('<p style="text-align:right">甲方（盖章）　　　乙方（盖章）：Kelvaro环境服务有限公司</p>')
+  parts.push(`<p style="text-align:right">${esc(SIGNATURES)}</p>`)
   return parts.join('\n')
 }
 
-export const CONTRACT_SOURCE_SQL = `SELECT o.order_sn, o.order_package_name, o.package_val, o.package_type, o.total_cents,
-    o.contract_start_date, o.contract_end_date, s.store_name, s.social_credit_code, s.store_address
-  FROM package_orders o JOIN stores s ON s.id = o.store_id`
+/** The order with its enterprise, as the contract text needs them. */
+export function contractSources(db: DB | Tx) {
+  return db
+    .selectFrom('package_orders as o')
+    .innerJoin('stores as s', 's.id', 'o.store_id')
+    .select([
+      'o.order_sn',
+      'o.order_package_name',
+      'o.package_val',
+      'o.package_type',
+      'o.total_cents',
+      'o.contract_start_date',
+      'o.contract_end_date',
+      's.store_name',
+      's.social_credit_code',
+      's.store_province',
+      's.store_city',
+      's.store_district',
+      's.store_street',
+      's.store_address',
+    ])
+}
 
-function docExists(settings: Settings, rel: string): boolean {
-  return rel.startsWith('/files/') && fs.existsSync(path.join(settings.filesDir, rel.slice('/files/'.length)))
+const OWN_DOC = /^\/files\/docs\/[A-Za-z0-9_-]{16,}\.pdf$/
+
+/**
+ * A document on disk a reader can open: there, not empty, a PDF from its first bytes to its end
+ * marker (a write cut short leaves no "%%EOF").
+ */
+async function usable(file: string): Promise<boolean> {
+  let fh: fs.promises.FileHandle | undefined
+  try {
+    fh = await fs.promises.open(file, 'r')
+    const { size } = await fh.stat()
+    if (size < 16) return false
+    const head = Buffer.alloc(5)
+    const tail = Buffer.alloc(Math.min(size, 32))
+    await fh.read(head, 0, 5, 0)
+    await fh.read(tail, 0, tail.length, size - tail.length)
+    return head.toString('latin1') === '%PDF-' && tail.toString('latin1').includes('%%EOF')
+  } catch {
+    return false
+  } finally {
+    await fh?.close()
+  }
+}
+
+/** Writes the whole file or nothing: readers (and other instances) never see half a document. */
+async function writeWhole(file: string, content: Buffer) {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true })
+  const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`
+  await fs.promises.writeFile(tmp, content)
+  await fs.promises.rename(tmp, file)
 }
 
 /**
  * Contract documents are rendered on first need and kept; the address is unguessable and needs
- * no token, so the device's downloader can fetch it.
+ * no token, so the device's downloader can fetch it. A kept document whose file went missing or
+ * broke is rendered again under the same address, so an address handed out before works again.
+ * Answers each contract's document path.
  */
-export async function ensureDocuments(db: DB, settings: Settings, contractIds: number[]): Promise<void> {
-  for (const id of contractIds) {
-    const row = db.prepare('SELECT id, order_id, with_document, doc_path FROM contracts WHERE id = ?').get(id) as any
-    if (!row || !row.with_document || docExists(settings, row.doc_path)) continue
-    const src = db.prepare(CONTRACT_SOURCE_SQL + ' WHERE o.id = ?').get(row.order_id) as ContractSource | undefined
+export async function ensureDocuments(db: DB, settings: Settings, contractIds: number[]): Promise<Map<number, string>> {
+  const out = new Map<number, string>()
+  if (!contractIds.length) return out
+  const rows = await db.selectFrom('contracts').select(['id', 'order_id', 'with_document', 'doc_path']).where('id', 'in', contractIds).execute()
+  for (const row of rows) {
+    if (!row.with_document) continue
+    const own = OWN_DOC.test(row.doc_path)
+    if (own && (await usable(path.join(settings.filesDir, row.doc_path.slice('/files/'.length))))) {
+      out.set(row.id, row.doc_path)
+      continue
+    }
+    const src = await contractSources(db).where('o.id', '=', row.order_id).executeTakeFirst()
     if (!src) continue
-    const pdf = await renderPdf(CONTRACT_TITLE, contractSections(src), '甲方（盖章）　　　乙方（盖章）：Kelvaro环境服务有限公司')
-    const name = crypto.randomBytes(18).toString('base64url') + '.pdf'
-    fs.mkdirSync(path.join(settings.filesDir, 'docs'), { recursive: true })
-    fs.writeFileSync(path.join(settings.filesDir, 'docs', name), pdf)
-    db.prepare('UPDATE contracts SET doc_path = ? WHERE id = ?').run('/files/docs/' + name, id)
+    const pdf = await renderPdf(CONTRACT_TITLE, contractSections(src), SIGNATURES)
+    const rel = own ? row.doc_path : `/files/docs/${crypto.randomBytes(18).toString('base64url')}.pdf`
+    const file = path.join(settings.filesDir, rel.slice('/files/'.length))
+    await writeWhole(file, pdf)
+    if (rel === row.doc_path) {
+      out.set(row.id, rel)
+      continue
+    }
+    // another instance may have given the contract its document meanwhile: the first address stays
+    const set = await db.updateTable('contracts').set({ doc_path: rel }).where('id', '=', row.id).where('doc_path', '=', row.doc_path).executeTakeFirst()
+    if (changed(set) === 1) {
+      out.set(row.id, rel)
+      continue
+    }
+    await fs.promises.rm(file, { force: true })
+    const now = await db.selectFrom('contracts').select('doc_path').where('id', '=', row.id).executeTakeFirst()
+    if (now?.doc_path) out.set(row.id, now.doc_path)
   }
+  return out
 }

@@ -1,10 +1,11 @@
 import type { Area } from '../../context'
 import { Fail, fmtTime } from '../../context'
-import { yuan } from './money'
+import { changed } from '../../db'
+import { toKey, yuan } from './money'
 import { addInvoice, addOrUpdate, getStoreInfo, headerDel, headerList, invoiceList, searchStore } from './invoices'
 import { contractList, orderInfo, orderList, packageList } from './lists'
 import { addOrder, confirmPaid, sandboxPay } from './payment'
-import { membershipDdl } from './schema'
+import { membershipMigrations } from './migrations'
 import { seedMembership } from './seed'
 
 export { sandboxPay, confirmPaid }
@@ -13,7 +14,7 @@ export const SANDBOX_PAY_PATH = '/Api/Package/sandboxPay'
 
 export const area: Area = {
   name: 'membership',
-  ddl: membershipDdl,
+  migrations: membershipMigrations,
   seed: seedMembership,
   handlers: {
     // `_package.index` is the account area's: it serves the personal centre as well
@@ -42,11 +43,11 @@ export const area: Area = {
   admin: {
     pay: {
       usage: '<订单编号>   支付平台的支付成功通知（开发替身）：标记已支付并开通会员；重复通知不做更改',
-      run(db, args) {
+      async run(db, args) {
         const sn = String(args[0] ?? '').trim()
         if (!sn) return '用法：pay <订单编号>'
         try {
-          const r = confirmPaid(db, sn)
+          const r = await confirmPaid(db, sn)
           return r.changed
             ? `订单 ${sn} 已支付：会员权益已开通，服务期 ${r.order.contract_start_date} 至 ${r.order.contract_end_date}`
             : `订单 ${sn} 此前已支付，未做更改`
@@ -58,26 +59,28 @@ export const area: Area = {
     },
     unpaid: {
       usage: '[企业id]   列出最近的待支付套餐订单（供 pay 使用）',
-      run(db, args) {
+      async run(db, args) {
         const storeId = args[0] === undefined ? null : Number(args[0])
         if (storeId !== null && (!Number.isInteger(storeId) || storeId <= 0)) return '用法：unpaid [企业id]'
-        const rows = db
-          .prepare(
-            `SELECT order_sn, store_id, order_package_name, total_cents, created_at FROM package_orders
-             WHERE pay_status = 0 AND (? IS NULL OR store_id = ?) ORDER BY id DESC LIMIT 20`,
-          )
-          .all(storeId, storeId) as any[]
+        const rows = await db
+          .selectFrom('package_orders')
+          .select(['order_sn', 'store_id', 'order_package_name', 'total_cents', 'created_at'])
+          .where('pay_status', '=', 0)
+          .$call((q) => (storeId === null ? q : q.where('store_id', '=', toKey(storeId))))
+          .orderBy('id', 'desc')
+          .limit(20)
+          .execute()
         if (!rows.length) return '没有待支付的订单'
         return rows.map((r) => `${r.order_sn}  企业${r.store_id}  ${r.order_package_name}  ¥${yuan(r.total_cents)}  ${fmtTime(r.created_at)}`).join('\n')
       },
     },
     'invoice-issue': {
       usage: '<发票申请id>   标记发票已开具',
-      run(db, args) {
+      async run(db, args) {
         const id = Number(args[0])
         if (!Number.isInteger(id) || id <= 0) return '用法：invoice-issue <发票申请id>'
-        const r = db.prepare('UPDATE invoices SET status = 1 WHERE id = ? AND status = 0').run(id)
-        return r.changes ? `发票申请 ${id} 已标记为已开票` : `发票申请 ${id} 不存在或已开票`
+        const r = await db.updateTable('invoices').set({ status: 1 }).where('id', '=', toKey(id)).where('status', '=', 0).executeTakeFirst()
+        return changed(r) ? `发票申请 ${id} 已标记为已开票` : `发票申请 ${id} 不存在或已开票`
       },
     },
   },

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { Fail, fmtTime, now, paged, parse, zPage, type Ctx, type DB } from '../../context'
-import { yuan } from './money'
+import { changed, lockRows, sql } from '../../db'
+import { toKey, yuan } from './money'
 
 const PAGE = 10
 const MAX_HEADERS = 50
@@ -48,102 +49,132 @@ function checkHeader(h: HeaderFields, needEmail: boolean): HeaderFields {
   return out
 }
 
-const HEADER_COLS = 'id, header_name, type, invoice_cate, duty_paragraph, opening_bank, opening_bank_addr, store_addr, tel, email, is_default'
+const HEADER_COLS = ['id', 'header_name', 'type', 'invoice_cate', 'duty_paragraph', 'opening_bank', 'opening_bank_addr', 'store_addr', 'tel', 'email', 'is_default'] as const
 
 function headerOut(r: any) {
   return { ...r, id: r.id, type: String(r.type), invoice_cate: Number(r.invoice_cate), is_default: String(r.is_default) }
 }
 
-export function headerList(ctx: Ctx) {
-  const store = ctx.needStore()
+export async function headerList(ctx: Ctx) {
+  const store = await ctx.needStore()
   const page = zPage.parse(ctx.body.page ?? 1)
   const onlyDefault = String(ctx.body.is_default ?? '') === '1'
-  const where = 'store_id = ?' + (onlyDefault ? ' AND is_default = 1' : '')
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM invoice_headers WHERE ${where}`).get(store.id) as any).n
-  const rows = ctx.db
-    .prepare(`SELECT ${HEADER_COLS} FROM invoice_headers WHERE ${where} ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(store.id, PAGE, (page - 1) * PAGE)
-  return paged(rows.map(headerOut), total, page, PAGE)
+  const base = ctx.db
+    .selectFrom('invoice_headers')
+    .where('store_id', '=', store.id)
+    .$call((q) => (onlyDefault ? q.where('is_default', '=', 1) : q))
+  const [{ n }, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base
+      .select(HEADER_COLS)
+      .orderBy('is_default', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE)
+      .offset((page - 1) * PAGE)
+      .execute(),
+  ])
+  return paged(rows.map(headerOut), Number(n), page, PAGE)
 }
 
-const zHeaderId = z.preprocess((v) => (v === undefined || v === null || v === '' ? 0 : String(v).trim()), z.coerce.number().int().min(0))
+const zHeaderId = z.preprocess((v) => (v === undefined || v === null || v === '' ? 0 : String(v).trim()), z.coerce.number().int().min(0)).transform(toKey)
 
-export function addOrUpdate(ctx: Ctx) {
-  const store = ctx.needStore()
+export async function addOrUpdate(ctx: Ctx) {
+  const store = await ctx.needStore()
   const id = parse(zHeaderId, ctx.body.id, '发票抬头不存在')
   const h = checkHeader(parse(zHeaderFields, ctx.body), false)
   const isDefault = parse(flag(0), ctx.body.is_default, '参数错误：is_default')
-  const db = ctx.db
   const at = now()
-  db.transaction(() => {
+  await ctx.db.transaction().execute(async (trx) => {
+    // the enterprise's headers change one save at a time: one default, and the cap, hold across instances
+    await lockRows(trx, 'stores', [store.id])
     if (id) {
-      const own = db.prepare('SELECT id FROM invoice_headers WHERE id = ? AND store_id = ?').get(id, store.id)
+      const own = await trx.selectFrom('invoice_headers').select('id').where('id', '=', id).where('store_id', '=', store.id).executeTakeFirst()
       if (!own) throw new Fail('发票抬头不存在')
     } else {
-      const n = (db.prepare('SELECT COUNT(*) AS n FROM invoice_headers WHERE store_id = ?').get(store.id) as any).n
-      if (n >= MAX_HEADERS) throw new Fail(`发票抬头最多保存${MAX_HEADERS}个`)
+      const { n } = await trx
+        .selectFrom('invoice_headers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('store_id', '=', store.id)
+        .executeTakeFirstOrThrow()
+      if (Number(n) >= MAX_HEADERS) throw new Fail(`发票抬头最多保存${MAX_HEADERS}个`)
     }
     // one default per enterprise
-    if (isDefault) db.prepare('UPDATE invoice_headers SET is_default = 0 WHERE store_id = ? AND is_default = 1').run(store.id)
-    const row = { ...h, is_default: isDefault, store_id: store.id, at, id }
+    if (isDefault) await trx.updateTable('invoice_headers').set({ is_default: 0 }).where('store_id', '=', store.id).where('is_default', '=', 1).execute()
+    const row = { ...h, is_default: isDefault }
     if (id) {
-      db.prepare(
-        `UPDATE invoice_headers SET header_name = @header_name, type = @type, invoice_cate = @invoice_cate, duty_paragraph = @duty_paragraph,
-          opening_bank = @opening_bank, opening_bank_addr = @opening_bank_addr, store_addr = @store_addr, tel = @tel, email = @email,
-          is_default = @is_default, updated_at = @at WHERE id = @id AND store_id = @store_id`,
-      ).run(row)
+      await trx.updateTable('invoice_headers').set({ ...row, updated_at: at }).where('id', '=', id).where('store_id', '=', store.id).execute()
     } else {
-      db.prepare(
-        `INSERT INTO invoice_headers (store_id, header_name, type, invoice_cate, duty_paragraph, opening_bank, opening_bank_addr, store_addr, tel, email, is_default, created_at, updated_at)
-         VALUES (@store_id, @header_name, @type, @invoice_cate, @duty_paragraph, @opening_bank, @opening_bank_addr, @store_addr, @tel, @email, @is_default, @at, @at)`,
-      ).run(row)
+      await trx
+        .insertInto('invoice_headers')
+        .values({ ...row, store_id: store.id, created_at: at, updated_at: at })
+        .execute()
     }
-  })()
+  })
   return null
 }
 
-export function headerDel(ctx: Ctx) {
-  const store = ctx.needStore()
-  const id = parse(z.coerce.number().int().positive(), ctx.body.id, '发票抬头不存在')
-  const r = ctx.db.prepare('DELETE FROM invoice_headers WHERE id = ? AND store_id = ?').run(id, store.id)
-  if (r.changes !== 1) throw new Fail('发票抬头不存在')
+export async function headerDel(ctx: Ctx) {
+  const store = await ctx.needStore()
+  const id = toKey(parse(z.coerce.number().int().positive(), ctx.body.id, '发票抬头不存在'))
+  const r = await ctx.db.deleteFrom('invoice_headers').where('id', '=', id).where('store_id', '=', store.id).executeTakeFirst()
+  if (changed(r) !== 1) throw new Fail('发票抬头不存在')
   return null
 }
 
-// The enterprise directory belongs to the home area; its column names are read, not assumed.
-interface Directory {
-  name: string
-  credit: string | null
-  address: string | null
+// The enterprise directory belongs to the home area, which may not be mounted; asked once per database.
+type DirectoryTables = {
+  store_directory: { id: number; name: string; credit_code: string; reg_location: string }
 }
-function directory(db: DB): Directory | null {
-  const cols = (db.prepare("SELECT name FROM pragma_table_info('store_directory')").all() as { name: string }[]).map((c) => c.name)
-  if (!cols.length) return null
-  const pick = (...names: string[]) => names.find((n) => cols.includes(n)) ?? null
-  const name = pick('name', 'store_name', 'company_name')
-  if (!name) return null
-  return { name, credit: pick('credit_code', 'creditCode', 'social_credit_code'), address: pick('reg_location', 'regLocation', 'reg_address', 'address', 'store_address') }
+const hasDirectory = new WeakMap<object, Promise<boolean>>()
+const noSuchTable = (err: any) => err?.code === '42P01' || /no such table/i.test(String(err?.message ?? ''))
+function directory(db: DB) {
+  const dir = db.withTables<DirectoryTables>()
+  let known = hasDirectory.get(db)
+  if (!known) {
+    known = dir
+      .selectFrom('store_directory')
+      .select('id')
+      .limit(1)
+      .execute()
+      .then(
+        () => true,
+        (err) => {
+          // a passing fault is not an answer: ask again next time
+          if (!noSuchTable(err)) hasDirectory.delete(db)
+          return false
+        },
+      )
+    hasDirectory.set(db, known)
+  }
+  return known.then((yes) => (yes ? dir : null))
 }
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
+// LIKE that ignores the case of Latin letters on both engines (SQLite's LIKE does, PostgreSQL's does not)
+const contains = (column: string, like: string) => sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${like}) ESCAPE '\\'`
 const zName = z.preprocess((v) => (v === undefined || v === null ? '' : String(v)), z.string().trim().max(100))
 
 /** Suggestions: the enterprise's own headers first, then the enterprise directory. */
-export function searchStore(ctx: Ctx) {
-  const store = ctx.needStore()
+export async function searchStore(ctx: Ctx) {
+  const store = await ctx.needStore()
   const q = parse(zName, ctx.body.header_name, '请输入发票抬头')
   if (!q) return []
   const like = '%' + likeEscape(q) + '%'
   const out: { id: string; name: string }[] = []
   const seen = new Set<string>()
-  const own = ctx.db
-    .prepare("SELECT id, header_name FROM invoice_headers WHERE store_id = ? AND header_name LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 10")
-    .all(store.id, like) as any[]
+  const own = await ctx.db
+    .selectFrom('invoice_headers')
+    .select(['id', 'header_name'])
+    .where('store_id', '=', store.id)
+    .where(contains('header_name', like))
+    .orderBy('id', 'desc')
+    .limit(10)
+    .execute()
   for (const r of own) if (!seen.has(r.header_name)) seen.add(r.header_name), out.push({ id: 'h' + r.id, name: r.header_name })
-  const dir = directory(ctx.db)
+  const dir = await directory(ctx.db)
   if (dir) {
-    const rows = ctx.db.prepare(`SELECT rowid AS rid, "${dir.name}" AS name FROM store_directory WHERE "${dir.name}" LIKE ? ESCAPE '\\' LIMIT 10`).all(like) as any[]
-    for (const r of rows) if (!seen.has(r.name) && out.length < 10) seen.add(r.name), out.push({ id: 'd' + r.rid, name: r.name })
+    const rows = await dir.selectFrom('store_directory').select(['id', 'name']).where(contains('name', like)).orderBy('id').limit(10).execute()
+    for (const r of rows) if (!seen.has(r.name) && out.length < 10) seen.add(r.name), out.push({ id: 'd' + r.id, name: r.name })
   }
   return out
 }
@@ -152,78 +183,130 @@ export function searchStore(ctx: Ctx) {
  * Details of a chosen name. A name found nowhere comes back alone, so a tax number typed by hand
  * is not wiped by an empty lookup.
  */
-export function getStoreInfo(ctx: Ctx) {
-  const store = ctx.needStore()
+export async function getStoreInfo(ctx: Ctx) {
+  const store = await ctx.needStore()
   const q = parse(zName, ctx.body.header_name, '请输入发票抬头')
   if (!q) throw new Fail('请输入发票抬头')
-  const own = ctx.db
-    .prepare('SELECT header_name, duty_paragraph, store_addr FROM invoice_headers WHERE store_id = ? AND header_name = ? ORDER BY is_default DESC, id DESC LIMIT 1')
-    .get(store.id, q) as any
+  const own = await ctx.db
+    .selectFrom('invoice_headers')
+    .select(['header_name', 'duty_paragraph', 'store_addr'])
+    .where('store_id', '=', store.id)
+    .where('header_name', '=', q)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (own) return { name: own.header_name, creditCode: own.duty_paragraph, regLocation: own.store_addr }
-  const dir = directory(ctx.db)
+  const dir = await directory(ctx.db)
   if (dir) {
-    const cols = [`"${dir.name}" AS name`, dir.credit ? `"${dir.credit}" AS credit` : "'' AS credit", dir.address ? `"${dir.address}" AS address` : "'' AS address"]
-    const r = ctx.db.prepare(`SELECT ${cols.join(', ')} FROM store_directory WHERE "${dir.name}" = ? LIMIT 1`).get(q) as any
-    if (r) return { name: r.name, creditCode: r.credit ?? '', regLocation: r.address ?? '' }
+    const r = await dir.selectFrom('store_directory').select(['name', 'credit_code', 'reg_location']).where('name', '=', q).limit(1).executeTakeFirst()
+    if (r) return { name: r.name, creditCode: r.credit_code ?? '', regLocation: r.reg_location ?? '' }
   }
   return { name: q }
 }
 
 const zOrderIds = z
-  .array(z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.coerce.number().int().positive()))
+  .array(z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.coerce.number().int().positive().transform(toKey)))
   .min(1)
   .max(100)
 
-export function addInvoice(ctx: Ctx) {
-  const store = ctx.needStore()
-  const user = ctx.needUser()
+const TWICE = '订单已开票，请勿重复申请'
+
+/** A second row where the schema allows one (SQLite and PostgreSQL name it differently). */
+function isUniqueViolation(err: unknown): boolean {
+  const code = String((err as { code?: unknown })?.code ?? '')
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+export async function addInvoice(ctx: Ctx) {
+  const store = await ctx.needStore()
+  const user = await ctx.needUser()
   const raw = ctx.body
   if (!Array.isArray(raw.order_id) || raw.order_id.length === 0) throw new Fail('请选需要开票的订单')
   const ids = [...new Set(parse(zOrderIds, raw.order_id, '请选需要开票的订单'))]
   const h = checkHeader(parse(zHeaderFields, raw), true)
   const headerId = parse(zHeaderId, raw.invoice_header_id, '发票抬头不存在')
-  const db = ctx.db
-  return db.transaction(() => {
-    if (headerId && !db.prepare('SELECT 1 FROM invoice_headers WHERE id = ? AND store_id = ?').get(headerId, store.id)) throw new Fail('发票抬头不存在')
-    let cents = 0
-    const orderQ = db.prepare('SELECT id, store_id, pay_status, is_invoice, total_cents FROM package_orders WHERE id = ?')
-    for (const id of ids) {
-      const o = orderQ.get(id) as any
-      if (!o || o.store_id !== store.id || o.pay_status !== 1) throw new Fail('订单不存在或未支付')
-      if (o.is_invoice) throw new Fail('订单已开票，请勿重复申请')
-      cents += o.total_cents
-    }
-    const at = now()
-    const inv = db
-      .prepare(
-        `INSERT INTO invoices (store_id, user_id, invoice_header_id, type, invoice_cate, header_name, duty_paragraph, opening_bank, opening_bank_addr, store_addr, tel, email, amount_cents, created_at)
-         VALUES (@store_id, @user_id, @invoice_header_id, @type, @invoice_cate, @header_name, @duty_paragraph, @opening_bank, @opening_bank_addr, @store_addr, @tel, @email, @amount_cents, @at)`,
-      )
-      .run({ ...h, store_id: store.id, user_id: user.id, invoice_header_id: headerId, amount_cents: cents, at })
-    const invoiceId = Number(inv.lastInsertRowid)
-    const link = db.prepare('INSERT INTO invoice_orders (invoice_id, order_id) VALUES (?, ?)')
-    const mark = db.prepare('UPDATE package_orders SET is_invoice = 1 WHERE id = ? AND is_invoice = 0')
-    for (const id of ids) {
-      link.run(invoiceId, id)
-      if (mark.run(id).changes !== 1) throw new Fail('订单已开票，请勿重复申请')
-    }
-    return { invoice_id: invoiceId, amount: yuan(cents) }
-  })()
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      // requests over the same orders wait for each other, so each order is counted once
+      await lockRows(trx, 'package_orders', ids)
+      if (headerId) {
+        const own = await trx.selectFrom('invoice_headers').select('id').where('id', '=', headerId).where('store_id', '=', store.id).executeTakeFirst()
+        if (!own) throw new Fail('发票抬头不存在')
+      }
+      const rows = await trx.selectFrom('package_orders').select(['id', 'store_id', 'pay_status', 'is_invoice', 'total_cents']).where('id', 'in', ids).execute()
+      const byId = new Map(rows.map((o) => [o.id, o]))
+      let cents = 0
+      for (const id of ids) {
+        const o = byId.get(id)
+        if (!o || o.store_id !== store.id || o.pay_status !== 1) throw new Fail('订单不存在或未支付')
+        if (o.is_invoice) throw new Fail(TWICE)
+        cents += o.total_cents
+      }
+      const inv = await trx
+        .insertInto('invoices')
+        .values({ ...h, store_id: store.id, user_id: user.id, invoice_header_id: headerId, amount_cents: cents, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('invoice_orders')
+        .values(ids.map((order_id) => ({ invoice_id: inv.id, order_id })))
+        .execute()
+      const marked = await trx
+        .updateTable('package_orders')
+        .set({ is_invoice: 1 })
+        .where('id', 'in', ids)
+        .where('store_id', '=', store.id)
+        .where('pay_status', '=', 1)
+        .where('is_invoice', '=', 0)
+        .executeTakeFirst()
+      if (changed(marked) !== ids.length) throw new Fail(TWICE)
+      return { invoice_id: inv.id, amount: yuan(cents) }
+    })
+  } catch (err) {
+    // the unique order link is the last line: an order invoiced meanwhile is refused the same way
+    if (isUniqueViolation(err)) throw new Fail(TWICE)
+    throw err
+  }
 }
 
 const CATE = ['普通发票', '专用发票']
 const STATUS = ['开票中', '已开票']
 
-export function invoiceList(ctx: Ctx) {
-  const store = ctx.needStore()
+export async function invoiceList(ctx: Ctx) {
+  const store = await ctx.needStore()
   const page = zPage.parse(ctx.body.page ?? 1)
-  const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM invoices WHERE store_id = ?').get(store.id) as any).n
-  const rows = ctx.db
-    .prepare(
-      `SELECT i.*, (SELECT group_concat(o.order_sn, ',') FROM invoice_orders io JOIN package_orders o ON o.id = io.order_id WHERE io.invoice_id = i.id) AS order_sns
-       FROM invoices i WHERE i.store_id = ? ORDER BY i.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(store.id, PAGE, (page - 1) * PAGE) as any[]
+  const [{ n }, rows] = await Promise.all([
+    ctx.db.selectFrom('invoices').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', store.id).executeTakeFirstOrThrow(),
+    ctx.db
+      .selectFrom('invoices')
+      .selectAll()
+      .where('store_id', '=', store.id)
+      .orderBy('id', 'desc')
+      .limit(PAGE)
+      .offset((page - 1) * PAGE)
+      .execute(),
+  ])
+  const sns = new Map<number, string[]>()
+  if (rows.length) {
+    const links = await ctx.db
+      .selectFrom('invoice_orders as io')
+      .innerJoin('package_orders as o', 'o.id', 'io.order_id')
+      .select(['io.invoice_id', 'o.order_sn'])
+      .where(
+        'io.invoice_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .orderBy('io.invoice_id')
+      .orderBy('io.order_id')
+      .execute()
+    for (const l of links) {
+      const list = sns.get(l.invoice_id)
+      if (list) list.push(l.order_sn)
+      else sns.set(l.invoice_id, [l.order_sn])
+    }
+  }
   const lists = rows.map((r) => ({
     id: r.id,
     header_name: r.header_name,
@@ -236,8 +319,8 @@ export function invoiceList(ctx: Ctx) {
     amount: yuan(r.amount_cents),
     status: r.status,
     status_f: STATUS[r.status] ?? '',
-    order_sn: String(r.order_sns ?? '').split(',').filter(Boolean),
+    order_sn: sns.get(r.id) ?? [],
     created_at_f: fmtTime(r.created_at),
   }))
-  return paged(lists, total, page, PAGE)
+  return paged(lists, Number(n), page, PAGE)
 }

@@ -1,20 +1,22 @@
 import { z } from 'zod'
 import { Fail, fmtTime, paged, parse, zPage, type Ctx } from '../../context'
-import { CONTRACT_SOURCE_SQL, contractHtml, ensureDocuments, type ContractSource } from './contracts'
-import { yuan } from './money'
+import { contractHtml, contractSources, ensureDocuments } from './contracts'
+import { toKey, yuan } from './money'
 
 const PAGE = 10
 
-export function packageList(ctx: Ctx) {
-  ctx.needUser()
+export async function packageList(ctx: Ctx) {
+  await ctx.needUser()
   const raw = ctx.body.package_classid
-  const classId = parse(z.coerce.number().int().min(0), raw === undefined || raw === null || raw === '' ? 0 : String(raw).trim(), '套餐分类不存在')
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, package_name, package_img, package_val, package_type, price_cents, price_old_cents FROM packages
-       WHERE on_sale = 1 AND ${classId === 0 ? 'recommend = 1' : 'class_id = ?'} ORDER BY sort, id`,
-    )
-    .all(...(classId === 0 ? [] : [classId])) as any[]
+  const classId = toKey(parse(z.coerce.number().int().min(0), raw === undefined || raw === null || raw === '' ? 0 : String(raw).trim(), '套餐分类不存在'))
+  const rows = await ctx.db
+    .selectFrom('packages')
+    .select(['id', 'package_name', 'package_img', 'package_val', 'package_type', 'price_cents', 'price_old_cents'])
+    .where('on_sale', '=', 1)
+    .$call((q) => (classId === 0 ? q.where('recommend', '=', 1) : q.where('class_id', '=', classId)))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows.map((p) => ({
     id: p.id,
     package_name: p.package_name,
@@ -32,17 +34,26 @@ function invoiceFilter(v: unknown): 0 | 1 | null {
   return s === '0' ? 0 : s === '1' ? 1 : null
 }
 
-export function orderList(ctx: Ctx) {
-  const store = ctx.needStore()
+export async function orderList(ctx: Ctx) {
+  const store = await ctx.needStore()
   const page = zPage.parse(ctx.body.page ?? 1)
   const inv = invoiceFilter(ctx.body.is_invoice)
   // unpaid orders are payment attempts, not purchases
-  const where = 'store_id = ? AND pay_status = 1' + (inv === null ? '' : ' AND is_invoice = ?')
-  const args: unknown[] = inv === null ? [store.id] : [store.id, inv]
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM package_orders WHERE ${where}`).get(...args) as any).n
-  const rows = ctx.db
-    .prepare(`SELECT * FROM package_orders WHERE ${where} ORDER BY pay_time DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, PAGE, (page - 1) * PAGE) as any[]
+  const base = ctx.db
+    .selectFrom('package_orders')
+    .where('store_id', '=', store.id)
+    .where('pay_status', '=', 1)
+    .$call((q) => (inv === null ? q : q.where('is_invoice', '=', inv)))
+  const [{ n }, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base
+      .selectAll()
+      .orderBy('pay_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE)
+      .offset((page - 1) * PAGE)
+      .execute(),
+  ])
   const lists = rows.map((o) => ({
     id: o.id,
     order_sn: o.order_sn,
@@ -54,20 +65,33 @@ export function orderList(ctx: Ctx) {
     contract_end_date: o.contract_end_date,
     is_invoice: o.is_invoice,
   }))
-  return paged(lists, total, page, PAGE)
+  return paged(lists, Number(n), page, PAGE)
 }
 
 export async function contractList(ctx: Ctx) {
-  const store = ctx.needStore()
+  const store = await ctx.needStore()
   const page = zPage.parse(ctx.body.page ?? 1)
-  const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM contracts WHERE store_id = ?').get(store.id) as any).n
-  const sql = `SELECT c.id, c.order_id, c.with_document, c.created_at, o.order_sn, o.order_package_name, o.contract_start_date, o.contract_end_date
-     FROM contracts c JOIN package_orders o ON o.id = c.order_id WHERE c.store_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`
-  const rows = ctx.db.prepare(sql).all(store.id, PAGE, (page - 1) * PAGE) as any[]
-  await ensureDocuments(ctx.db, ctx.settings, rows.filter((r) => r.with_document).map((r) => r.id))
-  const pathOf = ctx.db.prepare('SELECT doc_path FROM contracts WHERE id = ?')
+  const [{ n }, rows] = await Promise.all([
+    ctx.db.selectFrom('contracts').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', store.id).executeTakeFirstOrThrow(),
+    ctx.db
+      .selectFrom('contracts as c')
+      .innerJoin('package_orders as o', 'o.id', 'c.order_id')
+      .select(['c.id', 'c.order_id', 'c.with_document', 'c.created_at', 'o.order_sn', 'o.order_package_name', 'o.contract_start_date', 'o.contract_end_date'])
+      .where('c.store_id', '=', store.id)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(PAGE)
+      .offset((page - 1) * PAGE)
+      .execute(),
+  ])
+  // asking for the list is asking for the documents: a missing or broken one is made again here
+  const docs = await ensureDocuments(
+    ctx.db,
+    ctx.settings,
+    rows.filter((r) => r.with_document).map((r) => r.id),
+  )
   const lists = rows.map((r) => {
-    const doc = r.with_document ? ((pathOf.get(r.id) as any)?.doc_path ?? '') : ''
+    const doc = docs.get(r.id) ?? ''
     return {
       id: r.id,
       order_id: r.order_id,
@@ -79,13 +103,13 @@ export async function contractList(ctx: Ctx) {
       contract_url: doc ? ctx.origin() + doc : '',
     }
   })
-  return paged(lists, total, page, PAGE)
+  return paged(lists, Number(n), page, PAGE)
 }
 
-export function orderInfo(ctx: Ctx) {
-  const store = ctx.needStore()
-  const id = parse(z.coerce.number().int().positive(), ctx.body.order_id, '订单不存在')
-  const src = ctx.db.prepare(CONTRACT_SOURCE_SQL + ' WHERE o.id = ? AND o.store_id = ? AND o.pay_status = 1').get(id, store.id) as ContractSource | undefined
+export async function orderInfo(ctx: Ctx) {
+  const store = await ctx.needStore()
+  const id = toKey(parse(z.coerce.number().int().positive(), ctx.body.order_id, '订单不存在'))
+  const src = await contractSources(ctx.db).where('o.id', '=', id).where('o.store_id', '=', store.id).where('o.pay_status', '=', 1).executeTakeFirst()
   if (!src) throw new Fail('订单不存在')
   return {
     id,

@@ -42,3 +42,9 @@ export function periodEnd(start: string, val: number, type: number): string {
 export function isDate(s: unknown): s is string {
   return typeof s === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(s)
 }
+
+/**
+ * Record ids come in as numbers of any size; one past the database's integer range could not be
+ * a row on SQLite and is an error on PostgreSQL, so it becomes an id no row has (-1).
+ */
+export const toKey = (id: number) => (id > 2147483647 ? -1 : id)

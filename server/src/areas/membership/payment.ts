@@ -1,7 +1,10 @@
 import crypto from 'node:crypto'
 import { z } from 'zod'
+import type { Selectable } from 'kysely'
 import { Fail, fmtTime, now, parse, type Ctx, type DB } from '../../context'
-import { isDate, periodEnd, addDays, yuan } from './money'
+import { changed, lockRows } from '../../db'
+import { isDate, periodEnd, addDays, toKey, yuan } from './money'
+import type { MembershipTables } from './tables'
 
 export const WXPAY = 1
 
@@ -10,25 +13,7 @@ const WX_APPID = process.env.WXPAY_APPID ?? 'wx-sandbox'
 const WX_MCH = process.env.WXPAY_MCH_ID ?? 'sandbox'
 const ALI_APPID = process.env.ALIPAY_APPID ?? 'alipay-sandbox'
 
-export interface OrderRow {
-  id: number
-  order_sn: string
-  store_id: number
-  user_id: number
-  package_id: number
-  order_package_name: string
-  package_val: number
-  package_type: number
-  goods_cents: number
-  total_cents: number
-  order_pay_type: number
-  pay_status: number
-  pay_time: number
-  contract_start_date: string
-  contract_end_date: string
-  is_invoice: number
-  created_at: number
-}
+export type OrderRow = Selectable<MembershipTables['package_orders']>
 
 export function newOrderSn(at = now()): string {
   const t = fmtTime(at).replace(/[- :]/g, '')
@@ -78,16 +63,16 @@ const zAdd = z.object({
   order_pay_type: z.coerce.number().int().positive(),
 })
 
-export function addOrder(ctx: Ctx) {
-  const store = ctx.needApprovedStore()
-  const user = ctx.needUser()
+export async function addOrder(ctx: Ctx) {
+  const store = await ctx.needApprovedStore()
+  const user = await ctx.needUser()
   const raw = ctx.body ?? {}
   if (raw.package_id === undefined || raw.package_id === null || String(raw.package_id).trim() === '') throw new Fail('请选择套餐')
   if (raw.order_pay_type === undefined || raw.order_pay_type === null || String(raw.order_pay_type).trim() === '') throw new Fail('请选择支付方式')
   const body = parse(zAdd, { package_id: String(raw.package_id).trim(), order_pay_type: String(raw.order_pay_type).trim() }, '参数错误')
-  const pack = ctx.db.prepare('SELECT * FROM packages WHERE id = ? AND on_sale = 1').get(body.package_id) as any
+  const pack = await ctx.db.selectFrom('packages').selectAll().where('id', '=', toKey(body.package_id)).where('on_sale', '=', 1).executeTakeFirst()
   if (!pack) throw new Fail('套餐不存在或已下架')
-  const pay = ctx.db.prepare('SELECT pay_id FROM pay_types WHERE pay_id = ?').get(body.order_pay_type)
+  const pay = await ctx.db.selectFrom('pay_types').select('pay_id').where('pay_id', '=', toKey(body.order_pay_type)).executeTakeFirst()
   if (!pay) throw new Fail('请选择支付方式')
   const at = now()
   const order = {
@@ -100,18 +85,11 @@ export function addOrder(ctx: Ctx) {
     package_type: pack.package_type,
     goods_cents: pack.price_cents,
     total_cents: pack.price_cents,
-    order_pay_type: body.order_pay_type,
+    order_pay_type: pay.pay_id,
     created_at: at,
   }
-  const r = ctx.db
-    .prepare(
-      `INSERT INTO package_orders (order_sn, store_id, user_id, package_id, order_package_name, package_val, package_type,
-        goods_cents, total_cents, order_pay_type, created_at)
-       VALUES (@order_sn, @store_id, @user_id, @package_id, @order_package_name, @package_val, @package_type,
-        @goods_cents, @total_cents, @order_pay_type, @created_at)`,
-    )
-    .run(order)
-  return { order_id: Number(r.lastInsertRowid), order_sn: order.order_sn, pay_param: payParam(order, at) }
+  const r = await ctx.db.insertInto('package_orders').values(order).returning('id').executeTakeFirstOrThrow()
+  return { order_id: r.id, order_sn: order.order_sn, pay_param: payParam(order, at) }
 }
 
 export interface Confirmed {
@@ -121,41 +99,53 @@ export interface Confirmed {
 
 /**
  * A payment arrived for the order: mark it paid, grant the VIP right and extend the contract
- * period by the package's length. A second notice for the same order changes nothing.
+ * period by the package's length. A second notice for the same order changes nothing, also when
+ * both arrive at once at two server instances.
  */
-export function confirmPaid(db: DB, orderSn: string, onlyStore?: number, today = fmtTime(now(), false)): Confirmed {
-  return db.transaction((): Confirmed => {
-    const order = db.prepare('SELECT * FROM package_orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined
-    if (!order || (onlyStore !== undefined && order.store_id !== onlyStore)) throw new Fail('订单不存在')
+export async function confirmPaid(db: DB, orderSn: string, onlyStore?: number, today = fmtTime(now(), false)): Promise<Confirmed> {
+  return db.transaction().execute(async (trx): Promise<Confirmed> => {
+    const found = await trx.selectFrom('package_orders').select(['id', 'store_id']).where('order_sn', '=', orderSn).executeTakeFirst()
+    if (!found || (onlyStore !== undefined && found.store_id !== onlyStore)) throw new Fail('订单不存在')
+    // the enterprise's period is read, extended and written by one payment at a time
+    await lockRows(trx, 'stores', [found.store_id])
+    const order = await trx.selectFrom('package_orders').selectAll().where('id', '=', found.id).executeTakeFirstOrThrow()
     if (order.pay_status === 1) return { changed: false, order }
-    const store = db.prepare('SELECT att_start_date, att_end_date FROM stores WHERE id = ?').get(order.store_id) as { att_start_date: string; att_end_date: string }
+    const store = await trx.selectFrom('stores').select(['att_start_date', 'att_end_date']).where('id', '=', order.store_id).executeTakeFirstOrThrow()
     // a running contract is extended from its last day; a lapsed or missing one starts today
     const running = isDate(store.att_end_date) && store.att_end_date >= today
     const start = running ? addDays(store.att_end_date, 1) : today
     const end = periodEnd(start, order.package_val, order.package_type)
     const attStart = running && isDate(store.att_start_date) ? store.att_start_date : start
     const at = now()
-    const upd = db
-      .prepare('UPDATE package_orders SET pay_status = 1, pay_time = ?, contract_start_date = ?, contract_end_date = ? WHERE id = ? AND pay_status = 0')
-      .run(at, start, end, order.id)
-    if (upd.changes !== 1) return { changed: false, order }
-    db.prepare('UPDATE stores SET red = 1, att_start_date = ?, att_end_date = ? WHERE id = ?').run(attStart, end, order.store_id)
-    db.prepare('INSERT INTO contracts (order_id, store_id, with_document, doc_path, created_at) VALUES (?, ?, 1, ?, ?)').run(order.id, order.store_id, '', at)
-    const paid = db.prepare('SELECT * FROM package_orders WHERE id = ?').get(order.id) as OrderRow
+    const upd = await trx
+      .updateTable('package_orders')
+      .set({ pay_status: 1, pay_time: at, contract_start_date: start, contract_end_date: end })
+      .where('id', '=', order.id)
+      .where('pay_status', '=', 0)
+      .executeTakeFirst()
+    if (changed(upd) !== 1) return { changed: false, order }
+    await trx.updateTable('stores').set({ red: 1, att_start_date: attStart, att_end_date: end }).where('id', '=', order.store_id).execute()
+    await trx.insertInto('contracts').values({ order_id: order.id, store_id: order.store_id, with_document: 1, doc_path: '', created_at: at }).execute()
+    const paid = await trx.selectFrom('package_orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
     return { changed: true, order: paid }
-  })()
+  })
 }
 
 const zSandbox = z.object({ order_sn: z.string().trim().min(1).max(40) })
 
+export const ALREADY_PAID = '订单已支付，请勿重复支付'
+
 /**
- * The browser build has no payment service: its sandbox asks the user and then reports the
- * payment here. Development only; a production server answers as for an unknown path.
+ * The browser build has no payment service: its sandbox asks the user and then pays here. Like a
+ * payment service, it takes one payment per order. Development only; a production server answers
+ * as for an unknown path.
  */
 export async function sandboxPay(ctx: Ctx) {
   if (process.env.NODE_ENV === 'production') throw new Fail('功能暂未开放')
-  const store = ctx.needStore()
+  const store = await ctx.needStore()
   const body = parse(zSandbox, ctx.body, '订单不存在')
-  const { order } = confirmPaid(ctx.db, body.order_sn, store.id)
+  const paid = await confirmPaid(ctx.db, body.order_sn, store.id)
+  if (!paid.changed) throw new Fail(ALREADY_PAID)
+  const { order } = paid
   return { order_sn: order.order_sn, pay_status: 1, contract_end_date: order.contract_end_date }
 }

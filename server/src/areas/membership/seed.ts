@@ -1,7 +1,10 @@
-import type { DB } from '../../context'
+import type { Insertable } from 'kysely'
+import type { Tx } from '../../context'
+import { insertChunks } from '../../db'
 import { DEMO } from '../core/demo'
 import { SEED_NOW } from '../core/seed'
 import { addDays, addMonths } from './money'
+import type { MembershipTables as T } from './tables'
 
 const CLASSES: [number, string][] = [
   [1, '月度会员'],
@@ -35,75 +38,120 @@ function at10(date: string): number {
   return Math.floor(Date.UTC(y, m - 1, d, 2, 0, 0) / 1000)
 }
 
-interface SeedOrder {
-  sn: string
-  id: number
-}
+type Order = Insertable<T['package_orders']> & { id: number }
+type Contract = Insertable<T['contracts']>
+type Header = Insertable<T['invoice_headers']> & { id: number }
 
-/** Paid orders whose contract periods follow each other back from the enterprise's current end date. */
-function seedOrders(db: DB, storeId: number, userId: number, lastEnd: string, packs: number[], payType: (i: number) => number, paperFrom: number): SeedOrder[] {
-  const ins = db.prepare(
-    `INSERT INTO package_orders (order_sn, store_id, user_id, package_id, order_package_name, package_val, package_type, goods_cents, total_cents,
-      order_pay_type, pay_status, pay_time, contract_start_date, contract_end_date, is_invoice, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, 0, ?)`,
-  )
-  const contract = db.prepare('INSERT INTO contracts (order_id, store_id, with_document, doc_path, created_at) VALUES (?, ?, ?, \'\', ?)')
-  const out: SeedOrder[] = []
-  let end = lastEnd
-  packs.forEach((pid, i) => {
-    const p = PACKAGES.find((x) => x[0] === pid)!
-    const start = startFromEnd(end, p[4], p[5])
-    const paid = at10(addDays(start, -3)) + i * 60
-    const sn = 'PK' + new Date((paid + 8 * 3600) * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14) + String(storeId).slice(-2) + String(i).padStart(4, '0')
-    const r = ins.run(sn, storeId, userId, p[0], p[2], p[4], p[5], p[6], p[6], payType(i), paid, start, end, paid - 120)
-    const id = Number(r.lastInsertRowid)
-    contract.run(id, storeId, i >= paperFrom ? 0 : 1, paid)
-    out.push({ sn, id })
-    end = addDays(start, -1)
-  })
-  return out
-}
+/**
+ * The demo rows, built in memory with their ids and written in a few statements. Rows of one table
+ * name the same columns: in a statement of several rows SQLite takes a missing one as NULL.
+ */
+class Rows {
+  orders: Order[] = []
+  contracts: Contract[] = []
+  headers: Header[] = []
+  invoices: Insertable<T['invoices']>[] = []
+  links: { invoice_id: number; order_id: number }[] = []
 
-function seedHeader(db: DB, storeId: number, h: Record<string, unknown>) {
-  const r = db
-    .prepare(
-      `INSERT INTO invoice_headers (store_id, header_name, type, invoice_cate, duty_paragraph, opening_bank, opening_bank_addr, store_addr, tel, email, is_default, created_at, updated_at)
-       VALUES (@store_id, @header_name, @type, @invoice_cate, @duty_paragraph, @opening_bank, @opening_bank_addr, @store_addr, @tel, @email, @is_default, @at, @at)`,
-    )
-    .run({ store_id: storeId, at: SEED_NOW - 30 * 86400, email: '', ...h })
-  return Number(r.lastInsertRowid)
-}
+  /** Paid orders whose contract periods follow each other back from the enterprise's current end date. */
+  paidOrders(storeId: number, userId: number, lastEnd: string, packs: number[], payType: (i: number) => number, paperFrom: number): Order[] {
+    const out: Order[] = []
+    let end = lastEnd
+    packs.forEach((pid, i) => {
+      const p = PACKAGES.find((x) => x[0] === pid)!
+      const start = startFromEnd(end, p[4], p[5])
+      const paid = at10(addDays(start, -3)) + i * 60
+      const sn = 'PK' + new Date((paid + 8 * 3600) * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14) + String(storeId).slice(-2) + String(i).padStart(4, '0')
+      const o = this.order({
+        order_sn: sn,
+        store_id: storeId,
+        user_id: userId,
+        package_id: p[0],
+        order_package_name: p[2],
+        package_val: p[4],
+        package_type: p[5],
+        goods_cents: p[6],
+        total_cents: p[6],
+        order_pay_type: payType(i),
+        pay_status: 1,
+        pay_time: paid,
+        contract_start_date: start,
+        contract_end_date: end,
+        is_invoice: 0,
+        created_at: paid - 120,
+      })
+      this.contracts.push({ id: this.contracts.length + 1, order_id: o.id, store_id: storeId, with_document: i >= paperFrom ? 0 : 1, doc_path: '', created_at: paid })
+      out.push(o)
+      end = addDays(start, -1)
+    })
+    return out
+  }
 
-function seedInvoice(db: DB, storeId: number, userId: number, headerId: number, orderIds: number[], status: number, at: number) {
-  const h = db.prepare('SELECT * FROM invoice_headers WHERE id = ?').get(headerId) as any
-  const cents = orderIds.reduce((s, id) => s + (db.prepare('SELECT total_cents FROM package_orders WHERE id = ?').get(id) as any).total_cents, 0)
-  const r = db
-    .prepare(
-      `INSERT INTO invoices (store_id, user_id, invoice_header_id, type, invoice_cate, header_name, duty_paragraph, opening_bank, opening_bank_addr, store_addr, tel, email, amount_cents, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(storeId, userId, headerId, h.type, h.invoice_cate, h.header_name, h.duty_paragraph, h.opening_bank, h.opening_bank_addr, h.store_addr, h.tel, h.email || 'caiwu@example.com', cents, status, at)
-  const invoiceId = Number(r.lastInsertRowid)
-  for (const id of orderIds) {
-    db.prepare('INSERT INTO invoice_orders (invoice_id, order_id) VALUES (?, ?)').run(invoiceId, id)
-    db.prepare('UPDATE package_orders SET is_invoice = 1 WHERE id = ?').run(id)
+  order(o: Omit<Order, 'id'>): Order {
+    const row = { id: this.orders.length + 1, ...o }
+    this.orders.push(row)
+    return row
+  }
+
+  header(storeId: number, h: Omit<Header, 'id' | 'store_id' | 'created_at' | 'updated_at'>): Header {
+    const at = SEED_NOW - 30 * 86400
+    const row = { id: this.headers.length + 1, store_id: storeId, created_at: at, updated_at: at, email: '', ...h }
+    this.headers.push(row)
+    return row
+  }
+
+  invoice(storeId: number, userId: number, h: Header, orders: Order[], status: number, at: number) {
+    const id = this.invoices.length + 1
+    this.invoices.push({
+      id,
+      store_id: storeId,
+      user_id: userId,
+      invoice_header_id: h.id,
+      type: h.type!,
+      invoice_cate: h.invoice_cate!,
+      header_name: h.header_name,
+      duty_paragraph: h.duty_paragraph,
+      opening_bank: h.opening_bank,
+      opening_bank_addr: h.opening_bank_addr,
+      store_addr: h.store_addr,
+      tel: h.tel,
+      email: h.email || 'caiwu@example.com',
+      amount_cents: orders.reduce((s, o) => s + o.total_cents, 0),
+      status,
+      created_at: at,
+    })
+    for (const o of orders) {
+      this.links.push({ invoice_id: id, order_id: o.id })
+      o.is_invoice = 1
+    }
   }
 }
 
-export function seedMembership(db: DB) {
-  const cls = db.prepare('INSERT INTO package_classes (id, class_name, sort) VALUES (?, ?, ?)')
-  CLASSES.forEach(([id, name], i) => cls.run(id, name, i))
-  const pack = db.prepare(
-    `INSERT INTO packages (id, class_id, package_name, package_img, package_val, package_type, price_cents, price_old_cents, recommend, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  PACKAGES.forEach(([id, c, name, img, val, type, price, old, rec], i) => pack.run(id, c, name, `/media/membership/${img}.png`, val, type, price, old, rec, i))
-  const pay = db.prepare('INSERT INTO pay_types (pay_id, pay_name, sort) VALUES (?, ?, ?)')
-  PAY_TYPES.forEach(([id, name], i) => pay.run(id, name, i))
+export async function seedMembership(db: Tx) {
+  await db.insertInto('package_classes').values(CLASSES.map(([id, class_name], i) => ({ id, class_name, sort: i }))).execute()
+  await db
+    .insertInto('packages')
+    .values(
+      PACKAGES.map(([id, class_id, package_name, img, package_val, package_type, price_cents, price_old_cents, recommend], i) => ({
+        id,
+        class_id,
+        package_name,
+        package_img: `/media/membership/${img}.png`,
+        package_val,
+        package_type,
+        price_cents,
+        price_old_cents,
+        recommend,
+        sort: i,
+      })),
+    )
+    .execute()
+  await db.insertInto('pay_types').values(PAY_TYPES.map(([pay_id, pay_name], i) => ({ pay_id, pay_name, sort: i }))).execute()
 
+  const rows = new Rows()
   // the main enterprise: a year now, quarters and months before; the oldest contracts were signed on paper
-  const main = seedOrders(db, DEMO.main.storeId, DEMO.main.userId, '2026-12-31', [3, 2, 2, 2, 1, 1, 1, 3, 2, 1, 6, 1], (i) => (i % 2 ? 2 : 1), 10)
-  const a = seedHeader(db, DEMO.main.storeId, {
+  const main = rows.paidOrders(DEMO.main.storeId, DEMO.main.userId, '2026-12-31', [3, 2, 2, 2, 1, 1, 1, 3, 2, 1, 6, 1], (i) => (i % 2 ? 2 : 1), 10)
+  const a = rows.header(DEMO.main.storeId, {
     header_name: '苏州绿源精密制造有限公司',
     type: 1,
     invoice_cate: 1,
@@ -115,7 +163,7 @@ export function seedMembership(db: DB) {
     email: 'caiwu@lvyuan-jm.com',
     is_default: 1,
   })
-  const b = seedHeader(db, DEMO.main.storeId, {
+  const b = rows.header(DEMO.main.storeId, {
     header_name: '苏州绿源精密制造有限公司工会委员会',
     type: 1,
     invoice_cate: 0,
@@ -126,16 +174,30 @@ export function seedMembership(db: DB) {
     tel: '',
     is_default: 0,
   })
-  seedInvoice(db, DEMO.main.storeId, DEMO.main.userId, a, [main[3].id, main[4].id], 1, SEED_NOW - 90 * 86400)
-  seedInvoice(db, DEMO.main.storeId, DEMO.main.userId, b, [main[7].id], 0, SEED_NOW - 10 * 86400)
+  rows.invoice(DEMO.main.storeId, DEMO.main.userId, a, [main[3], main[4]], 1, SEED_NOW - 90 * 86400)
+  rows.invoice(DEMO.main.storeId, DEMO.main.userId, b, [main[7]], 0, SEED_NOW - 10 * 86400)
   // an abandoned payment attempt: not a purchase, never listed
-  db.prepare(
-    `INSERT INTO package_orders (order_sn, store_id, user_id, package_id, order_package_name, package_val, package_type, goods_cents, total_cents, order_pay_type, created_at)
-     VALUES ('PK20261218093000010099', ?, ?, 1, 'VIP体验月卡', 1, 1, 9900, 9900, 2, ?)`,
-  ).run(DEMO.main.storeId, DEMO.main.userId, SEED_NOW - 2 * 86400)
+  rows.order({
+    order_sn: 'PK20261218093000010099',
+    store_id: DEMO.main.storeId,
+    user_id: DEMO.main.userId,
+    package_id: 1,
+    order_package_name: 'VIP体验月卡',
+    package_val: 1,
+    package_type: 1,
+    goods_cents: 9900,
+    total_cents: 9900,
+    order_pay_type: 2,
+    pay_status: 0,
+    pay_time: 0,
+    contract_start_date: '',
+    contract_end_date: '',
+    is_invoice: 0,
+    created_at: SEED_NOW - 2 * 86400,
+  })
 
-  const red = seedOrders(db, DEMO.redOnly.storeId, DEMO.redOnly.userId, '2027-02-28', [3, 2, 1], () => 2, 99)
-  const c = seedHeader(db, DEMO.redOnly.storeId, {
+  const red = rows.paidOrders(DEMO.redOnly.storeId, DEMO.redOnly.userId, '2027-02-28', [3, 2, 1], () => 2, 99)
+  const c = rows.header(DEMO.redOnly.storeId, {
     header_name: '昆山华力电子科技有限公司',
     type: 1,
     invoice_cate: 0,
@@ -147,5 +209,11 @@ export function seedMembership(db: DB) {
     email: 'finance@huali-dz.com',
     is_default: 1,
   })
-  seedInvoice(db, DEMO.redOnly.storeId, DEMO.redOnly.userId, c, [red[2].id], 1, SEED_NOW - 300 * 86400)
+  rows.invoice(DEMO.redOnly.storeId, DEMO.redOnly.userId, c, [red[2]], 1, SEED_NOW - 300 * 86400)
+
+  await insertChunks(db, 'package_orders', rows.orders)
+  await insertChunks(db, 'contracts', rows.contracts)
+  await insertChunks(db, 'invoice_headers', rows.headers)
+  await insertChunks(db, 'invoices', rows.invoices)
+  await insertChunks(db, 'invoice_orders', rows.links)
 }
