@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runAdmin } from '../src/admin'
-import { DEMO, makeServer } from './helpers'
+import { DEMO, makeServer, testAreas } from './helpers'
 
 type S = Awaited<ReturnType<typeof makeServer>>
 let s: S
@@ -30,10 +30,23 @@ afterAll(async () => {
   await s.close()
 })
 
+// the category tree is the ledger's; without it mounted the orders name their own categories
+const withLedger = (testAreas() ?? [{ name: 'ledger' }]).some((a) => a.name === 'ledger')
+
 const CN = 8 * 3600
 const day = (sec: number) => new Date((sec + CN) * 1000).toISOString().slice(0, 10)
 const sumKg = (g: number) => Math.round(g / 10) / 100
-const db = () => s.app.db
+const db = () => s.db
+
+/** The goods lines of an enterprise's orders of one kind, with the order's time. */
+const lines = (store: number, kind: number) =>
+  db()
+    .selectFrom('collect_orders as o')
+    .innerJoin('collect_order_goods as g', 'g.order_id', 'o.id')
+    .select(['o.created_at as at', 'g.weight_g as v', 'g.category_id', 'g.category_name', 'g.sub_fen'])
+    .where('o.store_id', '=', store)
+    .where('o.order_type', '=', kind)
+const total = (rows: { v: number }[]) => rows.reduce((a, r) => a + r.v, 0)
 
 /** Expected series computed in plain code from the stored rows. */
 function expectedSeries(rows: { at: number; v: number }[], days: number, unit: number) {
@@ -53,11 +66,8 @@ describe('order figures agree with the stored orders', () => {
   it('headline totals are the sums of the goods lines of each kind', async () => {
     const r = await s.call('/Api/Order/index', {}, main)
     expect(r.st).toBe(1)
-    const rows = db()
-      .prepare('SELECT o.order_type AS t, SUM(g.weight_g) AS w FROM collect_orders o JOIN collect_order_goods g ON g.order_id = o.id WHERE o.store_id = 1001 GROUP BY 1')
-      .all() as any[]
-    expect(Number(r.data.recyclable)).toBe(sumKg(rows.find((x) => x.t === 1).w))
-    expect(Number(r.data.unrecyclable)).toBe(sumKg(rows.find((x) => x.t === 2).w))
+    expect(Number(r.data.recyclable)).toBe(sumKg(total(await lines(1001, 1).execute())))
+    expect(Number(r.data.unrecyclable)).toBe(sumKg(total(await lines(1001, 2).execute())))
     expect(r.data.goods_category_list.length).toBeGreaterThan(1)
     expect(r.data.goods_category_list[0]).toEqual({ category_id: expect.any(Number), category_name: expect.any(String) })
   })
@@ -75,9 +85,7 @@ describe('order figures agree with the stored orders', () => {
     const { x, y } = r.data.lists
     expect(x.length).toBe(y.length)
     expect(x.length).toBe(days === 31 ? 31 : days === 180 ? 7 : 13)
-    const rows = db()
-      .prepare('SELECT o.created_at AS at, g.weight_g AS v FROM collect_orders o JOIN collect_order_goods g ON g.order_id = o.id WHERE o.store_id = 1001 AND o.order_type = ?')
-      .all(kind) as any[]
+    const rows = await lines(1001, kind).execute()
     const { totals } = expectedSeries(rows, days, 1000)
     const want = [...totals.values()].reduce((a, b) => a + b, 0)
     expect(y.reduce((a: number, b: number) => a + b, 0)).toBeCloseTo(want / 1000, 1)
@@ -91,24 +99,23 @@ describe('order figures agree with the stored orders', () => {
     const idx = await s.call('/Api/Order/index', {}, main)
     const cat = idx.data.goods_category_list[1]
     const r = await s.call('/Api/Order/indexChart', { days: '365', order_type: '1', goods_category_id: cat.category_id }, main)
-    const rows = db()
-      .prepare('SELECT o.created_at AS at, g.weight_g AS v FROM collect_orders o JOIN collect_order_goods g ON g.order_id = o.id WHERE o.store_id = 1001 AND o.order_type = 1 AND g.category_id = ?')
-      .all(cat.category_id) as any[]
+    const rows = await lines(1001, 1).where('g.category_id', '=', cat.category_id).execute()
     const want = [...expectedSeries(rows, 365, 1000).totals.values()].reduce((a, b) => a + b, 0)
     expect(r.data.lists.y.reduce((a: number, b: number) => a + b, 0)).toBeCloseTo(want / 1000, 1)
   })
 
   it.each([180, 365])('the %i-day bill chart sums the money of the bills issued in each month', async (days) => {
     const r = await s.call('/Api/Bill//indexChart', { days, order_type: 2, goods_category_id: '' }, main)
-    const rows = db().prepare('SELECT created_at AS at, money_fen AS v FROM bills WHERE store_id = 1001 AND order_type = 2').all() as any[]
+    const rows = await db().selectFrom('bills').select(['created_at as at', 'money_fen as v']).where('store_id', '=', 1001).where('order_type', '=', 2).execute()
     const want = [...expectedSeries(rows, days, 100).totals.values()].reduce((a, b) => a + b, 0)
     expect(r.data.lists.y.reduce((a: number, b: number) => a + b, 0)).toBeCloseTo(want / 100, 1)
   })
 
   it('the bill headline is the sums of the stored bills by kind and status', async () => {
     const r = await s.call('/Api/Bill//index', {}, main)
+    const bills = await db().selectFrom('bills').select(['order_type', 'bill_status', 'money_fen']).where('store_id', '=', 1001).execute()
     const sum = (t: number, st?: number) =>
-      ((db().prepare(`SELECT COALESCE(SUM(money_fen),0) AS m FROM bills WHERE store_id = 1001 AND order_type = ?${st ? ' AND bill_status = ' + st : ''}`).get(t) as any).m / 100).toFixed(2)
+      (bills.filter((b) => b.order_type === t && (!st || b.bill_status === st)).reduce((a, b) => a + b.money_fen, 0) / 100).toFixed(2)
     expect(r.data).toEqual({
       recyclable_total_money: sum(1),
       recyclable_wait_img: sum(1, 5),
@@ -126,21 +133,25 @@ describe('order figures agree with the stored orders', () => {
     ['2026-09-15', ''],
   ])('the bill list between %s and %s totals every matching bill, not one page', async (start, end) => {
     const r = await s.call('/Api/Bill/lists', { page: 1, start_time: start, end_time: end, order_type: 1, bill_status: '20' }, main)
-    let q = 'SELECT COUNT(*) AS n, SUM(money_fen) AS m FROM bills WHERE store_id = 1001 AND order_type = 1 AND bill_status = 20'
-    const args: string[] = []
-    if (start) (q += ' AND bill_end_date >= ?'), args.push(start)
-    if (end) (q += ' AND bill_start_date <= ?'), args.push(end)
-    const want = db().prepare(q).get(...args) as any
-    expect(r.data.total).toBe(want.n)
-    expect(r.data.total_money).toBe(((want.m ?? 0) / 100).toFixed(2))
+    const want = await db()
+      .selectFrom('bills')
+      .select('money_fen')
+      .where('store_id', '=', 1001)
+      .where('order_type', '=', 1)
+      .where('bill_status', '=', 20)
+      .$if(!!start, (q) => q.where('bill_end_date', '>=', start))
+      .$if(!!end, (q) => q.where('bill_start_date', '<=', end))
+      .execute()
+    expect(r.data.total).toBe(want.length)
+    expect(r.data.total_money).toBe((want.reduce((a, b) => a + b.money_fen, 0) / 100).toFixed(2))
     expect(r.data.lists.every((b: any) => b.bill_status === 20)).toBe(true)
   })
 
   it('a bill detail lists exactly the orders settled in it, and the bill adds them up', async () => {
-    const bill = db().prepare('SELECT * FROM bills WHERE store_id = 1001 AND order_type = 2 LIMIT 1').get() as any
+    const bill = await db().selectFrom('bills').selectAll().where('store_id', '=', 1001).where('order_type', '=', 2).orderBy('id').limit(1).executeTakeFirstOrThrow()
     const r = await s.call('/Api/bill/orderList', { id: String(bill.id) }, main)
-    const n = (db().prepare('SELECT COUNT(*) AS n FROM bill_orders WHERE bill_id = ?').get(bill.id) as any).n
-    expect(r.data.lists.length).toBe(n)
+    const settled = await db().selectFrom('bill_orders').select('order_id').where('bill_id', '=', bill.id).execute()
+    expect(r.data.lists.map((o: any) => o.id).sort()).toEqual(settled.map((o) => o.order_id).sort())
     const total = r.data.lists.reduce((a: number, o: any) => a + Math.round(Number(o.order_total_money) * 100), 0)
     expect(total).toBe(bill.money_fen)
   })
@@ -163,19 +174,19 @@ describe('electronic orders', () => {
     expect(wb.worksheets[0].getRow(2).getCell(2).value).toBe(p1.data.lists[0].category_name)
   })
 
-  it('a class of the category tree covers the categories under it', async () => {
-    const cls = db().prepare(`SELECT id FROM waste_categories WHERE waste_pcode = 'SW17' AND parent_id = 0`).get() as any
+  it.skipIf(!withLedger)('a class of the category tree covers the categories under it', async () => {
+    const cats = db() as any
+    const cls = await cats.selectFrom('waste_categories').select('id').where('waste_pcode', '=', 'SW17').where('parent_id', '=', 0).executeTakeFirstOrThrow()
     const r = await s.call('/Api/Order/goodsCategory', { start_time: '', end_time: '', category_id: cls.id, page: 1 }, main)
-    const kids = db().prepare('SELECT id FROM waste_categories WHERE parent_id = ?').all(cls.id).map((k: any) => k.id)
-    const n = (db().prepare(`SELECT COUNT(*) AS n FROM collect_order_goods g JOIN collect_orders o ON o.id = g.order_id WHERE o.store_id = 1001 AND o.order_type = 1`).get() as any).n
-    expect(r.data.total).toBe(n)
+    const kids = (await cats.selectFrom('waste_categories').select('id').where('parent_id', '=', cls.id).execute()).map((k: any) => k.id)
+    expect(r.data.total).toBe((await lines(1001, 1).execute()).length)
     expect(r.data.lists.every((x: any) => kids.includes(x.category_id))).toBe(true)
   })
 
   it('the non-recyclable rows are orders with their price, money and weight', async () => {
     const r = await s.call('/Api/Order/goodsCategoryUn', { start_time: '', end_time: '', page: 1 }, main)
-    const n = (db().prepare('SELECT COUNT(*) AS n FROM collect_orders WHERE store_id = 1001 AND order_type = 2').get() as any).n
-    expect(r.data.total).toBe(n)
+    const n = await db().selectFrom('collect_orders').select('id').where('store_id', '=', 1001).where('order_type', '=', 2).execute()
+    expect(r.data.total).toBe(n.length)
     const row = r.data.lists[0]
     expect(Number(row.order_store_price)).toBeCloseTo(Number(row.order_goods_money) / Number(row.order_total_weight), 1)
   })
@@ -190,10 +201,20 @@ describe('electronic orders', () => {
   })
 })
 
-const bill = (id: number) => db().prepare('SELECT * FROM bills WHERE id = ?').get(id) as any
+const bill = (id: number) => db().selectFrom('bills').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const billOf = (store: number, kind: number, status: number) =>
-  db().prepare('SELECT * FROM bills WHERE store_id = ? AND order_type = ? AND bill_status = ? ORDER BY id LIMIT 1').get(store, kind, status) as any
+  db()
+    .selectFrom('bills')
+    .selectAll()
+    .where('store_id', '=', store)
+    .where('order_type', '=', kind)
+    .where('bill_status', '=', status)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
 const vouchers = () => s.count('bill_vouchers')
+const activeVouchers = async (billId: number) =>
+  (await db().selectFrom('bill_vouchers').select('url').where('bill_id', '=', billId).where('active', '=', 1).execute()).length
 
 function stored(name: string) {
   const dir = path.join(s.dir, 'files', 'uploads')
@@ -217,69 +238,68 @@ describe('bill transitions', () => {
     ['unBillImgDel on a bill waiting for payment', '/Api/bill/unBillImgDel', () => billOf(1001, 2, 5), () => ({}), '该账单的付款凭证不能撤回'],
     ['billReject without a reason', '/Api/bill/billReject', () => billOf(1001, 1, 10), () => ({ reject_desc: ' ' }), '请填写驳回说明'],
   ])('%s is refused and changes nothing', async (_name, url, pick, extra, msg) => {
-    const b = pick()
-    const before = { bill: bill(b.id), vouchers: vouchers() }
+    const b = (await pick())!
+    const before = { bill: await bill(b.id), vouchers: await vouchers() }
     const r = await s.call(url, { id: b.id, ...extra() }, main)
     expect(r).toMatchObject({ st: 0, msg })
-    expect({ bill: bill(b.id), vouchers: vouchers() }).toEqual(before)
+    expect({ bill: await bill(b.id), vouchers: await vouchers() }).toEqual(before)
   })
 
   it('confirming a recyclable bill waiting for the enterprise settles it', async () => {
-    const b = billOf(1001, 1, 10)
+    const b = (await billOf(1001, 1, 10))!
     expect((await s.call('/Api/Bill/billOff', { id: b.id }, main)).st).toBe(1)
-    expect(bill(b.id).bill_status).toBe(20)
+    expect((await bill(b.id)).bill_status).toBe(20)
     expect((await s.call('/Api/Bill/billOff', { id: b.id }, main)).msg).toBe('该账单当前不能确认收款')
   })
 
   it('vouchers on a non-recyclable bill move it to the check, a rejection brings it back with the reason', async () => {
-    const b = billOf(1001, 2, 5)
+    const b = (await billOf(1001, 2, 5))!
     const imgs = [stored('c1'), stored('c2')]
     const r = await s.call('/Api/bill/billImg', { id: b.id, bill_imgs: imgs, bill_img_desc: '网银转账' }, main)
     expect(r.st).toBe(1)
-    expect(bill(b.id)).toMatchObject({ bill_status: 10, is_reject: 0, bill_img_desc: '网银转账' })
+    expect(await bill(b.id)).toMatchObject({ bill_status: 10, is_reject: 0, bill_img_desc: '网银转账' })
     const listed = await s.call('/Api/Bill/lists', { page: 1, order_type: 2, bill_status: 10, start_time: '', end_time: '' }, main)
     const row = listed.data.lists.find((x: any) => x.id === b.id)
     expect(row.bill_imgs.map((u: string) => new URL(u).pathname)).toEqual(imgs.map((u) => new URL(u).pathname))
 
     const out = await runAdmin(db(), ['reject-voucher', String(b.id), '金额', '不符'], s.app.settings)
     expect(out).toContain('已驳回')
-    expect(bill(b.id)).toMatchObject({ bill_status: 5, is_reject: 1, reject_desc: '金额 不符' })
+    expect(await bill(b.id)).toMatchObject({ bill_status: 5, is_reject: 1, reject_desc: '金额 不符' })
     const again = await s.call('/Api/Bill/lists', { page: 1, order_type: 2, bill_status: 5, start_time: '', end_time: '' }, main)
     expect(again.data.lists.find((x: any) => x.id === b.id)).toMatchObject({ is_reject: 1, reject_desc: '金额 不符', bill_imgs: [] })
   })
 
   it('withdrawing vouchers returns the bill to payment', async () => {
-    const b = billOf(1001, 2, 10)
+    const b = (await billOf(1001, 2, 10))!
     expect((await s.call('/Api/bill/unBillImgDel', { id: b.id }, main)).st).toBe(1)
-    expect(bill(b.id).bill_status).toBe(5)
-    expect((db().prepare('SELECT COUNT(*) AS n FROM bill_vouchers WHERE bill_id = ? AND active = 1').get(b.id) as any).n).toBe(0)
+    expect((await bill(b.id)).bill_status).toBe(5)
+    expect(await activeVouchers(b.id)).toBe(0)
   })
 
   it('issuing bills settles a period once', async () => {
-    const before = s.count('bills')
+    const before = await s.count('bills')
     const out = await runAdmin(db(), ['issue-bills', '1001', '1', '2026-12-01', '2026-12-16'], s.app.settings)
     expect(out).toMatch(/^已出账单 #\d+/)
     const id = Number(/#(\d+)/.exec(out)![1])
-    const want = db()
-      .prepare(
-        `SELECT SUM(g.sub_fen) AS m FROM collect_orders o JOIN collect_order_goods g ON g.order_id = o.id WHERE o.store_id = 1001 AND o.order_type = 1 AND o.order_status = 2
-         AND o.created_at >= ? AND o.created_at < ?`,
-      )
-      .get(Date.parse('2026-12-01T00:00:00+08:00') / 1000, Date.parse('2026-12-17T00:00:00+08:00') / 1000) as any
-    expect(bill(id)).toMatchObject({ bill_status: 10, money_fen: want.m })
+    const want = await lines(1001, 1)
+      .where('o.order_status', '=', 2)
+      .where('o.created_at', '>=', Date.parse('2026-12-01T00:00:00+08:00') / 1000)
+      .where('o.created_at', '<', Date.parse('2026-12-17T00:00:00+08:00') / 1000)
+      .execute()
+    expect(await bill(id)).toMatchObject({ bill_status: 10, money_fen: want.reduce((a, g) => a + g.sub_fen, 0) })
     expect(await runAdmin(db(), ['issue-bills', '1001', '1', '2026-12-01', '2026-12-16'], s.app.settings)).toBe('失败：该时段没有待结算的订单')
-    expect(s.count('bills')).toBe(before + 1)
+    expect(await s.count('bills')).toBe(before + 1)
   })
 })
 
 describe('the service side', () => {
   it('moves a bill to its next service step, and refuses where there is none', async () => {
-    const rec = billOf(1001, 1, 5)
+    const rec = (await billOf(1001, 1, 5))!
     expect(await runAdmin(db(), ['settle-bill', String(rec.id)], s.app.settings)).toContain('5 → 10')
-    expect(bill(rec.id).bill_status).toBe(10)
-    const done = billOf(1001, 1, 20)
+    expect((await bill(rec.id)).bill_status).toBe(10)
+    const done = (await billOf(1001, 1, 20))!
     expect(await runAdmin(db(), ['settle-bill', String(done.id)], s.app.settings)).toBe('失败：该账单当前没有服务方的下一步')
-    expect(bill(done.id).bill_status).toBe(20)
+    expect((await bill(done.id)).bill_status).toBe(20)
   })
 
   it.each([
@@ -288,30 +308,30 @@ describe('the service side', () => {
     [['issue-bills', '4242', '1', '2026-01-01', '2026-01-31'], '失败：企业不存在：4242'],
     [['reject-voucher', '1'], '失败：请写明驳回原因'],
   ])('%j is refused: %s', async (args, out) => {
-    const before = s.count('bills')
+    const before = await s.count('bills')
     expect(await runAdmin(db(), args, s.app.settings)).toBe(out)
-    expect(s.count('bills')).toBe(before)
+    expect(await s.count('bills')).toBe(before)
   })
 })
 
 describe('one enterprise never reaches another', () => {
   it('bills and orders of enterprise 1001 are unknown to enterprise 1003', async () => {
-    const b = billOf(1001, 1, 10) ?? billOf(1001, 1, 20)
-    const before = bill(b.id)
+    const b = ((await billOf(1001, 1, 10)) ?? (await billOf(1001, 1, 20)))!
+    const before = await bill(b.id)
     for (const url of ['/Api/bill/orderList', '/Api/Bill/billOff', '/Api/bill/billReject']) {
       expect(await s.call(url, { id: b.id, reject_desc: 'x' }, blue)).toMatchObject({ st: 0, msg: '账单不存在' })
     }
-    expect(bill(b.id)).toEqual(before)
+    expect(await bill(b.id)).toEqual(before)
     const seen: number[] = []
     for (let page = 1, last = 1; page <= last; page++) {
       const r = await s.call('/Api/Bill/lists', { page, order_type: 1, bill_status: '', start_time: '', end_time: '' }, blue)
       last = r.data.total_page
       seen.push(...r.data.lists.map((x: any) => x.id))
     }
-    const own = db().prepare('SELECT id FROM bills WHERE store_id = 1003 AND order_type = 1').all().map((r: any) => r.id)
+    const own = (await db().selectFrom('bills').select('id').where('store_id', '=', 1003).where('order_type', '=', 1).execute()).map((r) => r.id)
     expect(seen.sort()).toEqual(own.sort())
     const orders = await s.call('/Api/Order/orderList', { order_type: 1, page: 1 }, blue)
-    const ownSn = new Set(db().prepare('SELECT order_sn FROM collect_orders WHERE store_id = 1003').all().map((r: any) => r.order_sn))
+    const ownSn = new Set((await db().selectFrom('collect_orders').select('order_sn').where('store_id', '=', 1003).execute()).map((r) => r.order_sn))
     expect(orders.data.lists.length).toBeGreaterThan(0)
     expect(orders.data.lists.every((o: any) => ownSn.has(o.order_sn))).toBe(true)
   })
@@ -327,5 +347,96 @@ describe('one enterprise never reaches another', () => {
 
   it('no login, no figures', async () => {
     expect((await s.call('/Api/Order/index', {}, '')).st).toBe(-1)
+  })
+})
+
+// on PostgreSQL the calls really overlap (each holds a pooled connection), as two instances' calls would
+describe('a bill moves once however many ask at the same time', () => {
+  const N = 10
+  it.each([
+    ['billOff', '/Api/Bill/billOff', () => billOf(1003, 1, 10), () => ({}), () => blue, '该账单当前不能确认收款', 20],
+    ['billReject', '/Api/bill/billReject', () => billOf(1001, 1, 10), () => ({ reject_desc: '金额不符' }), () => main, '该账单当前不能驳回', 5],
+    ['billImg', '/Api/bill/billImg', () => billOf(1003, 2, 5), (i: number) => ({ bill_imgs: [stored('d' + i)] }), () => blue, '该账单当前不能上传付款凭证', 10],
+    ['unBillImgDel', '/Api/bill/unBillImgDel', () => billOf(1003, 2, 10), () => ({}), () => blue, '该账单的付款凭证不能撤回', 5],
+  ])('%s', async (_name, url, pick, extra, token, refusal, status) => {
+    const b = (await pick())!
+    const replies = await Promise.all(Array.from({ length: N }, (_, i) => s.call(url, { id: b.id, ...extra(i) }, token())))
+    expect(replies.filter((r) => r.st === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.st !== 1).map((r) => r.msg)).toEqual(Array(N - 1).fill(refusal))
+    expect((await bill(b.id)).bill_status).toBe(status)
+    // the one accepted upload is the bill's only current voucher
+    expect(await activeVouchers(b.id)).toBe(status === 10 ? 1 : 0)
+  })
+
+  it.each([
+    ['settle-bill', async () => (await billOf(1001, 1, 5))!.id, [], '失败：该账单当前没有服务方的下一步', 10],
+    [
+      'reject-voucher',
+      async () => {
+        const b = (await billOf(1001, 2, 5))!
+        expect((await s.call('/Api/bill/billImg', { id: b.id, bill_imgs: [stored('e1')] }, main)).st).toBe(1)
+        return b.id
+      },
+      ['凭证', '模糊'],
+      '失败：只有已上传凭证、待核销的不可回收账单可以驳回',
+      5,
+    ],
+  ])('the service side: %s', async (verb, pick, rest, refusal, status) => {
+    const id = await pick()
+    const outs = await Promise.all(Array.from({ length: N }, () => runAdmin(db(), [verb as string, String(id), ...(rest as string[])], s.app.settings)))
+    expect(outs.filter((o) => !o.startsWith('失败'))).toHaveLength(1)
+    expect(outs.filter((o) => o.startsWith('失败'))).toEqual(Array(N - 1).fill(refusal))
+    expect((await bill(id)).bill_status).toBe(status)
+  })
+
+  it('issuing the same period twice at once makes one bill', async () => {
+    const at = Date.parse('2026-12-10T09:30:00+08:00') / 1000
+    const order = await db().insertInto('collect_orders').values({ store_id: 1001, order_sn: 'BK20261210T0001', order_type: 2, order_status: 2, created_at: at }).returning('id').executeTakeFirstOrThrow()
+    const like = await lines(1001, 2).limit(1).executeTakeFirstOrThrow()
+    await db()
+      .insertInto('collect_order_goods')
+      .values({ order_id: order.id, store_id: 1001, category_id: like.category_id, category_name: like.category_name, weight_g: 120000, price_fen: 120, sub_fen: 14400 })
+      .execute()
+    const before = await s.count('bills')
+    const args = ['issue-bills', '1001', '2', '2026-12-10', '2026-12-10']
+    const outs = await Promise.all(Array.from({ length: N }, () => runAdmin(db(), args, s.app.settings)))
+    expect(outs.filter((o) => o.startsWith('已出账单'))).toHaveLength(1)
+    expect(outs.filter((o) => !o.startsWith('已出账单'))).toEqual(Array(N - 1).fill('失败：该时段没有待结算的订单'))
+    expect(await s.count('bills')).toBe(before + 1)
+    expect(await db().selectFrom('bill_orders').select('bill_id').where('order_id', '=', order.id).execute()).toHaveLength(1)
+  })
+})
+
+describe('seeded goods lines', () => {
+  it.skipIf(!withLedger)("name the ledger's waste categories", async () => {
+    const cats = new Map(((await (db() as any).selectFrom('waste_categories').select(['id', 'category_name']).execute()) as any[]).map((c) => [c.id, c.category_name]))
+    const goods = await db().selectFrom('collect_order_goods').select(['category_id', 'category_name']).execute()
+    expect(goods.length).toBeGreaterThan(100)
+    expect(goods.every((g) => cats.get(g.category_id) === g.category_name)).toBe(true)
+  })
+
+  it('name their own categories without the ledger, and a category filter is then that category alone', async () => {
+    const { areas } = await import('../src/areas')
+    const alone = await makeServer({ areas: areas.filter((a) => a.name === 'core' || a.name === 'orders') })
+    try {
+      const goods = await alone.db.selectFrom('collect_order_goods').select(['category_id', 'category_name']).execute()
+      const ids = new Set(goods.map((g) => g.category_id))
+      expect([...ids].every((id) => (id >= 9101 && id <= 9106) || (id >= 9201 && id <= 9204))).toBe(true)
+      expect(goods.find((g) => g.category_id === 9101)?.category_name).toBe('废钢铁')
+      const token = await alone.login(DEMO.main.mobile)
+      const r = await alone.call('/Api/Order/goodsCategory', { start_time: '', end_time: '', category_id: 9101, page: 1 }, token)
+      const want = await alone.db
+        .selectFrom('collect_order_goods as g')
+        .innerJoin('collect_orders as o', 'o.id', 'g.order_id')
+        .select('g.id')
+        .where('o.store_id', '=', 1001)
+        .where('o.order_type', '=', 1)
+        .where('g.category_id', '=', 9101)
+        .execute()
+      expect(r.data.total).toBe(want.length)
+      expect(want.length).toBeGreaterThan(0)
+    } finally {
+      await alone.close()
+    }
   })
 })

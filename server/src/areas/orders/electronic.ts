@@ -1,8 +1,9 @@
 import ExcelJS from 'exceljs'
 import { z } from 'zod'
+import { sql } from '../../db'
 import { fmtTime, paged, parse, zPage, type Ctx } from '../../context'
 import { categoryId, kg, range, vipStore, yuan, zDate } from './common'
-import { categoryClause, PAGE_SIZE } from './orders'
+import { categoryScope, PAGE_SIZE } from './orders'
 
 // Exports are capped so one request cannot build an unbounded workbook.
 const EXPORT_MAX = 5000
@@ -10,29 +11,32 @@ const EXPORT_MAX = 5000
 const zGoods = z.object({ start_time: zDate, end_time: zDate, category_id: z.unknown(), page: zPage })
 const zUn = z.object({ start_time: zDate, end_time: zDate, page: zPage })
 
-function goodsQuery(ctx: Ctx, body: unknown) {
-  const store = vipStore(ctx)
+/** The recyclable goods lines of the caller's enterprise in the chosen period and category. */
+async function goodsQuery(ctx: Ctx, body: unknown) {
+  const store = await vipStore(ctx)
   const b = parse(zGoods, body)
   const [from, to] = range(b.start_time, b.end_time)
   const category = categoryId(b.category_id)
-  const args: unknown[] = [store.id, from, to]
-  let where = `WHERE o.store_id = ? AND o.order_type = 1 AND o.created_at >= ? AND o.created_at < ?`
-  if (category) {
-    where += ' AND ' + categoryClause(ctx.db, 'g.category_id')
-    args.push(category)
-  }
-  return { b, where, args }
+  let q = ctx.db
+    .selectFrom('collect_order_goods as g')
+    .innerJoin('collect_orders as o', 'o.id', 'g.order_id')
+    .where('o.store_id', '=', store.id)
+    .where('o.order_type', '=', 1)
+    .where('o.created_at', '>=', from)
+    .where('o.created_at', '<', to)
+  if (category) q = q.where('g.category_id', 'in', await categoryScope(ctx.db, category))
+  return { b, q }
 }
+type GoodsQuery = Awaited<ReturnType<typeof goodsQuery>>['q']
 
-const GOODS_FROM = `FROM collect_order_goods g JOIN collect_orders o ON o.id = g.order_id`
-
-function goodsRows(ctx: Ctx, where: string, args: unknown[], limit: number, offset: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT g.id, o.order_sn, o.created_at, g.category_id, g.category_name, g.weight_g, g.price_fen, g.sub_fen
-       ${GOODS_FROM} ${where} ORDER BY o.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, offset) as any[]
+async function goodsRows(q: GoodsQuery, limit: number, offset: number) {
+  const rows = await q
+    .select(['g.id', 'o.order_sn', 'o.created_at', 'g.category_id', 'g.category_name', 'g.weight_g', 'g.price_fen', 'g.sub_fen'])
+    .orderBy('o.created_at', 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
   return rows.map((r) => ({
     id: r.id,
     order_sn: r.order_sn,
@@ -41,46 +45,66 @@ function goodsRows(ctx: Ctx, where: string, args: unknown[], limit: number, offs
     order_goods_weight: kg(r.weight_g),
     order_goods_price: yuan(r.price_fen),
     order_goods_sub: yuan(r.sub_fen),
-    order_add_time_f: fmtTime(r.created_at),
+    order_add_time_f: fmtTime(Number(r.created_at)),
   }))
 }
 
-export function goodsCategory(ctx: Ctx) {
-  const { b, where, args } = goodsQuery(ctx, ctx.body)
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${GOODS_FROM} ${where}`).get(...args) as any).n
-  return paged(goodsRows(ctx, where, args, PAGE_SIZE, (b.page - 1) * PAGE_SIZE), total, b.page, PAGE_SIZE)
+export async function goodsCategory(ctx: Ctx) {
+  const { b, q } = await goodsQuery(ctx, ctx.body)
+  const total = await q.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return paged(await goodsRows(q, PAGE_SIZE, (b.page - 1) * PAGE_SIZE), Number(total.n), b.page, PAGE_SIZE)
 }
 
-function unQuery(ctx: Ctx, body: unknown) {
-  const store = vipStore(ctx)
+/** The non-recyclable orders of the caller's enterprise in the chosen period. */
+async function unQuery(ctx: Ctx, body: unknown) {
+  const store = await vipStore(ctx)
   const b = parse(zUn, body)
   const [from, to] = range(b.start_time, b.end_time)
-  return { b, where: `WHERE o.store_id = ? AND o.order_type = 2 AND o.created_at >= ? AND o.created_at < ?`, args: [store.id, from, to] }
+  const q = ctx.db
+    .selectFrom('collect_orders as o')
+    .where('o.store_id', '=', store.id)
+    .where('o.order_type', '=', 2)
+    .where('o.created_at', '>=', from)
+    .where('o.created_at', '<', to)
+  return { b, q }
+}
+type UnQuery = Awaited<ReturnType<typeof unQuery>>['q']
+
+async function unRows(q: UnQuery, limit: number, offset: number) {
+  const rows = await q
+    .leftJoin('collect_order_goods as g', 'g.order_id', 'o.id')
+    .select(({ fn }) => [
+      'o.id',
+      'o.order_sn',
+      'o.created_at',
+      fn.coalesce(fn.sum<number>('g.weight_g'), sql<number>`0`).as('w'),
+      fn.coalesce(fn.sum<number>('g.sub_fen'), sql<number>`0`).as('m'),
+    ])
+    .groupBy(['o.id', 'o.order_sn', 'o.created_at'])
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return rows.map((r) => {
+    const w = Number(r.w)
+    const m = Number(r.m)
+    return {
+      id: r.id,
+      order_sn: r.order_sn,
+      // the price per kilogram the enterprise was charged on this order
+      order_store_price: w > 0 ? yuan(Math.round((m * 1000) / w)) : '0.00',
+      order_goods_money: yuan(m),
+      order_total_weight: kg(w),
+      order_add_time_f: fmtTime(Number(r.created_at)),
+    }
+  })
 }
 
-function unRows(ctx: Ctx, where: string, args: unknown[], limit: number, offset: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT o.id, o.order_sn, o.created_at, COALESCE(SUM(g.weight_g), 0) AS w, COALESCE(SUM(g.sub_fen), 0) AS m
-       FROM collect_orders o LEFT JOIN collect_order_goods g ON g.order_id = o.id ${where}
-       GROUP BY o.id ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, offset) as any[]
-  return rows.map((r) => ({
-    id: r.id,
-    order_sn: r.order_sn,
-    // the price per kilogram the enterprise was charged on this order
-    order_store_price: r.w > 0 ? yuan(Math.round((r.m * 1000) / r.w)) : '0.00',
-    order_goods_money: yuan(r.m),
-    order_total_weight: kg(r.w),
-    order_add_time_f: fmtTime(r.created_at),
-  }))
-}
-
-export function goodsCategoryUn(ctx: Ctx) {
-  const { b, where, args } = unQuery(ctx, ctx.body)
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM collect_orders o ${where}`).get(...args) as any).n
-  return paged(unRows(ctx, where, args, PAGE_SIZE, (b.page - 1) * PAGE_SIZE), total, b.page, PAGE_SIZE)
+export async function goodsCategoryUn(ctx: Ctx) {
+  const { b, q } = await unQuery(ctx, ctx.body)
+  const total = await q.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return paged(await unRows(q, PAGE_SIZE, (b.page - 1) * PAGE_SIZE), Number(total.n), b.page, PAGE_SIZE)
 }
 
 async function workbook(title: string, columns: { header: string; key: string; width: number; num?: boolean }[], rows: any[]) {
@@ -98,8 +122,8 @@ async function workbook(title: string, columns: { header: string; key: string; w
 }
 
 export async function goodsCategoryExport(ctx: Ctx) {
-  const { where, args } = goodsQuery(ctx, { ...ctx.body, page: 1 })
-  const rows = goodsRows(ctx, where, args, EXPORT_MAX, 0)
+  const { q } = await goodsQuery(ctx, { ...ctx.body, page: 1 })
+  const rows = await goodsRows(q, EXPORT_MAX, 0)
   const buf = await workbook(
     '可回收电子订单',
     [
@@ -116,8 +140,8 @@ export async function goodsCategoryExport(ctx: Ctx) {
 }
 
 export async function goodsCategoryUnExport(ctx: Ctx) {
-  const { where, args } = unQuery(ctx, { ...ctx.body, page: 1 })
-  const rows = unRows(ctx, where, args, EXPORT_MAX, 0)
+  const { q } = await unQuery(ctx, { ...ctx.body, page: 1 })
+  const rows = await unRows(q, EXPORT_MAX, 0)
   const buf = await workbook(
     '不可回收电子订单',
     [

@@ -3,12 +3,12 @@ import { adminVerbs } from './admin'
 import { billChart, billImg, billIndex, billList, billOff, billOrders, billReject, lists_, unBillImgDel } from './bills'
 import { goodsCategory, goodsCategoryExport, goodsCategoryUn, goodsCategoryUnExport } from './electronic'
 import { indexChart, indexOrder, orderList } from './orders'
-import { ordersDdl } from './schema'
+import { ordersMigrations } from './migrations'
 import { seedOrders } from './seed'
 
 export const area: Area = {
   name: 'orders',
-  ddl: ordersDdl,
+  migrations: ordersMigrations,
   seed: (db) => seedOrders(db),
   handlers: {
     order: {

@@ -1,7 +1,10 @@
-import type { DB } from '../../context'
+import type { Insertable } from 'kysely'
+import { insertChunks, type Tx } from '../../db'
+import type { Database } from '../../db/tables'
 import { SEED_NOW } from '../core/seed'
 import { DEMO } from '../core/demo'
-import { DAY, dateText, dayStart, hasTable } from './common'
+import { DAY, attempt, categoryDb, dateText, dayStart } from './common'
+import { Fail } from '../../context'
 import { issueBill } from './issue'
 
 interface Cat {
@@ -20,28 +23,28 @@ const WASTE_CODES = ['900-210-08', '900-041-49', '900-039-49', '900-252-12', '90
 const REC_PRICES = [260, 1350, 320, 180, 150, 40]
 const DISPOSAL_PRICES = [120, 260, 450, 380, 90]
 
-function categories(db: DB): { rec: Cat[]; waste: Cat[] } {
-  try {
-    if (hasTable(db, 'waste_categories')) {
-      const rec = db
-        .prepare(
-          `SELECT c.id, c.category_name AS name FROM waste_categories c JOIN waste_categories p ON p.id = c.parent_id
-           WHERE p.waste_pcode = 'SW17' ORDER BY c.sort, c.id LIMIT 6`,
-        )
-        .all() as { id: number; name: string }[]
-      const waste = db
-        .prepare(`SELECT id, category_name AS name, waste_code FROM waste_categories WHERE waste_code IN (SELECT value FROM json_each(?))`)
-        .all(JSON.stringify(WASTE_CODES)) as { id: number; name: string; waste_code: string }[]
-      waste.sort((a, b) => WASTE_CODES.indexOf(a.waste_code) - WASTE_CODES.indexOf(b.waste_code))
-      if (rec.length >= 2 && waste.length >= 2) {
-        return {
-          rec: rec.map((c, i) => ({ id: c.id, name: c.name, price: REC_PRICES[i % REC_PRICES.length] })),
-          waste: waste.map((c, i) => ({ id: c.id, name: c.name, price: DISPOSAL_PRICES[i % DISPOSAL_PRICES.length] })),
-        }
-      }
+async function categories(db: Tx): Promise<{ rec: Cat[]; waste: Cat[] }> {
+  // without the ledger (or with a category table of another shape) the lookup fails: our own names then
+  const found = await attempt(db, async () => {
+    const c = categoryDb(db)
+    const rec = await c
+      .selectFrom('waste_categories as c')
+      .innerJoin('waste_categories as p', 'p.id', 'c.parent_id')
+      .select(['c.id', 'c.category_name as name'])
+      .where('p.waste_pcode', '=', 'SW17')
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .limit(6)
+      .execute()
+    const waste = await c.selectFrom('waste_categories').select(['id', 'category_name as name', 'waste_code']).where('waste_code', 'in', WASTE_CODES).orderBy('id').execute()
+    waste.sort((a, b) => WASTE_CODES.indexOf(a.waste_code) - WASTE_CODES.indexOf(b.waste_code))
+    return { rec, waste }
+  })
+  if (found && found.rec.length >= 2 && found.waste.length >= 2) {
+    return {
+      rec: found.rec.map((c, i) => ({ id: c.id, name: c.name, price: REC_PRICES[i % REC_PRICES.length] })),
+      waste: found.waste.map((c, i) => ({ id: c.id, name: c.name, price: DISPOSAL_PRICES[i % DISPOSAL_PRICES.length] })),
     }
-  } catch {
-    /* a category table of another shape: fall back to our own names */
   }
   return {
     rec: OWN_RECYCLABLE.map(([name, price], i) => ({ id: 9101 + i, name, price })),
@@ -69,23 +72,42 @@ const PLAN: [number, number, number][] = [
 ]
 
 // Status of the seeded monthly bills, newest month first; the rest are settled (20).
-const MAIN_BILLS: Record<1 | 2, { status: number; reject?: string; vouchers?: boolean }[]> = {
+interface Step {
+  status: number
+  reject?: string
+  vouchers?: boolean
+}
+const MAIN_BILLS: Record<1 | 2, Step[]> = {
   1: [{ status: 10 }, { status: 10 }, { status: 5, reject: '收款金额与账单不符，请核对后重新打款' }, { status: 5 }],
   2: [{ status: 5 }, { status: 5, reject: '凭证金额与账单金额不一致，请重新上传' }, { status: 10, vouchers: true }],
 }
-const OTHER_BILLS: Record<1 | 2, { status: number }[]> = { 1: [{ status: 10 }], 2: [{ status: 5 }] }
+const OTHER_BILLS: Record<1 | 2, Step[]> = { 1: [{ status: 10 }], 2: [{ status: 5 }] }
 
-export function seedOrders(db: DB) {
-  const cats = categories(db)
-  const insOrder = db.prepare('INSERT INTO collect_orders (store_id, order_sn, order_type, order_status, created_at) VALUES (?, ?, ?, ?, ?)')
-  const insGoods = db.prepare(
-    'INSERT INTO collect_order_goods (order_id, store_id, category_id, category_name, weight_g, price_fen, sub_fen, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+export async function seedOrders(db: Tx) {
+  const cats = await categories(db)
+  const present = new Set(
+    (
+      await db
+        .selectFrom('stores')
+        .select('id')
+        .where(
+          'id',
+          'in',
+          PLAN.map(([id]) => id),
+        )
+        .execute()
+    ).map((s) => s.id),
   )
   const today = dateText(SEED_NOW)
   let seq = 0
+  // ids are handed out here in the order the rows were always written, so every run numbers them alike
+  let orderId = 0
+  let goodsId = 0
   for (const [storeId, pRec, pWaste] of PLAN) {
-    if (!db.prepare('SELECT 1 FROM stores WHERE id = ?').get(storeId)) continue
+    if (!present.has(storeId)) continue
     const rnd = prng(storeId * 7919)
+    const orders: Insertable<Database['collect_orders']>[] = []
+    const goods: Insertable<Database['collect_order_goods']>[] = []
     for (let back = 364; back >= 0; back--) {
       const day = dayStart(today) - back * DAY
       for (const kind of [1, 2] as const) {
@@ -94,17 +116,29 @@ export function seedOrders(db: DB) {
         if (at > SEED_NOW) continue
         seq++
         const sn = (kind === 1 ? 'KH' : 'BK') + dateText(at).replace(/-/g, '') + String(seq).padStart(5, '0')
-        const orderId = Number(insOrder.run(storeId, sn, kind, back <= 2 ? 1 : 2, at).lastInsertRowid)
+        orders.push({ id: ++orderId, store_id: storeId, order_sn: sn, order_type: kind, order_status: back <= 2 ? 1 : 2, created_at: at })
         const pool = kind === 1 ? cats.rec : cats.waste
         const lines = 1 + Math.floor(rnd() * Math.min(3, pool.length))
         const start = Math.floor(rnd() * pool.length)
         for (let i = 0; i < lines; i++) {
           const c = pool[(start + i) % pool.length]
           const weight = (500 + Math.floor(rnd() * 7500)) * 100 // 50–800 kg in 0.1 kg steps
-          insGoods.run(orderId, storeId, c.id, c.name, weight, c.price, Math.round((weight * c.price) / 1000), i)
+          goods.push({
+            id: ++goodsId,
+            order_id: orderId,
+            store_id: storeId,
+            category_id: c.id,
+            category_name: c.name,
+            weight_g: weight,
+            price_fen: c.price,
+            sub_fen: Math.round((weight * c.price) / 1000),
+            sort: i,
+          })
         }
       }
     }
+    await insertChunks(db, 'collect_orders', orders)
+    await insertChunks(db, 'collect_order_goods', goods)
     // one bill per past calendar month and kind
     for (const kind of [1, 2] as const) {
       const plan = storeId === DEMO.main.storeId ? MAIN_BILLS[kind] : OTHER_BILLS[kind]
@@ -116,20 +150,25 @@ export function seedOrders(db: DB) {
         }
         const from = `${y}-${String(m).padStart(2, '0')}-01`
         const last = dateText(dayStart(`${m === 12 ? y + 1 : y}-${String((m % 12) + 1).padStart(2, '0')}-01`) - DAY)
-        const step = plan[i] ?? { status: 20 }
+        const step: Step = plan[i] ?? { status: 20 }
         let bill
         try {
-          bill = issueBill(db, storeId, kind, from, last, dayStart(last) + DAY + 10 * 3600, step.status)
-        } catch {
-          continue // a month without orders has no bill
+          bill = await issueBill(db, storeId, kind, from, last, dayStart(last) + DAY + 10 * 3600, step.status)
+        } catch (err) {
+          if (err instanceof Fail) continue // a month without orders has no bill
+          throw err
         }
-        if ('reject' in step && step.reject) db.prepare('UPDATE bills SET is_reject = 1, reject_desc = ? WHERE id = ?').run(step.reject, bill.id)
-        if ('vouchers' in step && step.vouchers) {
+        if (step.reject) await db.updateTable('bills').set({ is_reject: 1, reject_desc: step.reject }).where('id', '=', bill.id).execute()
+        if (step.vouchers) {
           const at = dayStart(last) + 3 * DAY + 15 * 3600
-          db.prepare('UPDATE bills SET bill_img_desc = ? WHERE id = ?').run('已通过对公账户转账', bill.id)
-          const ins = db.prepare('INSERT INTO bill_vouchers (bill_id, store_id, url, sort, created_at) VALUES (?, ?, ?, ?, ?)')
-          ins.run(bill.id, storeId, '/media/orders/voucher_1.png', 0, at)
-          ins.run(bill.id, storeId, '/media/orders/voucher_2.png', 1, at)
+          await db.updateTable('bills').set({ bill_img_desc: '已通过对公账户转账' }).where('id', '=', bill.id).execute()
+          await db
+            .insertInto('bill_vouchers')
+            .values([
+              { bill_id: bill.id, store_id: storeId, url: '/media/orders/voucher_1.png', sort: 0, created_at: at },
+              { bill_id: bill.id, store_id: storeId, url: '/media/orders/voucher_2.png', sort: 1, created_at: at },
+            ])
+            .execute()
         }
       }
     }

@@ -1,3 +1,55 @@
-// The tables this area owns, as the query layer sees them.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface OrdersTables {}
+import type { Generated } from 'kysely'
+
+// Money is kept in fen and weights in grams, so sums never drift; texts are made when answering.
+export interface OrdersTables {
+  collect_orders: {
+    id: Generated<number>
+    store_id: number
+    order_sn: string
+    /** 1 recyclable, 2 non-recyclable */
+    order_type: number
+    /** 1 on the way, 2 done */
+    order_status: Generated<number>
+    created_at: number
+  }
+  collect_order_goods: {
+    id: Generated<number>
+    order_id: number
+    store_id: number
+    category_id: number
+    category_name: string
+    weight_g: number
+    /** per kilogram */
+    price_fen: number
+    sub_fen: number
+    sort: Generated<number>
+  }
+  bills: {
+    id: Generated<number>
+    store_id: number
+    order_type: number
+    bill_start_date: string
+    bill_end_date: string
+    money_fen: number
+    weight_g: number
+    /** 5 waits for payment, 10 waits for check, 20 settled */
+    bill_status: number
+    is_reject: Generated<number>
+    reject_desc: Generated<string>
+    bill_img_desc: Generated<string>
+    created_at: number
+    updated_at: number
+  }
+  /** an order is settled once */
+  bill_orders: { bill_id: number; order_id: number }
+  bill_vouchers: {
+    id: Generated<number>
+    bill_id: number
+    store_id: number
+    url: string
+    sort: Generated<number>
+    /** 0 once withdrawn or rejected; kept as history */
+    active: Generated<number>
+    created_at: number
+  }
+}

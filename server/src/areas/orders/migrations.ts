@@ -1,0 +1,67 @@
+import { sql } from 'kysely'
+import type { Migration } from '../../db'
+
+const int0 = (c: any) => c.notNull().defaultTo(0)
+
+export const ordersMigrations: Record<string, Migration> = {
+  '006_orders': {
+    async up(db, k) {
+      await k
+        .id(db.schema.createTable('collect_orders'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('order_type', 'integer', (c) => c.notNull().check(sql`order_type IN (1, 2)`))
+        .addColumn('order_status', 'integer', (c) => c.notNull().defaultTo(2))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('collect_orders_store').on('collect_orders').columns(['store_id', 'order_type', 'created_at']).execute()
+      await k
+        .id(db.schema.createTable('collect_order_goods'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('collect_orders.id'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('category_id', 'integer', (c) => c.notNull())
+        .addColumn('category_name', 'text', (c) => c.notNull())
+        .addColumn('weight_g', 'integer', (c) => c.notNull().check(sql`weight_g >= 0`))
+        .addColumn('price_fen', 'integer', (c) => c.notNull().check(sql`price_fen >= 0`))
+        .addColumn('sub_fen', 'integer', (c) => c.notNull().check(sql`sub_fen >= 0`))
+        .addColumn('sort', 'integer', int0)
+        .execute()
+      await db.schema.createIndex('collect_order_goods_order').on('collect_order_goods').columns(['order_id', 'sort']).execute()
+      await db.schema.createIndex('collect_order_goods_store').on('collect_order_goods').columns(['store_id', 'category_id']).execute()
+      await k
+        .id(db.schema.createTable('bills'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('order_type', 'integer', (c) => c.notNull().check(sql`order_type IN (1, 2)`))
+        .addColumn('bill_start_date', 'text', (c) => c.notNull())
+        .addColumn('bill_end_date', 'text', (c) => c.notNull())
+        .addColumn('money_fen', 'integer', (c) => c.notNull())
+        .addColumn('weight_g', 'integer', (c) => c.notNull())
+        .addColumn('bill_status', 'integer', (c) => c.notNull())
+        .addColumn('is_reject', 'integer', int0)
+        .addColumn('reject_desc', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('bill_img_desc', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('bills_store').on('bills').columns(['store_id', 'order_type', 'bill_status', 'created_at']).execute()
+      await db.schema
+        .createTable('bill_orders')
+        .addColumn('bill_id', 'integer', (c) => c.notNull().references('bills.id'))
+        // an order is settled once
+        .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('collect_orders.id'))
+        .addPrimaryKeyConstraint('bill_orders_pk', ['bill_id', 'order_id'])
+        .execute()
+      await k
+        .id(db.schema.createTable('bill_vouchers'))
+        .addColumn('bill_id', 'integer', (c) => c.notNull().references('bills.id'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', int0)
+        // 0 once withdrawn or rejected; kept as history
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('bill_vouchers_bill').on('bill_vouchers').columns(['bill_id', 'active', 'sort']).execute()
+    },
+  },
+}
