@@ -3,7 +3,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { area } from '../src/areas/account'
-import { DEMO, makeServer } from './helpers'
+import { areas } from '../src/areas'
+import { DEMO, makeServer, testAreas } from './helpers'
+
+const membershipMounted = (testAreas() ?? areas).some((a) => a.name === 'membership')
 
 let s: Awaited<ReturnType<typeof makeServer>>
 beforeAll(async () => {
@@ -22,8 +25,13 @@ describe('package summary', () => {
     const r = await s.call('/Api/Package/index', {}, await s.login(who.mobile))
     expect(r.st).toBe(1)
     expect(r.data).toMatchObject({ integrals: points, action_auth: rights })
-    expect(Array.isArray(r.data.package_class)).toBe(true)
-    expect(Array.isArray(r.data.app_pay_type)).toBe(true)
+    // the membership area's lists where it is mounted, empty lists where it is not
+    if (membershipMounted) {
+      expect(r.data.package_class[0]).toEqual({ id: expect.any(Number), class_name: expect.any(String) })
+      expect(r.data.app_pay_type[0]).toEqual({ pay_id: expect.any(Number), pay_name: expect.any(String) })
+    } else {
+      expect(r.data).toMatchObject({ package_class: [], app_pay_type: [] })
+    }
     expect(r.data.member_service.id).toBeGreaterThan(0)
   })
 
@@ -50,25 +58,25 @@ describe('single contract document', () => {
 })
 
 describe('contract document on start-up', () => {
-  const addr = () => (s.app.db.prepare('SELECT attachments FROM stores WHERE id = ?').get(DEMO.redOnly.storeId) as any).attachments as string
-  const set = (v: string) => s.app.db.prepare('UPDATE stores SET attachments = ? WHERE id = ?').run(v, DEMO.redOnly.storeId)
+  const addr = async () => (await s.db.selectFrom('stores').select('attachments').where('id', '=', DEMO.redOnly.storeId).executeTakeFirstOrThrow()).attachments
+  const set = (v: string) => s.db.updateTable('stores').set({ attachments: v }).where('id', '=', DEMO.redOnly.storeId).execute()
 
   it('keeps a document that is there, rebuilds one that is gone', async () => {
-    const first = addr()
+    const first = await addr()
     await area.ready!(s.app.db, s.app.settings)
-    expect(addr()).toBe(first)
+    expect(await addr()).toBe(first)
     fs.rmSync(path.join(s.app.settings.filesDir, first.slice('/files/'.length)))
     await area.ready!(s.app.db, s.app.settings)
-    const again = addr()
+    const again = await addr()
     expect(again).not.toBe(first)
     expect(fs.existsSync(path.join(s.app.settings.filesDir, again.slice('/files/'.length)))).toBe(true)
   })
 
   it('never replaces an address set from elsewhere', async () => {
-    const before = addr()
-    set('https://docs.example.cn/contracts/1002.pdf')
+    const before = await addr()
+    await set('https://docs.example.cn/contracts/1002.pdf')
     await area.ready!(s.app.db, s.app.settings)
-    expect(addr()).toBe('https://docs.example.cn/contracts/1002.pdf')
-    set(before)
+    expect(await addr()).toBe('https://docs.example.cn/contracts/1002.pdf')
+    await set(before)
   })
 })

@@ -143,7 +143,7 @@ describe('report list', () => {
     const mine = (await s.call('/Api/Index/alarms', { page: 1, box_id: '', alarm_status: 0 }, redOnly)).data
     expect(mine.lists).toHaveLength(2)
     const ids = new Set(mine.lists.map((r: any) => r.id))
-    const owners = s.app.db.prepare(`SELECT DISTINCT store_id FROM alarms WHERE id IN (${[...ids].map(() => '?').join(',')})`).all(...ids)
+    const owners = await s.db.selectFrom('alarms').select('store_id').distinct().where('id', 'in', [...ids] as number[]).execute()
     expect(owners).toEqual([{ store_id: DEMO.redOnly.storeId }])
   })
 
@@ -179,20 +179,20 @@ describe('feedback', () => {
     const a = await uploadPng()
     const b = await uploadPng()
     expect(a.st).toBe(1)
-    const feedbacks = s.count('feedbacks')
+    const feedbacks = await s.count('feedbacks')
     const r = await s.call('/Api/User/feedback', { content: '  希望增加批量导出  ', imgs: [a, b.data] }, main)
     expect(r.st).toBe(1)
-    expect(s.count('feedbacks')).toBe(feedbacks + 1)
-    const row = s.app.db.prepare('SELECT * FROM feedbacks WHERE id = ?').get(r.data.id) as any
+    expect(await s.count('feedbacks')).toBe(feedbacks + 1)
+    const row = await s.db.selectFrom('feedbacks').selectAll().where('id', '=', r.data.id).executeTakeFirst()
     expect(row).toMatchObject({ user_id: DEMO.main.userId, store_id: DEMO.main.storeId, content: '希望增加批量导出' })
-    const imgs = s.app.db.prepare('SELECT url FROM feedback_images WHERE feedback_id = ? ORDER BY sort').all(r.data.id) as any[]
+    const imgs = await s.db.selectFrom('feedback_images').select('url').where('feedback_id', '=', r.data.id).orderBy('sort').execute()
     expect(imgs.map((i) => i.url)).toEqual([new URL(a.data).pathname, new URL(b.data).pathname])
   })
 
   it('accepts a feedback from an account without an enterprise', async () => {
     const r = await s.call('/Api/User/feedback', { content: '注册流程很顺畅', imgs: [] }, noStore)
     expect(r.st).toBe(1)
-    expect((s.app.db.prepare('SELECT store_id FROM feedbacks WHERE id = ?').get(r.data.id) as any).store_id).toBe(0)
+    expect((await s.db.selectFrom('feedbacks').select('store_id').where('id', '=', r.data.id).executeTakeFirstOrThrow()).store_id).toBe(0)
   })
 
   it.each([
@@ -205,12 +205,56 @@ describe('feedback', () => {
     ['content not text', { content: 5, imgs: [] }, '反馈内容格式错误'],
     ['imgs not a list', { content: 'x', imgs: 'a.png' }, '反馈内容格式错误'],
   ])('refuses %s and writes nothing', async (_n, body, msg) => {
-    const before = [s.count('feedbacks'), s.count('feedback_images')]
+    const before = [await s.count('feedbacks'), await s.count('feedback_images')]
     expect(await s.call('/Api/User/feedback', body, main)).toMatchObject({ st: 0, msg })
-    expect([s.count('feedbacks'), s.count('feedback_images')]).toEqual(before)
+    expect([await s.count('feedbacks'), await s.count('feedback_images')]).toEqual(before)
   })
 
   it('needs a login', async () => {
     expect((await s.call('/Api/User/feedback', { content: 'x' })).st).toBe(-1)
+  })
+})
+
+describe('lists whose order is the server\'s come newest first', () => {
+  const nowSec = () => Math.floor(Date.now() / 1000)
+  /** the rows' ids sorted the way the list must come: latest time first, the later row first on a tie */
+  async function newestFirst(table: 'articles' | 'alarms', ids: number[]) {
+    const rows = await s.db.selectFrom(table).select(['id', 'created_at']).where('id', 'in', ids).execute()
+    return rows.sort((x, y) => y.created_at - x.created_at || y.id - x.id).map((r) => r.id)
+  }
+
+  // an editor's sort number does not lift an older article above a newer one
+  it.each([11, 3, 10, 5, 6, 7])('articles of class %i, a just-published one on top', async (class_id) => {
+    const { id } = await s.db
+      .insertInto('articles')
+      .values({ class_id, title: '刚发布的文章', sort: 99, created_at: nowSec() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    try {
+      const ids: number[] = (await s.call('/Api/Index/articleList', { class_id })).data.map((a: any) => a.id)
+      expect(ids[0]).toBe(id)
+      expect(ids.length).toBeGreaterThan(2)
+      expect(ids).toEqual(await newestFirst('articles', ids))
+    } finally {
+      await s.db.deleteFrom('articles').where('id', '=', id).execute()
+    }
+  })
+
+  it.each([0, 1])('reports of state %i over all pages, a call just placed on top', async (alarm_status) => {
+    const { id } = await s.db
+      .insertInto('alarms')
+      .values({ store_id: DEMO.main.storeId, user_id: DEMO.main.userId, type_id: 8, type_name: '呼叫服务', alarm_status, created_at: nowSec() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    try {
+      const first = (await s.call('/Api/Index/alarms', { page: 1, box_id: '', alarm_status }, main)).data
+      const ids: number[] = first.lists.map((r: any) => r.id)
+      for (let page = 2; page <= first.total_page; page++) ids.push(...(await s.call('/Api/Index/alarms', { page, box_id: '', alarm_status }, main)).data.lists.map((r: any) => r.id))
+      expect(ids[0]).toBe(id)
+      expect(ids.length).toBeGreaterThan(10)
+      expect(ids).toEqual(await newestFirst('alarms', ids))
+    } finally {
+      await s.db.deleteFrom('alarms').where('id', '=', id).execute()
+    }
   })
 })

@@ -12,12 +12,14 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const row = (sql: string, ...args: unknown[]) => s.app.db.prepare(sql).get(...args) as any
 const admin = (...args: string[]) => runAdmin(s.app.db, args, s.app.settings)
+const store = (id: number) => s.db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const entry = (offset: number) => s.db.selectFrom('store_directory').selectAll().orderBy('id').limit(1).offset(offset).executeTakeFirstOrThrow()
+const storeOf = async (userId: number) => (await s.db.selectFrom('users').select('store_id').where('id', '=', userId).executeTakeFirstOrThrow()).store_id
 
 /** A complete archive as the form sends it, with a looked-up enterprise of the register. */
-function archive(over: Record<string, unknown> = {}) {
-  const d = row('SELECT * FROM store_directory ORDER BY id LIMIT 1 OFFSET ?', Number(over.__pick ?? 0))
+async function archive(over: Record<string, unknown> = {}) {
+  const d = await entry(Number(over.__pick ?? 0))
   const { __pick, ...rest } = over
   return {
     id: '',
@@ -36,7 +38,8 @@ function archive(over: Record<string, unknown> = {}) {
 }
 
 async function newUser(mobile: string) {
-  s.app.db.prepare("INSERT INTO users (mobile, password_hash, username, created_at) SELECT ?, password_hash, '新', 0 FROM users WHERE id = 1").run(mobile)
+  const { password_hash } = await s.db.selectFrom('users').select('password_hash').where('id', '=', 1).executeTakeFirstOrThrow()
+  await s.db.insertInto('users').values({ mobile, password_hash, username: '新', created_at: 0 }).execute()
   return s.login(mobile)
 }
 
@@ -60,13 +63,37 @@ describe('home reply', () => {
   })
 })
 
+describe('home article sections', () => {
+  // an editor's sort number does not lift an older article above a newer one
+  it.each([
+    ['article_store', 10],
+    ['article_list', 3],
+  ])('%s shows the latest four of class %i, newest first', async (field, classId) => {
+    const { id } = await s.db
+      .insertInto('articles')
+      .values({ class_id: classId, title: '刚发布的文章', sort: 99, created_at: Math.floor(Date.now() / 1000) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    try {
+      const shown: { id: number }[] = (await s.call('/Api/Index/index')).data[field]
+      expect(shown[0].id).toBe(id)
+      expect(shown).toHaveLength(4)
+      const all = await s.db.selectFrom('articles').select(['id', 'created_at']).where('class_id', '=', classId).execute()
+      const newest = all.sort((x, y) => y.created_at - x.created_at || y.id - x.id).slice(0, 4)
+      expect(shown.map((a) => a.id)).toEqual(newest.map((a) => a.id))
+    } finally {
+      await s.db.deleteFrom('articles').where('id', '=', id).execute()
+    }
+  })
+})
+
 describe('service call', () => {
   it('records a call of the enterprise-service holder for its own enterprise', async () => {
     const token = await s.login(DEMO.blueOnly.mobile)
-    const before = s.count('alarms')
+    const before = await s.count('alarms')
     expect((await s.call('/Api/Index/alarmReport', { id: 8 }, token)).st).toBe(1)
-    expect(s.count('alarms')).toBe(before + 1)
-    expect(row('SELECT * FROM alarms ORDER BY id DESC LIMIT 1')).toMatchObject({ store_id: DEMO.blueOnly.storeId, user_id: DEMO.blueOnly.userId, type_id: 8, type_name: '一键呼叫', alarm_status: 0 })
+    expect(await s.count('alarms')).toBe(before + 1)
+    expect(await s.db.selectFrom('alarms').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirst()).toMatchObject({ store_id: DEMO.blueOnly.storeId, user_id: DEMO.blueOnly.userId, type_id: 8, type_name: '一键呼叫', alarm_status: 0 })
   })
 
   it.each([
@@ -76,9 +103,9 @@ describe('service call', () => {
     ['with a type that is no number', DEMO.main.mobile, { id: 'x' }, '呼叫类型不正确'],
   ])('is refused %s and writes nothing', async (_n, mobile, body, msg) => {
     const token = await s.login(mobile)
-    const before = s.count('alarms')
+    const before = await s.count('alarms')
     expect(await s.call('/Api/Index/alarmReport', body, token)).toMatchObject({ st: 0, msg })
-    expect(s.count('alarms')).toBe(before)
+    expect(await s.count('alarms')).toBe(before)
   })
 
   it('needs a login', async () => {
@@ -93,26 +120,27 @@ describe('archive', () => {
     expect(lists.data.category_list[0]).toEqual({ id: 1, category_name: expect.any(String) })
     expect(lists.data.sale_list[0]).toEqual({ admin_id: 1, uname: expect.any(String), user_name: expect.any(String) })
     const info = await s.call('/Api/Store/info', {}, token)
-    expect(info.data.store_auth_list.map((x: any) => x.auth_st)).toEqual([0, 2])
+    // the latest step first: the rejection above the submission it answered
+    expect(info.data.store_auth_list.map((x: any) => x.auth_st)).toEqual([2, 0])
     expect(info.data).toMatchObject({ id: DEMO.rejected.storeId, store_province: '320000', store_city: '321000', store_district: '321002', store_address: '文昌东路2号' })
-    expect(info.data.store_auth_list[1]).toMatchObject({ auth_ret: REJECT_REASON, store_name: '扬州金盛五金制品厂', add_time_f: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    expect(info.data.store_auth_list[0]).toMatchObject({ auth_ret: REJECT_REASON, store_name: '扬州金盛五金制品厂', add_time_f: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
     const none = await s.call('/Api/Store/info', {}, await s.login(DEMO.noStore.mobile))
     expect(none.data.store_auth_list).toEqual([])
   })
 
   it('a first submission creates a waiting archive, links the user and records the step', async () => {
     const token = await newUser('13900000101')
-    const body = archive()
+    const body = await archive()
     expect((await s.call('/Api/Store/add', body, token)).st).toBe(1)
     const me = (await s.call('/Api/User/myInfo', {}, token)).data
     expect(me.store_id).toBeGreaterThan(0)
     expect(me.store_info).toMatchObject({ store_name: body.store_name, auth_st: 0, category_ids: '[1,3]', admin_id: 2, store_street: '', store_sn: expect.stringMatching(/^KLV\d{6}$/) })
-    expect(row('SELECT COUNT(*) AS n FROM user_stores WHERE user_id = (SELECT id FROM users WHERE mobile = ?) AND store_id = ?', '13900000101', me.store_id).n).toBe(1)
-    expect(row('SELECT red, blue FROM stores WHERE id = ?', me.store_id)).toEqual({ red: 0, blue: 0 })
+    expect(await s.db.selectFrom('user_stores').selectAll().where('user_id', '=', me.id).execute()).toEqual([{ user_id: me.id, store_id: me.store_id }])
+    expect(await store(me.store_id)).toMatchObject({ red: 0, blue: 0 })
     const steps = (await s.call('/Api/Store/info', {}, token)).data.store_auth_list
     expect(steps).toMatchObject([{ auth_st: 0, store_name: body.store_name }])
     // a second add, a change while waiting: refused
-    expect(await s.call('/Api/Store/add', archive({ __pick: 1 }), token)).toMatchObject({ st: 0, msg: '企业信息已提交，请勿重复提交' })
+    expect(await s.call('/Api/Store/add', await archive({ __pick: 1 }), token)).toMatchObject({ st: 0, msg: '企业信息已提交，请勿重复提交' })
     expect(await s.call('/Api/Store/update', { ...body, id: me.store_id }, token)).toMatchObject({ st: 0, msg: '企业信息审核中，暂不能修改' })
     expect(await admin('archives')).toContain(String(me.store_id))
   })
@@ -134,10 +162,10 @@ describe('archive', () => {
   ]
   it.each(bad)('a submission with %s is refused and writes nothing', async (_n, over, msg) => {
     const token = await s.login(DEMO.noStore.mobile)
-    const counts = ['stores', 'user_stores', 'store_auth_steps'].map(s.count)
-    expect(await s.call('/Api/Store/add', archive({ __pick: 5, ...over }), token)).toMatchObject({ st: 0, msg })
-    expect(['stores', 'user_stores', 'store_auth_steps'].map(s.count)).toEqual(counts)
-    expect(row('SELECT store_id FROM users WHERE id = ?', DEMO.noStore.userId).store_id).toBe(0)
+    const counts = await Promise.all(['stores', 'user_stores', 'store_auth_steps'].map(s.count))
+    expect(await s.call('/Api/Store/add', await archive({ __pick: 5, ...over }), token)).toMatchObject({ st: 0, msg })
+    expect(await Promise.all(['stores', 'user_stores', 'store_auth_steps'].map(s.count))).toEqual(counts)
+    expect(await storeOf(DEMO.noStore.userId)).toBe(0)
   })
 
   it('a malformed body is refused', async () => {
@@ -151,31 +179,33 @@ describe('archive', () => {
     ['approved', DEMO.main, '企业已通过审核，信息不能修改'],
   ])('a %s archive cannot be changed', async (_n, who, msg) => {
     const token = await s.login(who.mobile)
-    const before = row('SELECT * FROM stores WHERE id = ?', who.storeId)
-    const steps = s.count('store_auth_steps')
-    expect(await s.call('/Api/Store/update', archive({ id: who.storeId, __pick: 7 }), token)).toMatchObject({ st: 0, msg })
-    expect(row('SELECT * FROM stores WHERE id = ?', who.storeId)).toEqual(before)
-    expect(s.count('store_auth_steps')).toBe(steps)
+    const before = await store(who.storeId)
+    const steps = await s.count('store_auth_steps')
+    expect(await s.call('/Api/Store/update', await archive({ id: who.storeId, __pick: 7 }), token)).toMatchObject({ st: 0, msg })
+    expect(await store(who.storeId)).toEqual(before)
+    expect(await s.count('store_auth_steps')).toBe(steps)
   })
 
   it("an archive of another enterprise cannot be changed, even a rejected one", async () => {
     const token = await s.login(DEMO.main.mobile)
-    const before = row('SELECT * FROM stores WHERE id = ?', DEMO.rejected.storeId)
-    expect(await s.call('/Api/Store/update', archive({ id: DEMO.rejected.storeId, __pick: 8 }), token)).toMatchObject({ st: 0, msg: '企业信息不存在' })
-    expect(row('SELECT * FROM stores WHERE id = ?', DEMO.rejected.storeId)).toEqual(before)
+    const before = await store(DEMO.rejected.storeId)
+    expect(await s.call('/Api/Store/update', await archive({ id: DEMO.rejected.storeId, __pick: 8 }), token)).toMatchObject({ st: 0, msg: '企业信息不存在' })
+    expect(await store(DEMO.rejected.storeId)).toEqual(before)
   })
 
   it('a rejected archive is resubmitted, goes back to waiting, and is then approved or rejected by the service', async () => {
     const token = await s.login(DEMO.rejected.mobile)
-    const body = archive({ id: DEMO.rejected.storeId, store_sn: 'forged', __pick: 9 })
+    const body = await archive({ id: DEMO.rejected.storeId, store_sn: 'forged', __pick: 9 })
     expect((await s.call('/Api/Store/update', body, token)).st).toBe(1)
-    const st = row('SELECT * FROM stores WHERE id = ?', DEMO.rejected.storeId)
+    const st = await store(DEMO.rejected.storeId)
     expect(st).toMatchObject({ auth_st: 0, store_name: body.store_name, store_sn: 'KLV001006', red: 0, blue: 0 })
-    expect((await s.call('/Api/Store/info', {}, token)).data.store_auth_list.map((x: any) => x.auth_st)).toEqual([0, 2, 0])
+    const resubmitted = (await s.call('/Api/Store/info', {}, token)).data.store_auth_list
+    expect(resubmitted.map((x: any) => [x.auth_st, x.store_name])).toEqual([[0, body.store_name], [2, '扬州金盛五金制品厂'], [0, '扬州金盛五金制品厂']])
     expect(await admin('reject', String(DEMO.rejected.storeId), '地址', '不详')).toContain('已驳回')
-    expect(row('SELECT auth_st FROM stores WHERE id = ?', DEMO.rejected.storeId).auth_st).toBe(2)
-    const last = (await s.call('/Api/Store/info', {}, token)).data.store_auth_list.at(-1)
-    expect(last).toMatchObject({ auth_st: 2, auth_ret: '地址 不详' })
+    expect((await store(DEMO.rejected.storeId)).auth_st).toBe(2)
+    const latest = (await s.call('/Api/Store/info', {}, token)).data.store_auth_list
+    expect(latest.map((x: any) => x.auth_st)).toEqual([2, 0, 2, 0])
+    expect(latest[0]).toMatchObject({ auth_st: 2, auth_ret: '地址 不详' })
     await expect(admin('approve', String(DEMO.rejected.storeId))).rejects.toThrow('不在待审核状态')
   })
 
@@ -186,14 +216,14 @@ describe('archive', () => {
     expect(await admin('approve', String(DEMO.waiting.storeId))).toContain('已通过')
     const token = await s.login(DEMO.waiting.mobile)
     expect((await s.call('/Api/User/myInfo', {}, token)).data.store_info.auth_st).toBe(1)
-    expect((await s.call('/Api/Store/info', {}, token)).data.store_auth_list.map((x: any) => x.auth_st)).toEqual([0, 1])
+    expect((await s.call('/Api/Store/info', {}, token)).data.store_auth_list.map((x: any) => x.auth_st)).toEqual([1, 0])
   })
 })
 
 describe('enterprise search', () => {
-  it('holds at least 200 enterprises with credit codes, addresses and region codes of the national list', () => {
-    expect(s.count('store_directory')).toBeGreaterThanOrEqual(200)
-    const d = row('SELECT * FROM store_directory ORDER BY id LIMIT 1')
+  it('holds at least 200 enterprises with credit codes, addresses and region codes of the national list', async () => {
+    expect(await s.count('store_directory')).toBeGreaterThanOrEqual(200)
+    const d = await entry(0)
     expect(d.credit_code).toMatch(/^[0-9A-HJ-NPQRTUWXY]{18}$/)
     expect(d.district.startsWith(d.city.slice(0, 4))).toBe(true)
   })

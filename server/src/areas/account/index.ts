@@ -2,26 +2,49 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Area, DB } from '../../context'
+import { changed } from '../../db'
 import { renderPdf } from '../../documents/pdf'
 
-function tableExists(db: DB, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+// The membership tables belong to the membership area, which may not be mounted; the personal centre
+// and the membership centre share this one reply, so they are read only where they exist.
+const present = new WeakMap<DB, Map<string, Promise<boolean>>>()
+const noSuchTable = (err: any) => err?.code === '42P01' || /no such table/i.test(String(err?.message ?? ''))
+
+function hasTable(db: DB, table: 'package_classes' | 'pay_types'): Promise<boolean> {
+  let known = present.get(db)
+  if (!known) present.set(db, (known = new Map()))
+  let answer = known.get(table)
+  if (!answer) {
+    answer = db
+      .selectFrom(table)
+      .select((eb) => eb.lit(1).as('one'))
+      .limit(1)
+      .execute()
+      .then(
+        () => true,
+        (err) => {
+          // a passing fault is no answer: ask again next time
+          if (!noSuchTable(err)) known.delete(table)
+          return false
+        },
+      )
+    known.set(table, answer)
+  }
+  return answer
 }
 
-// The membership tables belong to the membership area; the personal centre and the membership
-// centre share this one reply, so read them only where they exist.
-function packageClasses(db: DB) {
-  if (!tableExists(db, 'package_classes')) return []
-  return db.prepare('SELECT id, class_name FROM package_classes ORDER BY sort, id').all()
+async function packageClasses(db: DB) {
+  if (!(await hasTable(db, 'package_classes'))) return []
+  return db.selectFrom('package_classes').select(['id', 'class_name']).orderBy('sort').orderBy('id').execute()
 }
 
-function payTypes(db: DB) {
-  if (!tableExists(db, 'pay_types')) return []
-  return db.prepare('SELECT pay_id, pay_name FROM pay_types ORDER BY sort, pay_id').all()
+async function payTypes(db: DB) {
+  if (!(await hasTable(db, 'pay_types'))) return []
+  return db.selectFrom('pay_types').select(['pay_id', 'pay_name']).orderBy('sort').orderBy('pay_id').execute()
 }
 
-function memberService(db: DB) {
-  const row = db.prepare("SELECT id FROM articles WHERE class_id = 1 AND title = '会员服务协议'").get() as { id: number } | undefined
+async function memberService(db: DB) {
+  const row = await db.selectFrom('articles').select('id').where('class_id', '=', 1).where('title', '=', '会员服务协议').executeTakeFirst()
   return row ? { id: row.id } : { id: 0 }
 }
 
@@ -77,40 +100,56 @@ export async function contractPdf(store: { store_name: string; att_start_date: s
 
 export const area: Area = {
   name: 'account',
-  ddl: [],
-  seed(db) {
-    db.prepare('INSERT INTO articles (id, class_id, title, content, summary, sort, created_at) VALUES (900, 1, ?, ?, ?, 0, ?)').run(
-      '会员服务协议',
-      MEMBER_SERVICE_TEXT,
-      'VIP会员服务的内容、费用、有效期与双方责任',
-      Math.floor(Date.UTC(2026, 0, 1) / 1000),
-    )
+  // no tables of its own: the agreement is an article, the contract a document of an enterprise
+  migrations: {},
+  async seed(db) {
+    await db
+      .insertInto('articles')
+      .values({
+        id: 900,
+        class_id: 1,
+        title: '会员服务协议',
+        content: MEMBER_SERVICE_TEXT,
+        summary: 'VIP会员服务的内容、费用、有效期与双方责任',
+        sort: 0,
+        created_at: Math.floor(Date.UTC(2026, 0, 1) / 1000),
+      })
+      .execute()
   },
   async ready(db, settings) {
     // enterprises whose contract is one document get it built once; the address needs no token
-    const rows = db.prepare('SELECT * FROM stores WHERE register_from = 0').all() as any[]
+    const rows = await db
+      .selectFrom('stores')
+      .select(['id', 'store_name', 'att_start_date', 'att_end_date', 'social_credit_code', 'store_address', 'attachments'])
+      .where('register_from', '=', 0)
+      .orderBy('id')
+      .execute()
     for (const s of rows) {
       const rel = String(s.attachments || '')
       // an address set from elsewhere is the enterprise's real contract: never replace it
       if (rel && !rel.startsWith('/files/')) continue
       if (rel && fs.existsSync(path.join(settings.filesDir, rel.slice('/files/'.length)))) continue
       const name = crypto.randomBytes(18).toString('base64url') + '.pdf'
-      fs.mkdirSync(path.join(settings.filesDir, 'docs'), { recursive: true })
-      fs.writeFileSync(path.join(settings.filesDir, 'docs', name), await contractPdf(s))
-      db.prepare('UPDATE stores SET attachments = ? WHERE id = ?').run('/files/docs/' + name, s.id)
+      const file = path.join(settings.filesDir, 'docs', name)
+      await fs.promises.mkdir(path.dirname(file), { recursive: true })
+      await fs.promises.writeFile(file, await contractPdf(s))
+      // another instance starting at the same time may have built it already: keep one, drop ours
+      const r = await db.updateTable('stores').set({ attachments: '/files/docs/' + name }).where('id', '=', s.id).where('attachments', '=', s.attachments).executeTakeFirst()
+      if (changed(r) !== 1) await fs.promises.rm(file, { force: true })
     }
   },
   handlers: {
     _package: {
-      index(ctx) {
-        const user = ctx.needUser()
-        const store = user.store_id ? (ctx.db.prepare('SELECT red, blue FROM stores WHERE id = ?').get(user.store_id) as any) : null
+      async index(ctx) {
+        const user = await ctx.needUser()
+        const store = user.store_id ? await ctx.db.selectFrom('stores').select(['red', 'blue']).where('id', '=', user.store_id).executeTakeFirst() : undefined
+        const [package_class, app_pay_type, member_service] = await Promise.all([packageClasses(ctx.db), payTypes(ctx.db), memberService(ctx.db)])
         return {
           integrals: user.integral,
           action_auth: { red: store?.red ? 1 : 0, blue: store?.blue ? 1 : 0 },
-          package_class: packageClasses(ctx.db),
-          app_pay_type: payTypes(ctx.db),
-          member_service: memberService(ctx.db),
+          package_class,
+          app_pay_type,
+          member_service,
         }
       },
     },

@@ -1,60 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { z } from 'zod'
-import { Fail, fmtTime, now, paged, parse, zPage, type Area, type Ctx, type DB } from '../../context'
+import { Fail, fmtTime, now, paged, parse, zPage, type Area, type Ctx, type DB, type Tx } from '../../context'
+import { changed } from '../../db'
+import { contentMigrations } from './migrations'
 import { seedContent } from './seed'
 
 const ALARM_PAGE = 10
 const PRICE_PAGE = 6
 const FEEDBACK_MAX = 500
 const FEEDBACK_IMAGES = 2
-
-const ddl = [
-  `CREATE TABLE directory_categories (
-    id INTEGER PRIMARY KEY,
-    category_name TEXT NOT NULL,
-    category_subtitle TEXT NOT NULL DEFAULT '',
-    image TEXT NOT NULL DEFAULT '',
-    category_desc TEXT NOT NULL DEFAULT '',       -- HTML
-    sort INTEGER NOT NULL DEFAULT 0
-  )`,
-  `CREATE TABLE price_categories (
-    id INTEGER PRIMARY KEY,
-    category_name TEXT NOT NULL,
-    price REAL NOT NULL,                          -- yuan per tonne, today
-    sort INTEGER NOT NULL DEFAULT 0
-  )`,
-  `CREATE TABLE price_history (
-    id INTEGER PRIMARY KEY,
-    category_id INTEGER NOT NULL REFERENCES price_categories(id),
-    add_day TEXT NOT NULL,                        -- YYYY-MM-DD
-    price REAL NOT NULL
-  )`,
-  `CREATE INDEX price_history_category ON price_history (category_id, add_day)`,
-  `CREATE TABLE price_banners (
-    id INTEGER PRIMARY KEY,
-    ad_img TEXT NOT NULL,
-    ad_url TEXT NOT NULL DEFAULT '',
-    sort INTEGER NOT NULL DEFAULT 0
-  )`,
-  `CREATE TABLE rights_texts (
-    level TEXT PRIMARY KEY,                       -- 'vip' for holders of the red right, 'basic' otherwise
-    content TEXT NOT NULL
-  )`,
-  `CREATE TABLE feedbacks (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    store_id INTEGER NOT NULL DEFAULT 0,
-    content TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL
-  )`,
-  `CREATE TABLE feedback_images (
-    id INTEGER PRIMARY KEY,
-    feedback_id INTEGER NOT NULL REFERENCES feedbacks(id),
-    url TEXT NOT NULL,                            -- path of the stored upload, /files/uploads/…
-    sort INTEGER NOT NULL DEFAULT 0
-  )`,
-]
 
 /** Seeded and uploaded pictures are stored as paths; the app needs full addresses. */
 function absolute(ctx: Ctx, p: string): string {
@@ -78,6 +33,9 @@ const zFeedback = z.object({
   content: z.string().max(FEEDBACK_MAX * 2).optional().default(''),
   imgs: z.array(zImage).max(20).optional().default([]),
 })
+
+/** A number past the id columns' range names no row (PostgreSQL would refuse to compare it). */
+const key = (id: number) => (id > 2147483647 ? -1 : id)
 
 const UPLOAD_PATH = /^\/files\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/
 
@@ -111,26 +69,36 @@ function alarmRow(r: any) {
   }
 }
 
-export function replyToCall(db: DB, id: number, text: string, at = now()): boolean {
-  return db.prepare('UPDATE alarms SET alarm_status = 1, reply = ?, reply_time = ? WHERE id = ?').run(text, at, id).changes === 1
+export async function replyToCall(db: DB | Tx, id: number, text: string, at = now()): Promise<boolean> {
+  const r = await db.updateTable('alarms').set({ alarm_status: 1, reply: text, reply_time: at }).where('id', '=', key(id)).executeTakeFirst()
+  return changed(r) === 1
 }
 
 export const area: Area = {
   name: 'content',
-  ddl,
+  migrations: contentMigrations,
   seed: seedContent,
   handlers: {
     index: {
-      articleList(ctx) {
+      /** the articles of one class, newest first */
+      async articleList(ctx) {
         const { class_id } = parse(zClass, ctx.body, '文章分类无效')
-        const rows = ctx.db
-          .prepare('SELECT id, title, img, created_at FROM articles WHERE class_id = ? ORDER BY sort, created_at DESC, id')
-          .all(class_id) as { id: number; title: string; img: string; created_at: number }[]
+        const rows = await ctx.db
+          .selectFrom('articles')
+          .select(['id', 'title', 'img', 'created_at'])
+          .where('class_id', '=', class_id)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute()
         return rows.map((r) => ({ id: r.id, title: r.title, image: absolute(ctx, r.img), time_f: fmtTime(r.created_at, false) }))
       },
-      articleView(ctx) {
+      async articleView(ctx) {
         const { id } = parse(zArticle, ctx.body, '文章不存在')
-        const r = ctx.db.prepare('SELECT id, class_id, title, content, img, mobile, summary, created_at FROM articles WHERE id = ?').get(id) as any
+        const r = await ctx.db
+          .selectFrom('articles')
+          .select(['id', 'class_id', 'title', 'content', 'img', 'mobile', 'summary', 'created_at'])
+          .where('id', '=', key(id))
+          .executeTakeFirst()
         if (!r) throw new Fail('文章不存在')
         return {
           id: r.id,
@@ -143,64 +111,90 @@ export const area: Area = {
           summary: r.summary,
         }
       },
-      cateList(ctx) {
-        const rows = ctx.db
-          .prepare('SELECT id, category_name, category_subtitle, image, category_desc FROM directory_categories ORDER BY sort, id')
-          .all() as any[]
+      async cateList(ctx) {
+        const rows = await ctx.db
+          .selectFrom('directory_categories')
+          .select(['id', 'category_name', 'category_subtitle', 'image', 'category_desc'])
+          .orderBy('sort')
+          .orderBy('id')
+          .execute()
         return rows.map((r) => ({ ...r, image: absolute(ctx, r.image), category_desc: absoluteHtml(ctx, r.category_desc) }))
       },
-      storeGoodsCategoryTop(ctx) {
-        const ads = ctx.db.prepare('SELECT ad_img, ad_url FROM price_banners ORDER BY sort, id').all() as any[]
+      async storeGoodsCategoryTop(ctx) {
+        const ads = await ctx.db.selectFrom('price_banners').select(['ad_img', 'ad_url']).orderBy('sort').orderBy('id').execute()
         return { ad_list: ads.map((a) => ({ ad_img: absolute(ctx, a.ad_img), ad_url: a.ad_url })) }
       },
-      storeGoodsCategory(ctx) {
+      async storeGoodsCategory(ctx) {
         const page = parse(zPaged, ctx.body).page ?? 1
-        const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM price_categories').get() as { n: number }).n
-        const rows = ctx.db
-          .prepare('SELECT id, category_name, price FROM price_categories ORDER BY sort, id LIMIT ? OFFSET ?')
-          .all(PRICE_PAGE, (page - 1) * PRICE_PAGE) as any[]
-        const hist = ctx.db.prepare('SELECT add_day, price FROM price_history WHERE category_id = ? ORDER BY add_day DESC, id DESC')
-        return paged(rows.map((r) => ({ ...r, price_list: hist.all(r.id) })), total, page, PRICE_PAGE)
+        const { n } = await ctx.db.selectFrom('price_categories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+        const rows = await ctx.db
+          .selectFrom('price_categories')
+          .select(['id', 'category_name', 'price'])
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(PRICE_PAGE)
+          .offset((page - 1) * PRICE_PAGE)
+          .execute()
+        // the histories of the whole page in one query, each newest day first
+        const history = new Map<number, { add_day: string; price: number }[]>(rows.map((r) => [r.id, []]))
+        if (rows.length) {
+          const hist = await ctx.db
+            .selectFrom('price_history')
+            .select(['category_id', 'add_day', 'price'])
+            .where('category_id', 'in', rows.map((r) => r.id))
+            .orderBy('add_day', 'desc')
+            .orderBy('id', 'desc')
+            .execute()
+          for (const h of hist) history.get(h.category_id)!.push({ add_day: h.add_day, price: h.price })
+        }
+        return paged(rows.map((r) => ({ ...r, price_list: history.get(r.id)! })), Number(n), page, PRICE_PAGE)
       },
     },
     order: {
-      alarms(ctx) {
-        const store = ctx.needStore()
+      /** the enterprise's calls of one state, the latest first */
+      async alarms(ctx) {
+        const store = await ctx.needStore()
         const b = parse(zAlarms, ctx.body, '上报状态无效')
         const page = b.page ?? 1
-        const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM alarms WHERE store_id = ? AND alarm_status = ?').get(store.id, b.alarm_status) as { n: number }).n
-        const rows = ctx.db
-          .prepare('SELECT * FROM alarms WHERE store_id = ? AND alarm_status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-          .all(store.id, b.alarm_status, ALARM_PAGE, (page - 1) * ALARM_PAGE)
-        return paged(rows.map(alarmRow), total, page, ALARM_PAGE)
+        const mine = ctx.db.selectFrom('alarms').where('store_id', '=', store.id).where('alarm_status', '=', b.alarm_status)
+        const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+        const rows = await mine
+          .selectAll()
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(ALARM_PAGE)
+          .offset((page - 1) * ALARM_PAGE)
+          .execute()
+        return paged(rows.map(alarmRow), Number(n), page, ALARM_PAGE)
       },
     },
     user: {
-      feedback(ctx) {
-        const user = ctx.needUser()
+      async feedback(ctx) {
+        const user = await ctx.needUser()
         const b = parse(zFeedback, ctx.body, '反馈内容格式错误')
         const content = b.content.trim()
         if ([...content].length > FEEDBACK_MAX) throw new Fail(`反馈内容最多${FEEDBACK_MAX}字`)
         if (b.imgs.length > FEEDBACK_IMAGES) throw new Fail(`最多上传${FEEDBACK_IMAGES}张截图`)
         const images = b.imgs.map((e) => uploadPath(ctx, e))
         if (!content && !images.length) throw new Fail('请填写你的建议')
-        const save = ctx.db.transaction(() => {
-          const id = Number(
-            ctx.db.prepare('INSERT INTO feedbacks (user_id, store_id, content, created_at) VALUES (?, ?, ?, ?)').run(user.id, user.store_id || 0, content, now()).lastInsertRowid,
-          )
-          const ins = ctx.db.prepare('INSERT INTO feedback_images (feedback_id, url, sort) VALUES (?, ?, ?)')
-          images.forEach((u, i) => ins.run(id, u, i))
+        const id = await ctx.db.transaction().execute(async (trx) => {
+          const { id } = await trx
+            .insertInto('feedbacks')
+            .values({ user_id: user.id, store_id: user.store_id || 0, content, created_at: now() })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          if (images.length) await trx.insertInto('feedback_images').values(images.map((url, sort) => ({ feedback_id: id, url, sort }))).execute()
           return id
         })
-        return { id: save() }
+        return { id }
       },
     },
     user_extend: {
-      myRights(ctx) {
-        const user = ctx.needUser()
-        const store = user.store_id ? (ctx.db.prepare('SELECT red FROM stores WHERE id = ?').get(user.store_id) as { red: number } | undefined) : undefined
+      async myRights(ctx) {
+        const user = await ctx.needUser()
+        const store = user.store_id ? await ctx.db.selectFrom('stores').select('red').where('id', '=', user.store_id).executeTakeFirst() : undefined
         const level = store && Number(store.red) === 1 ? 'vip' : 'basic'
-        const row = ctx.db.prepare('SELECT content FROM rights_texts WHERE level = ?').get(level) as { content: string } | undefined
+        const row = await ctx.db.selectFrom('rights_texts').select('content').where('level', '=', level).executeTakeFirst()
         return absoluteHtml(ctx, row?.content ?? '')
       },
     },
@@ -208,12 +202,12 @@ export const area: Area = {
   admin: {
     reply: {
       usage: '<上报id> <回复内容…>   回复一条服务呼叫（移入“已回复”）',
-      run(db, args) {
+      async run(db, args) {
         const [idText, ...words] = args
         const id = Number(idText)
         const text = words.join(' ').trim()
         if (!Number.isInteger(id) || id <= 0 || !text) return '用法：reply <上报id> <回复内容…>'
-        if (!replyToCall(db, id, text)) return `未找到上报 ${id}`
+        if (!(await replyToCall(db, id, text))) return `未找到上报 ${id}`
         return `上报 ${id} 已回复`
       },
     },

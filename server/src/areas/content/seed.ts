@@ -1,4 +1,7 @@
-import type { DB } from '../../context'
+import type { Insertable } from 'kysely'
+import type { Tx } from '../../context'
+import { insertChunks } from '../../db'
+import type { Database } from '../../db/tables'
 import { DEMO } from '../core/demo'
 import { SEED_NOW } from '../core/seed'
 import { ARTICLES, RIGHTS } from './articles'
@@ -35,49 +38,54 @@ const BANNERS: [string, string][] = [
 const CALL_TYPES: [number, string][] = [[8, '呼叫服务'], [2, '预约收运'], [3, '台账咨询'], [4, '设备报修']]
 const REPLIES = ['已安排车辆，预计今日16:00前到达。', '顾问已电话联系，问题已解答。', '已登记，明日上午上门处理。', '已完成收运，过磅单已同步至台账。']
 
-export function seedContent(db: DB) {
-  const insArticle = db.prepare(
-    'INSERT INTO articles (id, class_id, title, content, img, mobile, summary, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  ARTICLES.forEach((a, i) => insArticle.run(a.id, a.class_id, a.title, a.content.trim(), a.img, a.mobile ?? '', a.summary, i, SEED_NOW - a.age * DAY))
+export async function seedContent(db: Tx) {
+  await db
+    .insertInto('articles')
+    .values(ARTICLES.map((a, i) => ({ id: a.id, class_id: a.class_id, title: a.title, content: a.content.trim(), img: a.img, mobile: a.mobile ?? '', summary: a.summary, sort: i, created_at: SEED_NOW - a.age * DAY })))
+    .execute()
 
-  const insDir = db.prepare('INSERT INTO directory_categories (category_name, category_subtitle, image, category_desc, sort) VALUES (?, ?, ?, ?, ?)')
-  DIRECTORY.forEach(([n, s, img, d], i) => insDir.run(n, s, '/media/content/' + img, d, i))
+  await db
+    .insertInto('directory_categories')
+    .values(DIRECTORY.map(([category_name, category_subtitle, img, category_desc], i) => ({ id: i + 1, category_name, category_subtitle, image: '/media/content/' + img, category_desc, sort: i })))
+    .execute()
 
-  const insPrice = db.prepare('INSERT INTO price_categories (category_name, price, sort) VALUES (?, ?, ?)')
-  const insHist = db.prepare('INSERT INTO price_history (category_id, add_day, price) VALUES (?, ?, ?)')
-  PRICES.forEach(([name, price, step], i) => {
-    const id = Number(insPrice.run(name, price, i).lastInsertRowid)
+  await db.insertInto('price_categories').values(PRICES.map(([category_name, price], i) => ({ id: i + 1, category_name, price, sort: i }))).execute()
+  const history: { id: number; category_id: number; add_day: string; price: number }[] = []
+  PRICES.forEach(([, price, step], i) => {
     // the last row has no history yet
     if (i === PRICES.length - 1) return
     for (let d = 1; d <= 5; d++) {
       const day = new Date((SEED_NOW - d * DAY) * 1000).toISOString().slice(0, 10)
-      insHist.run(id, day, price + (d % 2 ? -step : step) * Math.ceil(d / 2))
+      history.push({ id: history.length + 1, category_id: i + 1, add_day: day, price: price + (d % 2 ? -step : step) * Math.ceil(d / 2) })
     }
   })
+  await insertChunks(db, 'price_history', history)
 
-  const insBanner = db.prepare('INSERT INTO price_banners (ad_img, ad_url, sort) VALUES (?, ?, ?)')
-  BANNERS.forEach(([img, url], i) => insBanner.run(img, url, i))
+  await db.insertInto('price_banners').values(BANNERS.map(([ad_img, ad_url], i) => ({ id: i + 1, ad_img, ad_url, sort: i }))).execute()
 
-  const insRights = db.prepare('INSERT INTO rights_texts (level, content) VALUES (?, ?)')
-  insRights.run('vip', RIGHTS.vip)
-  insRights.run('basic', RIGHTS.basic)
+  await db
+    .insertInto('rights_texts')
+    .values([
+      { level: 'vip', content: RIGHTS.vip },
+      { level: 'basic', content: RIGHTS.basic },
+    ])
+    .execute()
 
-  const insCall = db.prepare(
-    'INSERT INTO alarms (store_id, user_id, type_id, type_name, content, alarm_status, reply, reply_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const calls = (storeId: number, userId: number, waiting: number, replied: number) => {
+  // numbered by the database in the order given
+  const calls: Insertable<Database['alarms']>[] = []
+  const callsOf = (store_id: number, user_id: number, waiting: number, replied: number) => {
     for (let i = 0; i < replied; i++) {
-      const [tid, tname] = CALL_TYPES[i % CALL_TYPES.length]
+      const [type_id, type_name] = CALL_TYPES[i % CALL_TYPES.length]
       const at = SEED_NOW - (30 - i) * DAY - 3600 * (i % 5)
-      insCall.run(storeId, userId, tid, tname, '', 1, REPLIES[i % REPLIES.length], at + 5400, at)
+      calls.push({ store_id, user_id, type_id, type_name, content: '', alarm_status: 1, reply: REPLIES[i % REPLIES.length], reply_time: at + 5400, created_at: at })
     }
     for (let i = 0; i < waiting; i++) {
-      const [tid, tname] = CALL_TYPES[i % CALL_TYPES.length]
-      insCall.run(storeId, userId, tid, tname, '', 0, '', 0, SEED_NOW - i * 7200 - 600)
+      const [type_id, type_name] = CALL_TYPES[i % CALL_TYPES.length]
+      calls.push({ store_id, user_id, type_id, type_name, content: '', alarm_status: 0, reply: '', reply_time: 0, created_at: SEED_NOW - i * 7200 - 600 })
     }
   }
-  calls(DEMO.main.storeId, DEMO.main.userId, 12, 13)
-  calls(DEMO.redOnly.storeId, DEMO.redOnly.userId, 2, 1)
-  calls(DEMO.none.storeId, DEMO.main.userId, 1, 0)
+  callsOf(DEMO.main.storeId, DEMO.main.userId, 12, 13)
+  callsOf(DEMO.redOnly.storeId, DEMO.redOnly.userId, 2, 1)
+  callsOf(DEMO.none.storeId, DEMO.main.userId, 1, 0)
+  await insertChunks(db, 'alarms', calls)
 }

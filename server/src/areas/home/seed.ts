@@ -1,4 +1,5 @@
-import type { DB } from '../../context'
+import type { Tx } from '../../context'
+import { insertChunks } from '../../db'
 import { SEED_NOW } from '../core/seed'
 import { DEMO } from '../core/demo'
 import { buildDirectory } from './directory'
@@ -45,35 +46,40 @@ const ARTICLES: ArticleSeed[] = [
   { id: 1022, class_id: 11, days: 8, img: '/media/home/article_11.svg', mobile: '400-826-5568', title: '贮存场所规范化改造', summary: '暂存间设计、标识标牌与防渗改造。', body: ['根据企业产废种类和产生量，设计贮存场所的分区、通风、防渗和应急设施，并提供标识标牌制作安装。', '改造完成后协助企业完善管理制度和台账，迎接环保检查。'] },
 ]
 
-export function seedHome(db: DB) {
-  const insInd = db.prepare('INSERT INTO industries (id, category_name, sort) VALUES (?, ?, ?)')
-  INDUSTRIES.forEach((name, i) => insInd.run(i + 1, name, i))
-  const insSale = db.prepare('INSERT INTO salespersons (admin_id, uname, user_name, sort) VALUES (?, ?, ?, ?)')
-  SALESPERSONS.forEach(([id, uname, user], i) => insSale.run(id, uname, user, i))
+export async function seedHome(db: Tx) {
+  await db.insertInto('industries').values(INDUSTRIES.map((category_name, i) => ({ id: i + 1, category_name, sort: i }))).execute()
+  await db.insertInto('salespersons').values(SALESPERSONS.map(([admin_id, uname, user_name], i) => ({ admin_id, uname, user_name, sort: i }))).execute()
 
-  const insDir = db.prepare('INSERT INTO store_directory (name, credit_code, reg_location, province, city, district) VALUES (@name, @credit_code, @reg_location, @province, @city, @district)')
-  for (const row of buildDirectory()) insDir.run(row)
+  await insertChunks(db, 'store_directory', buildDirectory().map((row, i) => ({ id: i + 1, ...row })))
 
-  const insBanner = db.prepare('INSERT INTO home_banners (ad_img, ad_url, sort) VALUES (?, ?, ?)')
-  insBanner.run('/media/home/banner_1.svg', '/pages/room/detail/detail?id=1000', 0)
-  insBanner.run('/media/home/banner_2.svg', '/pages/my/vip', 1)
-  insBanner.run('/media/home/banner_3.svg', '/pages/room/room?class_id=3', 2)
+  await db
+    .insertInto('home_banners')
+    .values([
+      { id: 1, ad_img: '/media/home/banner_1.svg', ad_url: '/pages/room/detail/detail?id=1000', sort: 0 },
+      { id: 2, ad_img: '/media/home/banner_2.svg', ad_url: '/pages/my/vip', sort: 1 },
+      { id: 3, ad_img: '/media/home/banner_3.svg', ad_url: '/pages/room/room?class_id=3', sort: 2 },
+    ])
+    .execute()
 
-  const insArt = db.prepare('INSERT INTO articles (id, class_id, title, content, img, mobile, summary, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-  for (const a of ARTICLES) insArt.run(a.id, a.class_id, a.title, p(a.body), a.img, a.mobile ?? '', a.summary, 0, SEED_NOW - a.days * DAY)
+  await db
+    .insertInto('articles')
+    .values(ARTICLES.map((a) => ({ id: a.id, class_id: a.class_id, title: a.title, content: p(a.body), img: a.img, mobile: a.mobile ?? '', summary: a.summary, sort: 0, created_at: SEED_NOW - a.days * DAY })))
+    .execute()
 
   // approval histories: every seeded enterprise was submitted once; approved ones were approved the next day
-  const insStep = db.prepare('INSERT INTO store_auth_steps (store_id, auth_st, store_name, auth_ret, created_at) VALUES (?, ?, ?, ?, ?)')
-  const stores = db.prepare('SELECT id, store_name, auth_st, created_at FROM stores ORDER BY id').all() as { id: number; store_name: string; auth_st: number; created_at: number }[]
+  const steps: { store_id: number; auth_st: number; store_name: string; auth_ret: string; created_at: number }[] = []
+  const step = (store_id: number, auth_st: number, store_name: string, auth_ret: string, created_at: number) => steps.push({ store_id, auth_st, store_name, auth_ret, created_at })
+  const stores = await db.selectFrom('stores').select(['id', 'store_name', 'auth_st', 'created_at']).orderBy('id').execute()
   for (const s of stores) {
     if (s.id === DEMO.waiting.storeId) {
-      insStep.run(s.id, 0, s.store_name, '', SEED_NOW - 2 * DAY)
+      step(s.id, 0, s.store_name, '', SEED_NOW - 2 * DAY)
     } else if (s.id === DEMO.rejected.storeId) {
-      insStep.run(s.id, 0, s.store_name, '', SEED_NOW - 10 * DAY)
-      insStep.run(s.id, 2, s.store_name, REJECT_REASON, SEED_NOW - 8 * DAY)
+      step(s.id, 0, s.store_name, '', SEED_NOW - 10 * DAY)
+      step(s.id, 2, s.store_name, REJECT_REASON, SEED_NOW - 8 * DAY)
     } else if (s.auth_st === 1) {
-      insStep.run(s.id, 0, s.store_name, '', s.created_at)
-      insStep.run(s.id, 1, s.store_name, '', s.created_at + DAY)
+      step(s.id, 0, s.store_name, '', s.created_at)
+      step(s.id, 1, s.store_name, '', s.created_at + DAY)
     }
   }
+  if (steps.length) await insertChunks(db, 'store_auth_steps', steps.map((r, i) => ({ id: i + 1, ...r })))
 }

@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { Fail, fmtTime, now, parse, type Ctx, type DB } from '../../context'
+import { Fail, fmtTime, now, parse, type Ctx, type DB, type Tx } from '../../context'
+import { changed, sql } from '../../db'
 import { regionChainOk } from './regions'
 
 const zCode = z
@@ -31,17 +32,21 @@ const zArchive = z.object({
 
 type Archive = z.infer<typeof zArchive>
 
+/** A number past the id columns' range names no row (PostgreSQL would refuse to compare it). */
+export const key = (id: number) => (id > 2147483647 ? -1 : id)
+
 /** The same checks in the same order as the form, then what only the server can know. */
-function checkArchive(db: DB, body: unknown) {
+async function checkArchive(db: DB, body: unknown) {
   const a = parse(zArchive, body)
   if (!a.store_name) throw new Fail('请输入企业名称')
   const ids = [...new Set(a.category_ids ?? [])]
   if (!ids.length) throw new Fail('请选择所在行业')
-  const known = db.prepare(`SELECT COUNT(*) AS n FROM industries WHERE id IN (${ids.map(() => '?').join(',')})`).get(...ids) as { n: number }
-  if (known.n !== ids.length) throw new Fail('所选行业不存在')
+  const known = await db.selectFrom('industries').select((eb) => eb.fn.countAll<number>().as('n')).where('id', 'in', ids.map(key)).executeTakeFirstOrThrow()
+  if (Number(known.n) !== ids.length) throw new Fail('所选行业不存在')
   const adminId = Number(a.admin_id)
   if (!a.admin_id || !Number.isInteger(adminId) || adminId <= 0) throw new Fail('请选择业务员')
-  if (!db.prepare('SELECT 1 FROM salespersons WHERE admin_id = ? AND status = 1').get(adminId)) throw new Fail('所选业务员不存在')
+  const sale = await db.selectFrom('salespersons').select('admin_id').where('admin_id', '=', key(adminId)).where('status', '=', 1).executeTakeFirst()
+  if (!sale) throw new Fail('所选业务员不存在')
   if (!a.store_uname) throw new Fail('请输入联系人')
   if (!a.store_mobile) throw new Fail('请输入联系人电话')
   const credit = a.social_credit_code.toUpperCase()
@@ -51,7 +56,7 @@ function checkArchive(db: DB, body: unknown) {
   return { a, ids, adminId, credit }
 }
 
-function fields(c: ReturnType<typeof checkArchive>) {
+function fields(c: Awaited<ReturnType<typeof checkArchive>>) {
   const { a } = c
   return {
     store_name: a.store_name,
@@ -69,113 +74,140 @@ function fields(c: ReturnType<typeof checkArchive>) {
 }
 
 /** Another live archive already holds this code: one enterprise, one archive. */
-function creditTaken(db: DB, credit: string, exceptId: number) {
+async function creditTaken(db: DB | Tx, credit: string, exceptId: number) {
   if (!credit) return false
-  return !!db.prepare('SELECT 1 FROM stores WHERE social_credit_code = ? AND id <> ?').get(credit, exceptId)
+  return !!(await db.selectFrom('stores').select('id').where('social_credit_code', '=', credit).where('id', '<>', exceptId).executeTakeFirst())
 }
 
-export function addStep(db: DB, storeId: number, authSt: number, storeName: string, reason = '') {
-  db.prepare('INSERT INTO store_auth_steps (store_id, auth_st, store_name, auth_ret, created_at) VALUES (?, ?, ?, ?, ?)').run(storeId, authSt, storeName, reason, now())
+export async function addStep(db: DB | Tx, storeId: number, authSt: number, storeName: string, reason = '') {
+  await db.insertInto('store_auth_steps').values({ store_id: storeId, auth_st: authSt, store_name: storeName, auth_ret: reason, created_at: now() }).execute()
 }
 
 function escapeLike(s: string) {
   return s.replace(/[\\%_]/g, (m) => '\\' + m)
 }
 
+/** Code points, as the database counts the characters of a text. */
+const chars = (s: string) => [...s]
+
 const zName = z.object({ store_name: zStr(100) })
 
+const ALREADY = '企业信息已提交，请勿重复提交'
+
 export const storeHandlers = {
-  lists_(ctx: Ctx) {
-    ctx.needUser()
+  async lists_(ctx: Ctx) {
+    await ctx.needUser()
     return {
-      category_list: ctx.db.prepare('SELECT id, category_name FROM industries ORDER BY sort, id').all(),
-      sale_list: ctx.db.prepare('SELECT admin_id, uname, user_name FROM salespersons WHERE status = 1 ORDER BY sort, admin_id').all(),
+      category_list: await ctx.db.selectFrom('industries').select(['id', 'category_name']).orderBy('sort').orderBy('id').execute(),
+      sale_list: await ctx.db.selectFrom('salespersons').select(['admin_id', 'uname', 'user_name']).where('status', '=', 1).orderBy('sort').orderBy('admin_id').execute(),
     }
   },
 
-  // the enterprise record itself (the transfer page shows its region and address) with its approval history
-  info(ctx: Ctx) {
-    const user = ctx.needUser()
+  // the enterprise record itself (the transfer page shows its region and address) with its approval
+  // history, the latest step first
+  async info(ctx: Ctx) {
+    const user = await ctx.needUser()
     if (!user.store_id) return { store_auth_list: [] }
-    const store = ctx.db
-      .prepare(
-        `SELECT id, store_sn, store_name, store_uname, store_mobile, social_credit_code, store_province, store_city,
-           store_district, store_street, store_address, park_name, auth_st FROM stores WHERE id = ?`,
-      )
-      .get(user.store_id) as Record<string, unknown> | undefined
-    const rows = ctx.db
-      .prepare('SELECT id, auth_st, store_name, auth_ret, created_at FROM store_auth_steps WHERE store_id = ? ORDER BY created_at, id')
-      .all(user.store_id) as any[]
+    const store = await ctx.db
+      .selectFrom('stores')
+      .select(['id', 'store_sn', 'store_name', 'store_uname', 'store_mobile', 'social_credit_code', 'store_province', 'store_city', 'store_district', 'store_street', 'store_address', 'park_name', 'auth_st'])
+      .where('id', '=', user.store_id)
+      .executeTakeFirst()
+    const rows = await ctx.db
+      .selectFrom('store_auth_steps')
+      .select(['id', 'auth_st', 'store_name', 'auth_ret', 'created_at'])
+      .where('store_id', '=', user.store_id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
     return {
       ...(store ?? {}),
       store_auth_list: rows.map(({ created_at, ...r }) => ({ ...r, add_time_f: fmtTime(created_at) })),
     }
   },
 
-  add(ctx: Ctx) {
-    const user = ctx.needUser()
-    if (user.store_id) throw new Fail('企业信息已提交，请勿重复提交')
-    const c = checkArchive(ctx.db, ctx.body)
-    if (creditTaken(ctx.db, c.credit, 0)) throw new Fail('该统一社会信用代码已登记')
+  async add(ctx: Ctx) {
+    const user = await ctx.needUser()
+    if (user.store_id) throw new Fail(ALREADY)
+    const c = await checkArchive(ctx.db, ctx.body)
     const f = fields(c)
-    ctx.db.transaction(() => {
-      const again = ctx.db.prepare('SELECT store_id FROM users WHERE id = ?').get(user.id) as { store_id: number }
-      if (again.store_id) throw new Fail('企业信息已提交，请勿重复提交')
+    await ctx.db.transaction().execute(async (trx) => {
+      if (await creditTaken(trx, c.credit, 0)) throw new Fail('该统一社会信用代码已登记')
       const t = now()
-      const id = Number(
-        ctx.db
-          .prepare(`INSERT INTO stores (store_name, store_uname, store_mobile, social_credit_code, store_province, store_city, store_district,
-              store_street, store_address, category_ids, admin_id, auth_st, red, blue, register_from, created_at)
-            VALUES (@store_name, @store_uname, @store_mobile, @social_credit_code, @store_province, @store_city, @store_district,
-              @store_street, @store_address, @category_ids, @admin_id, 0, 0, 0, 1, @t)`)
-          .run({ ...f, t }).lastInsertRowid,
-      )
-      ctx.db.prepare('UPDATE stores SET store_sn = ? WHERE id = ?').run('KLV' + String(id).padStart(6, '0'), id)
-      ctx.db.prepare('INSERT INTO user_stores (user_id, store_id) VALUES (?, ?)').run(user.id, id)
-      ctx.db.prepare('UPDATE users SET store_id = ? WHERE id = ?').run(id, user.id)
-      addStep(ctx.db, id, 0, f.store_name)
-    })()
+      const { id } = await trx
+        .insertInto('stores')
+        .values({ ...f, auth_st: 0, red: 0, blue: 0, register_from: 1, created_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      // the user row is the one-archive-per-account guard: a second submission racing this one finds it taken
+      const linked = await trx.updateTable('users').set({ store_id: id }).where('id', '=', user.id).where('store_id', '=', 0).executeTakeFirst()
+      if (changed(linked) !== 1) throw new Fail(ALREADY)
+      await trx.updateTable('stores').set({ store_sn: 'KLV' + String(id).padStart(6, '0') }).where('id', '=', id).execute()
+      await trx.insertInto('user_stores').values({ user_id: user.id, store_id: id }).execute()
+      await addStep(trx, id, 0, f.store_name)
+    })
     return null
   },
 
-  update(ctx: Ctx) {
-    const store = ctx.needStore()
+  async update(ctx: Ctx) {
+    const store = await ctx.needStore()
     const given = Number((ctx.body as any)?.id)
     // only the caller's current enterprise; an id of another one is answered as unknown
     if (!Number.isInteger(given) || given !== store.id) throw new Fail('企业信息不存在')
     if (Number(store.auth_st) === 0) throw new Fail('企业信息审核中，暂不能修改')
     if (Number(store.auth_st) === 1) throw new Fail('企业已通过审核，信息不能修改')
-    const c = checkArchive(ctx.db, ctx.body)
-    if (creditTaken(ctx.db, c.credit, store.id)) throw new Fail('该统一社会信用代码已登记')
+    const c = await checkArchive(ctx.db, ctx.body)
     const f = fields(c)
-    ctx.db.transaction(() => {
-      const r = ctx.db
-        .prepare(`UPDATE stores SET store_name = @store_name, store_uname = @store_uname, store_mobile = @store_mobile,
-            social_credit_code = @social_credit_code, store_province = @store_province, store_city = @store_city,
-            store_district = @store_district, store_street = @store_street, store_address = @store_address,
-            category_ids = @category_ids, admin_id = @admin_id, auth_st = 0
-          WHERE id = @id AND auth_st = 2`)
-        .run({ ...f, id: store.id })
-      if (r.changes !== 1) throw new Fail('企业信息审核中，暂不能修改')
-      addStep(ctx.db, store.id, 0, f.store_name)
-    })()
+    await ctx.db.transaction().execute(async (trx) => {
+      if (await creditTaken(trx, c.credit, store.id)) throw new Fail('该统一社会信用代码已登记')
+      const r = await trx
+        .updateTable('stores')
+        .set({ ...f, auth_st: 0 })
+        .where('id', '=', store.id)
+        .where('auth_st', '=', 2)
+        .executeTakeFirst()
+      if (changed(r) !== 1) throw new Fail('企业信息审核中，暂不能修改')
+      await addStep(trx, store.id, 0, f.store_name)
+    })
     return null
   },
 
-  searchStore(ctx: Ctx) {
-    ctx.needUser()
+  async searchStore(ctx: Ctx) {
+    await ctx.needUser()
     const { store_name } = parse(zName, ctx.body)
     if (!store_name) return []
-    return ctx.db
-      .prepare("SELECT id, name FROM store_directory WHERE name LIKE ? ESCAPE '\\' ORDER BY instr(name, ?), length(name), id LIMIT 20")
-      .all('%' + escapeLike(store_name) + '%', store_name)
+    // Latin letters match in either case on both engines (SQLite's LIKE does, PostgreSQL's does not)
+    const rows = await ctx.db
+      .selectFrom('store_directory')
+      .select(['id', 'name'])
+      .where(sql<boolean>`lower(name) LIKE lower(${'%' + escapeLike(store_name) + '%'}) ESCAPE '\\'`)
+      .execute()
+    // closest first: where the text starts in the name, then the shorter name
+    const needle = store_name.toLowerCase()
+    const rank = new Map(
+      rows.map((r) => {
+        const low = r.name.toLowerCase()
+        return [r.id, [chars(low.slice(0, low.indexOf(needle))).length, chars(r.name).length]] as const
+      }),
+    )
+    return rows
+      .sort((x, y) => {
+        const a = rank.get(x.id)!
+        const b = rank.get(y.id)!
+        return a[0] - b[0] || a[1] - b[1] || x.id - y.id
+      })
+      .slice(0, 20)
   },
 
-  getStoreInfo(ctx: Ctx) {
-    ctx.needUser()
+  async getStoreInfo(ctx: Ctx) {
+    await ctx.needUser()
     const { store_name } = parse(zName, ctx.body)
     if (!store_name) throw new Fail('请输入企业名称')
-    const row = ctx.db.prepare('SELECT name, credit_code, reg_location, province, city, district FROM store_directory WHERE name = ?').get(store_name) as any
+    const row = await ctx.db
+      .selectFrom('store_directory')
+      .select(['name', 'credit_code', 'reg_location', 'province', 'city', 'district'])
+      .where('name', '=', store_name)
+      .executeTakeFirst()
     if (!row) throw new Fail('未查询到该企业信息')
     return {
       name: row.name,
