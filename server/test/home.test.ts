@@ -220,6 +220,25 @@ describe('archive', () => {
   })
 })
 
+describe('at the same time', () => {
+  // requests run side by side on the server's connections, as on several instances of one database
+  it('parallel submissions of one account make one archive, and parallel reviews of it one decision', async () => {
+    const token = await newUser('13900000102')
+    const counts = await Promise.all(['stores', 'user_stores', 'store_auth_steps'].map(s.count))
+    const bodies = await Promise.all([10, 11, 12, 13, 14, 15, 16, 17].map((pick) => archive({ __pick: pick })))
+    const replies = await Promise.all(bodies.map((b) => s.call('/Api/Store/add', b, token)))
+    expect(replies.filter((r) => r.st === 1)).toHaveLength(1)
+    for (const r of replies.filter((r) => r.st !== 1)) expect(r).toMatchObject({ st: 0, msg: '企业信息已提交，请勿重复提交' })
+    expect(await Promise.all(['stores', 'user_stores', 'store_auth_steps'].map(s.count))).toEqual(counts.map((n) => n + 1))
+
+    const storeId = (await s.call('/Api/User/myInfo', {}, token)).data.store_id
+    const verdicts = await Promise.allSettled([1, 2, 3, 4, 5].map((i) => (i % 2 ? admin('approve', String(storeId)) : admin('reject', String(storeId), '原因', String(i)))))
+    expect(verdicts.filter((v) => v.status === 'fulfilled')).toHaveLength(1)
+    for (const v of verdicts) if (v.status === 'rejected') expect(String(v.reason)).toContain('不在待审核状态')
+    expect((await s.call('/Api/Store/info', {}, token)).data.store_auth_list).toHaveLength(2)
+  })
+})
+
 describe('enterprise search', () => {
   it('holds at least 200 enterprises with credit codes, addresses and region codes of the national list', async () => {
     expect(await s.count('store_directory')).toBeGreaterThanOrEqual(200)
