@@ -54,6 +54,8 @@ describe('single contract document', () => {
     const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })
     expect(text).toContain('工业固体废物收运处置服务合同')
     expect(text).toContain('昆山华力电子科技有限公司')
+    // the enterprise's region names before its street address
+    expect(text.replace(/\s+/g, '')).toContain('地址：江苏省苏州市昆山市')
   })
 })
 
@@ -61,7 +63,7 @@ describe('contract document on start-up', () => {
   const addr = async () => (await s.db.selectFrom('stores').select('attachments').where('id', '=', DEMO.redOnly.storeId).executeTakeFirstOrThrow()).attachments
   const set = (v: string) => s.db.updateTable('stores').set({ attachments: v }).where('id', '=', DEMO.redOnly.storeId).execute()
 
-  it('keeps a document that is there, rebuilds one that is gone', async () => {
+  it('keeps a document that is there, rebuilds one that is gone or left empty', async () => {
     const first = await addr()
     await area.ready!(s.app.db, s.app.settings)
     expect(await addr()).toBe(first)
@@ -69,7 +71,13 @@ describe('contract document on start-up', () => {
     await area.ready!(s.app.db, s.app.settings)
     const again = await addr()
     expect(again).not.toBe(first)
-    expect(fs.existsSync(path.join(s.app.settings.filesDir, again.slice('/files/'.length)))).toBe(true)
+    const file = path.join(s.app.settings.filesDir, again.slice('/files/'.length))
+    expect(fs.readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-')
+    fs.writeFileSync(file, '')
+    await area.ready!(s.app.db, s.app.settings)
+    const third = await addr()
+    expect(third).not.toBe(again)
+    expect(fs.readFileSync(path.join(s.app.settings.filesDir, third.slice('/files/'.length))).subarray(0, 5).toString()).toBe('%PDF-')
   })
 
   it('never replaces an address set from elsewhere', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Area, DB } from '../../context'
 import { changed } from '../../db'
 import { renderPdf } from '../../documents/pdf'
+import { fullAddress, type RegionCodes } from '../../documents/address'
 
 // The membership tables belong to the membership area, which may not be mounted; the personal centre
 // and the membership centre share this one reply, so they are read only where they exist.
@@ -57,7 +58,16 @@ export const MEMBER_SERVICE_TEXT = `<h3>会员服务协议</h3>
 <p>五、甲方应保证录入的台账数据真实、准确，并依法履行工业固体废物污染环境防治责任。</p>`
 
 /** The contract document of an enterprise whose contract is a single file. */
-export async function contractPdf(store: { store_name: string; att_start_date: string; att_end_date: string; social_credit_code: string; store_address: string }) {
+async function isWholePdf(file: string): Promise<boolean> {
+  try {
+    const buf = await fs.promises.readFile(file)
+    return buf.subarray(0, 5).toString('latin1') === '%PDF-' && buf.subarray(-1024).includes('%%EOF')
+  } catch {
+    return false
+  }
+}
+
+export async function contractPdf(store: RegionCodes & { store_name: string; att_start_date: string; att_end_date: string; social_credit_code: string }) {
   return renderPdf(
     '工业固体废物收运处置服务合同',
     [
@@ -66,7 +76,7 @@ export async function contractPdf(store: { store_name: string; att_start_date: s
         paragraphs: [
           `甲方（产废单位）：${store.store_name}`,
           `统一社会信用代码：${store.social_credit_code}`,
-          `地址：${store.store_address}`,
+          `地址：${fullAddress(store)}`,
           '乙方（服务单位）：Kelvaro环境服务有限公司',
         ],
       },
@@ -120,7 +130,7 @@ export const area: Area = {
     // enterprises whose contract is one document get it built once; the address needs no token
     const rows = await db
       .selectFrom('stores')
-      .select(['id', 'store_name', 'att_start_date', 'att_end_date', 'social_credit_code', 'store_address', 'attachments'])
+      .select(['id', 'store_name', 'att_start_date', 'att_end_date', 'social_credit_code', 'store_province', 'store_city', 'store_district', 'store_street', 'store_address', 'attachments'])
       .where('register_from', '=', 0)
       .orderBy('id')
       .execute()
@@ -128,7 +138,8 @@ export const area: Area = {
       const rel = String(s.attachments || '')
       // an address set from elsewhere is the enterprise's real contract: never replace it
       if (rel && !rel.startsWith('/files/')) continue
-      if (rel && fs.existsSync(path.join(settings.filesDir, rel.slice('/files/'.length)))) continue
+      // a file lost or left empty (a full disk, a copy cut short) is built again
+      if (rel && (await isWholePdf(path.join(settings.filesDir, rel.slice('/files/'.length))))) continue
       const name = crypto.randomBytes(18).toString('base64url') + '.pdf'
       const file = path.join(settings.filesDir, 'docs', name)
       await fs.promises.mkdir(path.dirname(file), { recursive: true })
