@@ -1,7 +1,11 @@
 import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin'
-import { DEMO, makeServer } from './helpers'
+import { buildServer } from '../src/app'
+import { DEMO, PASSWORD, dropTestSchema, makeServer, testAreas, testDatabase, testPg } from './helpers'
 
 let s: Awaited<ReturnType<typeof makeServer>>
 let main: string
@@ -87,7 +91,7 @@ describe('seeded ledgers', () => {
 
 describe('storage follows every add, update and cancel', () => {
   it('never goes below zero', async () => {
-    const dealBefore = s.count('ledger_deals')
+    const dealBefore = await s.count('ledger_deals')
     const { receive_list } = await providers()
     expect(await stockOf(905)).toBeUndefined()
     const { order_id } = await ok(L('add'), entry())
@@ -99,11 +103,11 @@ describe('storage follows every add, update and cancel', () => {
     })
     const tooMuch = await s.call(L('dealAdd'), deal('2.5'), main)
     expect(tooMuch).toMatchObject({ st: 0, msg: expect.stringContaining('贮存量不足') })
-    expect(s.count('ledger_deals')).toBe(dealBefore)
+    expect(await s.count('ledger_deals')).toBe(dealBefore)
     // two items of the same waste count together
     const split = await s.call(L('dealAdd'), { ...deal('1.5'), order_goods_cids: [{ goods_category_id: 905, order_goods_weight: '1.5' }, { goods_category_id: 905, order_goods_weight: '0.6' }] }, main)
     expect(split.st).toBe(0)
-    expect(s.count('ledger_deals')).toBe(dealBefore)
+    expect(await s.count('ledger_deals')).toBe(dealBefore)
 
     const { order_id: dealId } = await ok(L('dealAdd'), deal('1.5'))
     expect(await stockOf(905)).toBe(0.5)
@@ -158,9 +162,9 @@ describe('bad bodies are refused and write nothing', () => {
     [{ store_facilities: '别人的仓库' }, '贮存设施不存在'],
     [{ is_weigh: 'x' }, '参数错误'],
   ])('inbound %o', async (over, msg) => {
-    const before = s.count('ledger_entries')
+    const before = await s.count('ledger_entries')
     expect(await s.call(L('add'), entry(over), main)).toMatchObject({ st: 0, msg })
-    expect(s.count('ledger_entries')).toBe(before)
+    expect(await s.count('ledger_entries')).toBe(before)
   })
 
   it.each([
@@ -178,9 +182,9 @@ describe('bad bodies are refused and write nothing', () => {
     const { receive_list, transport_list } = await providers()
     const body: any = { order_type: 1, order_out_time: '2026-12-05 09:00', receive_id: receive_list[0].id, order_goods_cids: [{ goods_category_id: 101, order_goods_weight: '0.01' }], ...over }
     if (body.receive_id === 'transport') body.receive_id = transport_list[0].id
-    const before = [s.count('ledger_deals'), s.count('ledger_deal_items')]
+    const before = [await s.count('ledger_deals'), await s.count('ledger_deal_items')]
     expect(await s.call(L('dealAdd'), body, main)).toMatchObject({ st: 0, msg })
-    expect([s.count('ledger_deals'), s.count('ledger_deal_items')]).toEqual(before)
+    expect([await s.count('ledger_deals'), await s.count('ledger_deal_items')]).toEqual(before)
   })
 
   it.each([
@@ -191,9 +195,9 @@ describe('bad bodies are refused and write nothing', () => {
     [{ store_type: 3 }, '请选择类型'],
   ])('provider %o', async (over, msg) => {
     const body = { id: '', store_name: '苏州新源', store_province: '320000', store_city: '320500', store_district: '320506', store_address: '某路1号', store_uname: '张三', store_mobile: '13900000000', store_type: 1, ...over }
-    const before = s.count('store_services')
+    const before = await s.count('store_services')
     expect(await s.call('/Api/StoreService/add', body, main)).toMatchObject({ st: 0, msg })
-    expect(s.count('store_services')).toBe(before)
+    expect(await s.count('store_services')).toBe(before)
   })
 })
 
@@ -204,7 +208,7 @@ describe('each enterprise sees and changes only its own ledger', () => {
     const myUnit = (await providers()).receive_list.find((p: any) => p.cand_do === 1)
     const theirs = await allRows('orderList', {}, other)
     expect(theirs.some((r: any) => r.order_id === mine.order_id)).toBe(false)
-    const entries = s.count('ledger_entries')
+    const entries = await s.count('ledger_entries')
     expect(await s.call(L('cancel'), { order_id: mine.order_id }, other)).toMatchObject({ st: 0, msg: '记录不存在或已取消' })
     expect(await s.call(L('update'), entry({ order_id: mine.order_id, store_facilities: '危废仓库' }), other)).toMatchObject({ st: 0 })
     expect(await s.call(L('dealCancel'), { order_id: myDeal.order_id }, other)).toMatchObject({ st: 0 })
@@ -213,7 +217,7 @@ describe('each enterprise sees and changes only its own ledger', () => {
     expect(await s.call('/Api/StoreService/delete', { id: myUnit.id }, other)).toMatchObject({ st: 0 })
     const body = { order_type: 1, order_out_time: '2026-12-05 09:00', receive_id: myUnit.id, order_goods_cids: [{ goods_category_id: 103, order_goods_weight: '0.01' }] }
     expect(await s.call(L('dealAdd'), body, other)).toMatchObject({ st: 0, msg: '接收单位不存在' })
-    expect(s.count('ledger_entries')).toBe(entries)
+    expect(await s.count('ledger_entries')).toBe(entries)
     expect((await ok(L('dealInfo'), { order_id: myDeal.order_id })).order_id).toBe(myDeal.order_id)
   })
 
@@ -234,6 +238,51 @@ describe('each enterprise sees and changes only its own ledger', () => {
 
   it('needs a login', async () => {
     expect((await s.call(L('waitList'), { page: 1 })).st).toBe(-1)
+  })
+})
+
+describe('transfers fired together at one stock', () => {
+  it('take out exactly what is stored and never more, across two servers on one database', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-race-'))
+    const where = testDatabase(dir)
+    const options = { ...where, areas: testAreas(), filesDir: path.join(dir, 'files'), demoPassword: PASSWORD, smsEcho: false, h5Dir: path.join(dir, 'no-h5') }
+    const first = await buildServer(options)
+    // on PostgreSQL a second server shares the database as a second process would; a SQLite file has one server
+    const second = testPg ? await buildServer(options) : first
+    try {
+      const call = async (app: typeof first, fn: string, body: object, token: string) =>
+        (await app.inject({ method: 'POST', url: L(fn), headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, payload: JSON.stringify(body) })).json()
+      const login = await first.inject({ method: 'POST', url: '/Api/Login/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile: DEMO.main.mobile, password: PASSWORD }) })
+      const token = login.json().data.token as string
+      expect((await call(second, 'add', entry({ goods_category_id: 906, order_total_weight_r: '2.5', order_total_weight: '2.5' }), token)).st).toBe(1)
+      const receiveId = (await call(second, 'deal_', {}, token)).data.receive_list[0].id
+      const deals = async () => Number((await first.db.selectFrom('ledger_deals').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      const before = await deals()
+
+      const body = { order_type: 1, order_out_time: '2026-12-05 09:00', receive_id: receiveId, order_goods_cids: [{ goods_category_id: 906, order_goods_weight: '0.3' }] }
+      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => call(i % 2 ? second : first, 'dealAdd', body, token)))
+
+      const won = replies.filter((r) => r.st === 1)
+      expect(won).toHaveLength(8) // 8 × 0.3 of 2.5
+      expect(new Set(won.map((r) => r.data.order_id)).size).toBe(8)
+      for (const r of replies.filter((r) => r.st !== 1)) expect(r).toMatchObject({ st: 0, msg: '废玻璃（900-006-S17）贮存量不足：本次转移0.3吨，当前可转移0.1吨' })
+      expect(await deals()).toBe(before + 8)
+      const taken = await first.db
+        .selectFrom('ledger_deal_items as i')
+        .innerJoin('ledger_deals as d', 'd.id', 'i.deal_id')
+        .select((eb) => eb.fn.sum<number>('i.weight_kg').as('kg'))
+        .where('d.store_id', '=', DEMO.main.storeId)
+        .where('d.status', '<>', 0)
+        .where('i.category_id', '=', 906)
+        .executeTakeFirstOrThrow()
+      expect(Number(taken.kg)).toBe(2400)
+      const info = await call(second, 'waitInfo', { goods_category_id: 906 }, token)
+      expect(info.data.weight).toBe(0.1)
+    } finally {
+      if (second !== first) await second.close()
+      await first.close()
+      await dropTestSchema(where.pgSchema)
+    }
   })
 })
 

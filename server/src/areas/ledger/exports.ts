@@ -25,7 +25,7 @@ async function workbook(sheetName: string, heads: string[], rows: (string | numb
 }
 
 export async function exportEntries(ctx: Ctx, storeId: number) {
-  const { rows } = entryRows(ctx.db, storeId, ctx.body, null)
+  const { rows } = await entryRows(ctx.db, storeId, ctx.body, null)
   const data = rows.map((r) => [
     r.goods_category_name, r.goods_category_pval, r.goods_category_val, r.category_name,
     r.order_produce_time, r.order_total_weight_r, r.order_in_time, r.order_total_weight,
@@ -36,7 +36,7 @@ export async function exportEntries(ctx: Ctx, storeId: number) {
 
 /** One line per waste transferred; a transfer of several wastes repeats its head columns. */
 export async function exportDeals(ctx: Ctx, storeId: number) {
-  const { rows } = dealRows(ctx.db, storeId, ctx.body, null)
+  const { rows } = await dealRows(ctx.db, storeId, ctx.body, null)
   const data: (string | number)[][] = []
   for (const d of rows) {
     const rc: any = d.receive_info ?? {}

@@ -1,4 +1,6 @@
-import { Fail, type Ctx, type DB } from '../../context'
+import type { SelectQueryBuilder } from 'kysely'
+import { Fail, type DB, type Tx, type UserRow } from '../../context'
+import { changed, lockRows } from '../../db'
 import { DEFAULT_FACILITIES, FIXED, FIXED_CLASS_ID, LEDGER_TYPES, TRANSPORT_TYPES } from './catalogue'
 import { dayRange, flag, optionalId, optionalText, parseTime, showTime, tonnes, weightField } from './common'
 
@@ -16,13 +18,13 @@ export interface Category {
   kind: number
 }
 
-export function category(db: DB, id: number): Category | undefined {
-  return db.prepare('SELECT * FROM waste_categories WHERE id = ?').get(id) as Category | undefined
+export async function category(db: DB | Tx, id: number): Promise<Category | undefined> {
+  return db.selectFrom('waste_categories').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** A waste that can be booked (not a class row, not the fixed category, which travels as id 0). */
-function bookable(db: DB, id: number): Category | undefined {
-  const c = category(db, id)
+async function bookable(db: DB | Tx, id: number): Promise<Category | undefined> {
+  const c = await category(db, id)
   return c && c.waste_code !== '' && c.id !== FIXED.id ? c : undefined
 }
 
@@ -30,35 +32,51 @@ export function typeName(key: number): string {
   return LEDGER_TYPES.find(([k]) => k === key)?.[1] ?? ''
 }
 
-export function facilities(db: DB, storeId: number): string[] {
-  const own = db.prepare('SELECT name FROM storage_facilities WHERE store_id = ? ORDER BY sort, id').all(storeId) as { name: string }[]
+export async function facilities(db: DB | Tx, storeId: number): Promise<string[]> {
+  const own = await db.selectFrom('storage_facilities').select('name').where('store_id', '=', storeId).orderBy('sort').orderBy('id').execute()
   return own.length ? own.map((r) => r.name) : [...DEFAULT_FACILITIES]
 }
 
 // ---- stock: what entered storage minus what left it, per category
 
-export function stockMap(db: DB, storeId: number): Map<number, number> {
-  const map = new Map<number, number>()
-  const ins = db.prepare('SELECT category_id, SUM(stored_kg) AS kg FROM ledger_entries WHERE store_id = ? AND status = 1 GROUP BY category_id').all(storeId) as { category_id: number; kg: number }[]
-  for (const r of ins) map.set(r.category_id, r.kg)
-  const outs = db
-    .prepare(
-      `SELECT i.category_id, SUM(i.weight_kg) AS kg FROM ledger_deal_items i JOIN ledger_deals d ON d.id = i.deal_id
-       WHERE d.store_id = ? AND d.status <> 0 GROUP BY i.category_id`,
+/** Category → kilograms held, in category order (engines group in different orders). */
+export async function stockMap(db: DB | Tx, storeId: number): Promise<Map<number, number>> {
+  const moves = db
+    .selectFrom('ledger_entries')
+    .select(['category_id', 'stored_kg as kg'])
+    .where('store_id', '=', storeId)
+    .where('status', '=', 1)
+    .unionAll(
+      db
+        .selectFrom('ledger_deal_items as i')
+        .innerJoin('ledger_deals as d', 'd.id', 'i.deal_id')
+        .select((eb) => ['i.category_id', eb.neg(eb.ref('i.weight_kg')).as('kg')])
+        .where('d.store_id', '=', storeId)
+        .where('d.status', '<>', 0),
     )
-    .all(storeId) as { category_id: number; kg: number }[]
-  for (const r of outs) map.set(r.category_id, (map.get(r.category_id) ?? 0) - r.kg)
-  return map
+  const rows = await db
+    .selectFrom(moves.as('m'))
+    .select((eb) => ['m.category_id', eb.fn.sum<number>('m.kg').as('kg')])
+    .groupBy('m.category_id')
+    .orderBy('m.category_id')
+    .execute()
+  return new Map(rows.map((r) => [r.category_id, Number(r.kg)]))
 }
 
-/** Refuses (and so rolls the surrounding transaction back) when a category would hold less than nothing. */
-function assertStock(db: DB, storeId: number, categoryIds: Iterable<number>, message: (c: Category, stockKg: number) => string) {
-  const stock = stockMap(db, storeId)
+/**
+ * Refuses (and so rolls the surrounding transaction back) when a category would hold less than nothing.
+ * Runs inside a transaction that took the enterprise's lock first, so no other writer moves the stock meanwhile.
+ */
+async function assertStock(db: Tx, storeId: number, categoryIds: Iterable<number>, message: (c: Category, stockKg: number) => string) {
+  const stock = await stockMap(db, storeId)
   for (const id of new Set(categoryIds)) {
     const kg = stock.get(id) ?? 0
-    if (kg < 0) throw new Fail(message(category(db, id)!, kg))
+    if (kg < 0) throw new Fail(message((await category(db, id))!, kg))
   }
 }
+
+/** Every change that can take stock away waits for the others of the same enterprise, across server processes. */
+const lockStock = (trx: Tx, storeId: number) => lockRows(trx, 'stores', [storeId])
 
 const label = (c: Category) => `${c.category_name}（${c.waste_code}）`
 
@@ -72,22 +90,13 @@ export function listFilter(body: any) {
   return { orderType, from, to }
 }
 
-function where(storeId: number, f: ReturnType<typeof listFilter>, alias: string, timeCol: string) {
-  const parts = [`${alias}.store_id = ?`, `${alias}.status <> 0`]
-  const args: unknown[] = [storeId]
-  if (f.orderType) {
-    parts.push(`${alias}.order_type = ?`)
-    args.push(f.orderType)
-  }
-  if (f.from !== null) {
-    parts.push(`${alias}.${timeCol} >= ?`)
-    args.push(f.from)
-  }
-  if (f.to !== null) {
-    parts.push(`${alias}.${timeCol} <= ?`)
-    args.push(f.to)
-  }
-  return { sql: parts.join(' AND '), args }
+function filtered<Q extends SelectQueryBuilder<any, any, any>>(q: Q, storeId: number, f: ReturnType<typeof listFilter>, alias: 'e' | 'd', timeCol: 'in_time' | 'out_time'): Q {
+  // an entry is 1 or 0: asking for 1 lets the store index give the newest first without sorting
+  let out = alias === 'e' ? q.where('e.store_id', '=', storeId).where('e.status', '=', 1) : q.where('d.store_id', '=', storeId).where('d.status', '<>', 0)
+  if (f.orderType) out = out.where(`${alias}.order_type`, '=', f.orderType)
+  if (f.from !== null) out = out.where(`${alias}.${timeCol}`, '>=', f.from)
+  if (f.to !== null) out = out.where(`${alias}.${timeCol}`, '<=', f.to)
+  return out as Q
 }
 
 export function pageOf(body: any): number {
@@ -97,10 +106,17 @@ export function pageOf(body: any): number {
 
 // ---- inbound entries
 
-const ENTRY_SELECT = `SELECT e.*, c.category_name AS cname, c.waste_pcode, c.waste_code, c.category_code, p.category_name AS class_name
-  FROM ledger_entries e JOIN waste_categories c ON c.id = e.category_id LEFT JOIN waste_categories p ON p.id = c.parent_id`
+const entrySelect = (db: DB | Tx) =>
+  db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('waste_categories as c', 'c.id', 'e.category_id')
+    .leftJoin('waste_categories as p', 'p.id', 'c.parent_id')
+    .selectAll('e')
+    .select(['c.category_name as cname', 'c.waste_pcode', 'c.waste_code', 'c.category_code', 'p.category_name as class_name'])
 
-function entryRecord(r: any, stock: Map<number, number>) {
+type EntryRow = Awaited<ReturnType<ReturnType<typeof entrySelect>['executeTakeFirstOrThrow']>>
+
+function entryRecord(r: EntryRow, stock: Map<number, number>) {
   const active = r.status === 1
   return {
     order_id: r.id,
@@ -126,20 +142,21 @@ function entryRecord(r: any, stock: Map<number, number>) {
   }
 }
 
-export function entryRows(db: DB, storeId: number, body: any, page: number | null) {
+export async function entryRows(db: DB, storeId: number, body: any, page: number | null) {
   const f = listFilter(body)
-  const w = where(storeId, f, 'e', 'in_time')
-  const order = ' ORDER BY e.in_time DESC, e.id DESC'
-  const stock = stockMap(db, storeId)
-  if (page === null) return { rows: (db.prepare(`${ENTRY_SELECT} WHERE ${w.sql}${order}`).all(...w.args) as any[]).map((r) => entryRecord(r, stock)), total: -1 }
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ledger_entries e WHERE ${w.sql}`).get(...w.args) as any).n as number
-  const rows = db.prepare(`${ENTRY_SELECT} WHERE ${w.sql}${order} LIMIT ? OFFSET ?`).all(...w.args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as any[]
-  return { rows: rows.map((r) => entryRecord(r, stock)), total }
+  const stock = await stockMap(db, storeId)
+  const list = filtered(entrySelect(db), storeId, f, 'e', 'in_time').orderBy('e.in_time', 'desc').orderBy('e.id', 'desc')
+  if (page === null) return { rows: (await list.execute()).map((r) => entryRecord(r, stock)), total: -1 }
+  const counted = await filtered(db.selectFrom('ledger_entries as e'), storeId, f, 'e', 'in_time')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const rows = await list.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
+  return { rows: rows.map((r) => entryRecord(r, stock)), total: Number(counted.n) }
 }
 
-export function entryById(db: DB, storeId: number, id: number) {
-  const r = db.prepare(`${ENTRY_SELECT} WHERE e.id = ? AND e.store_id = ?`).get(id, storeId)
-  return r ? entryRecord(r, stockMap(db, storeId)) : null
+export async function entryById(db: DB, storeId: number, id: number) {
+  const r = await entrySelect(db).where('e.id', '=', id).where('e.store_id', '=', storeId).executeTakeFirst()
+  return r ? entryRecord(r, await stockMap(db, storeId)) : null
 }
 
 interface EntryInput {
@@ -155,7 +172,9 @@ interface EntryInput {
   storage_name: string
 }
 
-function entryInput(ctx: Ctx, storeId: number, body: any, current: any | null): EntryInput {
+type EntryTableRow = { store_facilities: string; recipient: string; storage_name: string }
+
+async function entryInput(db: DB | Tx, user: UserRow, storeId: number, body: any, current: EntryTableRow | null): Promise<EntryInput> {
   const orderType = Number(body.order_type)
   if (![1, 2].includes(orderType)) throw new Fail('请选择台账类型')
   let categoryId: number
@@ -163,8 +182,8 @@ function entryInput(ctx: Ctx, storeId: number, body: any, current: any | null): 
   else {
     const id = optionalId(body.goods_category_id, '物品名称')
     if (id === null) throw new Fail('请选择物品名称')
-    const c = bookable(ctx.db, id)
-    if (!c) throw new Fail(category(ctx.db, id)?.waste_code === '' ? '请选择具体的废物，不能只选废物大类' : '物品名称不存在')
+    const c = await bookable(db, id)
+    if (!c) throw new Fail((await category(db, id))?.waste_code === '' ? '请选择具体的废物，不能只选废物大类' : '物品名称不存在')
     categoryId = c.id
   }
   if (!body.order_produce_time) throw new Fail('请选择产生时间')
@@ -181,8 +200,7 @@ function entryInput(ctx: Ctx, storeId: number, body: any, current: any | null): 
   const facility = optionalText(body.store_facilities, 50, '贮存设施')
   if (!facility) throw new Fail('请选择贮存设施')
   // a facility no longer offered may stay on the entry that already names it
-  if (!facilities(ctx.db, storeId).includes(facility) && facility !== current?.store_facilities) throw new Fail('贮存设施不存在')
-  const user = ctx.needUser()
+  if (!(await facilities(db, storeId)).includes(facility) && facility !== current?.store_facilities) throw new Fail('贮存设施不存在')
   return {
     order_type: orderType,
     category_id: categoryId,
@@ -197,62 +215,88 @@ function entryInput(ctx: Ctx, storeId: number, body: any, current: any | null): 
   }
 }
 
-export function addEntry(ctx: Ctx, storeId: number) {
-  const input = entryInput(ctx, storeId, ctx.body, null)
+export async function addEntry(db: DB, user: UserRow, storeId: number, body: any) {
+  const input = await entryInput(db, user, storeId, body, null)
   const t = Math.floor(Date.now() / 1000)
-  const r = ctx.db
-    .prepare(
-      `INSERT INTO ledger_entries (store_id, user_id, order_type, category_id, produced_kg, stored_kg, produce_time, in_time, is_weigh,
-        store_facilities, recipient, storage_name, status, created_at, updated_at)
-       VALUES (@store_id, @user_id, @order_type, @category_id, @produced_kg, @stored_kg, @produce_time, @in_time, @is_weigh,
-        @store_facilities, @recipient, @storage_name, 1, @t, @t)`,
-    )
-    .run({ ...input, store_id: storeId, user_id: ctx.needUser().id, t })
-  return { order_id: Number(r.lastInsertRowid) }
+  const r = await db
+    .insertInto('ledger_entries')
+    .values({ ...input, store_id: storeId, user_id: user.id, status: 1, created_at: t, updated_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { order_id: r.id }
 }
 
-function ownEntry(db: DB, storeId: number, id: unknown) {
+async function ownEntry(db: Tx, storeId: number, id: unknown) {
   const n = optionalId(id, '记录')
   if (n === null) throw new Fail('请选择记录')
-  const row = db.prepare('SELECT * FROM ledger_entries WHERE id = ? AND store_id = ?').get(n, storeId) as any
+  const row = await db.selectFrom('ledger_entries').selectAll().where('id', '=', n).where('store_id', '=', storeId).executeTakeFirst()
   if (!row || row.status !== 1) throw new Fail('记录不存在或已取消')
   return row
 }
 
-export function updateEntry(ctx: Ctx, storeId: number) {
-  const db = ctx.db
-  return db.transaction(() => {
-    const old = ownEntry(db, storeId, ctx.body.order_id)
-    const input = entryInput(ctx, storeId, ctx.body, old)
-    db.prepare(
-      `UPDATE ledger_entries SET order_type = @order_type, category_id = @category_id, produced_kg = @produced_kg, stored_kg = @stored_kg,
-        produce_time = @produce_time, in_time = @in_time, is_weigh = @is_weigh, store_facilities = @store_facilities,
-        recipient = @recipient, storage_name = @storage_name, updated_at = @t WHERE id = @id`,
-    ).run({ ...input, id: old.id, t: Math.floor(Date.now() / 1000) })
-    assertStock(db, storeId, [old.category_id, input.category_id], (c, kg) => `${label(c)}已转移的数量多于修改后的入库量（缺${tonnes(-kg)}吨），不能这样修改`)
+export async function updateEntry(db: DB, user: UserRow, storeId: number, body: any) {
+  return db.transaction().execute(async (trx) => {
+    await lockStock(trx, storeId)
+    const old = await ownEntry(trx, storeId, body.order_id)
+    const input = await entryInput(trx, user, storeId, body, old)
+    await trx
+      .updateTable('ledger_entries')
+      .set({ ...input, updated_at: Math.floor(Date.now() / 1000) })
+      .where('id', '=', old.id)
+      .execute()
+    await assertStock(trx, storeId, [old.category_id, input.category_id], (c, kg) => `${label(c)}已转移的数量多于修改后的入库量（缺${tonnes(-kg)}吨），不能这样修改`)
     return { order_id: old.id }
-  })()
+  })
 }
 
-export function cancelEntry(ctx: Ctx, storeId: number) {
-  const db = ctx.db
-  db.transaction(() => {
-    const old = ownEntry(db, storeId, ctx.body.order_id)
-    db.prepare('UPDATE ledger_entries SET status = 0, updated_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000), old.id)
-    assertStock(db, storeId, [old.category_id], (c) => `${label(c)}已有转移记录使用了这批入库量，不能取消`)
-  })()
+export async function cancelEntry(db: DB, storeId: number, body: any) {
+  await db.transaction().execute(async (trx) => {
+    await lockStock(trx, storeId)
+    const old = await ownEntry(trx, storeId, body.order_id)
+    await trx.updateTable('ledger_entries').set({ status: 0, updated_at: Math.floor(Date.now() / 1000) }).where('id', '=', old.id).execute()
+    await assertStock(trx, storeId, [old.category_id], (c) => `${label(c)}已有转移记录使用了这批入库量，不能取消`)
+  })
   return null
 }
 
 // ---- transfers
 
-export function dealRecord(db: DB, r: any) {
-  const items = db
-    .prepare(
-      `SELECT i.id, i.category_id, i.weight_kg, c.category_name, c.waste_pcode, c.waste_code, c.category_code
-       FROM ledger_deal_items i JOIN waste_categories c ON c.id = i.category_id WHERE i.deal_id = ? ORDER BY i.id`,
-    )
-    .all(r.id) as any[]
+type DealRow = {
+  id: number
+  order_sn: string
+  order_type: number
+  out_time: number
+  receive_id: number
+  receive_info: string
+  transport_id: number
+  transport_info: string
+  is_pipe: number
+  transport_type: number
+  transport_sn: string
+  status: number
+}
+
+/** The transfers as the app shows them, their wastes fetched in one query. */
+export async function dealRecords(db: DB | Tx, rows: DealRow[]) {
+  const items = rows.length
+    ? await db
+        .selectFrom('ledger_deal_items as i')
+        .innerJoin('waste_categories as c', 'c.id', 'i.category_id')
+        .select(['i.id', 'i.deal_id', 'i.category_id', 'i.weight_kg', 'c.category_name', 'c.waste_pcode', 'c.waste_code', 'c.category_code'])
+        .where('i.deal_id', 'in', rows.map((r) => r.id))
+        .orderBy('i.id')
+        .execute()
+    : []
+  const byDeal = new Map<number, typeof items>()
+  for (const i of items) {
+    const list = byDeal.get(i.deal_id)
+    if (list) list.push(i)
+    else byDeal.set(i.deal_id, [i])
+  }
+  return rows.map((r) => dealRecord(r, byDeal.get(r.id) ?? []))
+}
+
+function dealRecord(r: DealRow, items: { id: number; category_id: number; weight_kg: number; category_name: string; waste_pcode: string; waste_code: string; category_code: string }[]) {
   const open = r.status === 1
   const receive = r.receive_info ? JSON.parse(r.receive_info) : undefined
   const transport = r.transport_info ? JSON.parse(r.transport_info) : undefined
@@ -286,14 +330,15 @@ export function dealRecord(db: DB, r: any) {
   }
 }
 
-export function dealRows(db: DB, storeId: number, body: any, page: number | null) {
+export async function dealRows(db: DB, storeId: number, body: any, page: number | null) {
   const f = listFilter(body)
-  const w = where(storeId, f, 'd', 'out_time')
-  const order = ' ORDER BY d.out_time DESC, d.id DESC'
-  if (page === null) return { rows: (db.prepare(`SELECT d.* FROM ledger_deals d WHERE ${w.sql}${order}`).all(...w.args) as any[]).map((r) => dealRecord(db, r)), total: -1 }
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ledger_deals d WHERE ${w.sql}`).get(...w.args) as any).n as number
-  const rows = db.prepare(`SELECT d.* FROM ledger_deals d WHERE ${w.sql}${order} LIMIT ? OFFSET ?`).all(...w.args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as any[]
-  return { rows: rows.map((r) => dealRecord(db, r)), total }
+  const list = filtered(db.selectFrom('ledger_deals as d').selectAll('d'), storeId, f, 'd', 'out_time').orderBy('d.out_time', 'desc').orderBy('d.id', 'desc')
+  if (page === null) return { rows: await dealRecords(db, await list.execute()), total: -1 }
+  const counted = await filtered(db.selectFrom('ledger_deals as d'), storeId, f, 'd', 'out_time')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const rows = await list.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
+  return { rows: await dealRecords(db, rows), total: Number(counted.n) }
 }
 
 export function providerSnapshot(p: any) {
@@ -310,12 +355,18 @@ export function providerSnapshot(p: any) {
 }
 
 /** Units this enterprise may name: its own and those the service offers to everyone. */
-export function usableProvider(db: DB, storeId: number, id: number, type: 1 | 2) {
-  return db.prepare('SELECT * FROM store_services WHERE id = ? AND store_type = ? AND deleted = 0 AND (store_id = ? OR store_id = 0)').get(id, type, storeId) as any
+export async function usableProvider(db: DB | Tx, storeId: number, id: number, type: 1 | 2) {
+  return db
+    .selectFrom('store_services')
+    .selectAll()
+    .where('id', '=', id)
+    .where('store_type', '=', type)
+    .where('deleted', '=', 0)
+    .where((eb) => eb.or([eb('store_id', '=', storeId), eb('store_id', '=', 0)]))
+    .executeTakeFirst()
 }
 
-function dealInput(ctx: Ctx, storeId: number, body: any, current: any | null) {
-  const db = ctx.db
+async function dealInput(db: DB | Tx, storeId: number, body: any, current: DealRow | null) {
   const orderType = Number(body.order_type)
   if (![1, 2].includes(orderType)) throw new Fail('请选择类型')
   if (!body.order_out_time) throw new Fail('请选择出库时间')
@@ -327,7 +378,7 @@ function dealInput(ctx: Ctx, storeId: number, body: any, current: any | null) {
   let receiveInfo: string
   if (current && receiveId === current.receive_id) receiveInfo = current.receive_info
   else {
-    const p = usableProvider(db, storeId, receiveId, 1)
+    const p = await usableProvider(db, storeId, receiveId, 1)
     if (!p) throw new Fail('接收单位不存在')
     receiveInfo = JSON.stringify(providerSnapshot(p))
   }
@@ -336,7 +387,7 @@ function dealInput(ctx: Ctx, storeId: number, body: any, current: any | null) {
   if (transportId !== null) {
     if (current && transportId === current.transport_id) transportInfo = current.transport_info
     else {
-      const p = usableProvider(db, storeId, transportId, 2)
+      const p = await usableProvider(db, storeId, transportId, 2)
       if (!p) throw new Fail('运输单位不存在')
       transportInfo = JSON.stringify(providerSnapshot(p))
     }
@@ -350,7 +401,7 @@ function dealInput(ctx: Ctx, storeId: number, body: any, current: any | null) {
   if (!Array.isArray(list) || list.length === 0) throw new Fail('请添加转移物')
   if (list.length > 50) throw new Fail('转移物过多')
   if (orderType === 2 && list.length !== 1) throw new Fail('只能添加一个转移物')
-  const items: { category_id: number; weight_kg: number }[] = []
+  const items: Item[] = []
   for (const it of list) {
     if (!it || typeof it !== 'object') throw new Fail('转移物格式错误')
     let categoryId: number
@@ -358,102 +409,131 @@ function dealInput(ctx: Ctx, storeId: number, body: any, current: any | null) {
     else {
       const id = optionalId(it.goods_category_id, '废物分类')
       if (id === null) throw new Fail('请选择废物分类')
-      const c = bookable(db, id)
+      const c = await bookable(db, id)
       if (!c) throw new Fail('废物分类不存在')
       categoryId = c.id
     }
     items.push({ category_id: categoryId, weight_kg: weightField(it.order_goods_weight, '请输入转移数量', '转移数量') })
   }
-  return { order_type: orderType, out_time: outTime, receive_id: receiveId, receive_info: receiveInfo, transport_id: transportId ?? 0, transport_info: transportInfo, is_pipe: isPipe, transport_type: tt, transport_sn: transportSn, items }
+  const head = { order_type: orderType, out_time: outTime, receive_id: receiveId, receive_info: receiveInfo, transport_id: transportId ?? 0, transport_info: transportInfo, is_pipe: isPipe, transport_type: tt, transport_sn: transportSn }
+  return { head, items }
 }
 
-function writeItems(db: DB, dealId: number, items: { category_id: number; weight_kg: number }[]) {
-  db.prepare('DELETE FROM ledger_deal_items WHERE deal_id = ?').run(dealId)
-  const ins = db.prepare('INSERT INTO ledger_deal_items (deal_id, category_id, weight_kg) VALUES (?, ?, ?)')
-  for (const it of items) ins.run(dealId, it.category_id, it.weight_kg)
+async function writeItems(db: Tx, dealId: number, items: Item[]) {
+  await db.deleteFrom('ledger_deal_items').where('deal_id', '=', dealId).execute()
+  await db
+    .insertInto('ledger_deal_items')
+    .values(items.map((it) => ({ deal_id: dealId, ...it })))
+    .execute()
 }
 
-const shortage = (requested: Map<number, number>) => (c: Category, kg: number) =>
-  `${label(c)}贮存量不足：本次转移${tonnes(requested.get(c.id) ?? 0)}吨，当前可转移${tonnes(Math.max(0, (requested.get(c.id) ?? 0) + kg))}吨`
+type Item = { category_id: number; weight_kg: number }
 
-function requestedBy(items: { category_id: number; weight_kg: number }[]) {
-  const m = new Map<number, number>()
-  for (const it of items) m.set(it.category_id, (m.get(it.category_id) ?? 0) + it.weight_kg)
-  return m
+/**
+ * Refuses a transfer that takes more of a waste than is stored, counting back what the transfer's own
+ * earlier version took. Checked before anything is written, so a refusal leaves no numbers used up.
+ */
+async function assertAvailable(db: Tx, storeId: number, items: Item[], previous: Item[] = []) {
+  const stock = await stockMap(db, storeId)
+  for (const it of previous) stock.set(it.category_id, (stock.get(it.category_id) ?? 0) + it.weight_kg)
+  const requested = new Map<number, number>()
+  for (const it of items) requested.set(it.category_id, (requested.get(it.category_id) ?? 0) + it.weight_kg)
+  for (const [id, kg] of requested) {
+    const left = (stock.get(id) ?? 0) - kg
+    if (left < 0) throw new Fail(`${label((await category(db, id))!)}贮存量不足：本次转移${tonnes(kg)}吨，当前可转移${tonnes(Math.max(0, kg + left))}吨`)
+  }
 }
 
 export function orderSn(id: number, outTime: number) {
   return 'ZY' + showTime(outTime).slice(0, 10).replace(/-/g, '') + String(id).padStart(5, '0')
 }
 
-export function addDeal(ctx: Ctx, storeId: number) {
-  const db = ctx.db
-  return db.transaction(() => {
-    const input = dealInput(ctx, storeId, ctx.body, null)
+export async function addDeal(db: DB, user: UserRow, storeId: number, body: any) {
+  const input = await dealInput(db, storeId, body, null)
+  return db.transaction().execute(async (trx) => {
+    await lockStock(trx, storeId)
+    await assertAvailable(trx, storeId, input.items)
     const t = Math.floor(Date.now() / 1000)
-    const r = db
-      .prepare(
-        `INSERT INTO ledger_deals (store_id, user_id, order_type, out_time, receive_id, receive_info, transport_id, transport_info, is_pipe,
-          transport_type, transport_sn, status, created_at, updated_at)
-         VALUES (@store_id, @user_id, @order_type, @out_time, @receive_id, @receive_info, @transport_id, @transport_info, @is_pipe,
-          @transport_type, @transport_sn, 1, @t, @t)`,
-      )
-      .run({ ...input, items: undefined, store_id: storeId, user_id: ctx.needUser().id, t })
-    const id = Number(r.lastInsertRowid)
-    db.prepare('UPDATE ledger_deals SET order_sn = ? WHERE id = ?').run(orderSn(id, input.out_time), id)
-    writeItems(db, id, input.items)
-    assertStock(db, storeId, input.items.map((i) => i.category_id), shortage(requestedBy(input.items)))
+    const { id } = await trx
+      .insertInto('ledger_deals')
+      .values({ ...input.head, store_id: storeId, user_id: user.id, status: 1, created_at: t, updated_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.updateTable('ledger_deals').set({ order_sn: orderSn(id, input.head.out_time) }).where('id', '=', id).execute()
+    await writeItems(trx, id, input.items)
     return { order_id: id }
-  })()
+  })
 }
 
-function ownDeal(db: DB, storeId: number, id: unknown) {
+async function ownDeal(db: DB | Tx, storeId: number, id: unknown) {
   const n = optionalId(id, '记录')
   if (n === null) throw new Fail('请选择记录')
-  const row = db.prepare('SELECT * FROM ledger_deals WHERE id = ? AND store_id = ?').get(n, storeId) as any
+  const row = await db.selectFrom('ledger_deals').selectAll().where('id', '=', n).where('store_id', '=', storeId).executeTakeFirst()
   if (!row || row.status === 0) throw new Fail('记录不存在或已取消')
   if (row.status !== 1) throw new Fail('接收单位已接收，不能再修改或取消')
   return row
 }
 
-export function updateDeal(ctx: Ctx, storeId: number) {
-  const db = ctx.db
-  return db.transaction(() => {
-    const old = ownDeal(db, storeId, ctx.body.order_id)
-    const input = dealInput(ctx, storeId, ctx.body, old)
-    db.prepare(
-      `UPDATE ledger_deals SET order_type = @order_type, out_time = @out_time, receive_id = @receive_id, receive_info = @receive_info,
-        transport_id = @transport_id, transport_info = @transport_info, is_pipe = @is_pipe, transport_type = @transport_type,
-        transport_sn = @transport_sn, updated_at = @t WHERE id = @id`,
-    ).run({ ...input, items: undefined, id: old.id, t: Math.floor(Date.now() / 1000) })
-    writeItems(db, old.id, input.items)
-    assertStock(db, storeId, input.items.map((i) => i.category_id), shortage(requestedBy(input.items)))
-    return { order_id: old.id }
-  })()
+/** Writes to a transfer only while it is still open: the receiving unit may take it at any moment. */
+async function stillOpen(db: Tx, storeId: number, id: number, r: { numUpdatedRows?: bigint }) {
+  if (changed(r) === 1) return
+  await ownDeal(db, storeId, id) // answers with why it is no longer open
+  throw new Fail('记录不存在或已取消')
 }
 
-export function cancelDeal(ctx: Ctx, storeId: number) {
-  const db = ctx.db
-  db.transaction(() => {
-    const old = ownDeal(db, storeId, ctx.body.order_id)
-    db.prepare('UPDATE ledger_deals SET status = 0, updated_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000), old.id)
-  })()
+export async function updateDeal(db: DB, storeId: number, body: any) {
+  return db.transaction().execute(async (trx) => {
+    await lockStock(trx, storeId)
+    const old = await ownDeal(trx, storeId, body.order_id)
+    const input = await dealInput(trx, storeId, body, old)
+    const previous = await trx.selectFrom('ledger_deal_items').select(['category_id', 'weight_kg']).where('deal_id', '=', old.id).execute()
+    await assertAvailable(trx, storeId, input.items, previous)
+    const r = await trx
+      .updateTable('ledger_deals')
+      .set({ ...input.head, updated_at: Math.floor(Date.now() / 1000) })
+      .where('id', '=', old.id)
+      .where('status', '=', 1)
+      .executeTakeFirst()
+    await stillOpen(trx, storeId, old.id, r)
+    await writeItems(trx, old.id, input.items)
+    return { order_id: old.id }
+  })
+}
+
+export async function cancelDeal(db: DB, storeId: number, body: any) {
+  await db.transaction().execute(async (trx) => {
+    const old = await ownDeal(trx, storeId, body.order_id)
+    const r = await trx
+      .updateTable('ledger_deals')
+      .set({ status: 0, updated_at: Math.floor(Date.now() / 1000) })
+      .where('id', '=', old.id)
+      .where('status', '=', 1)
+      .executeTakeFirst()
+    await stillOpen(trx, storeId, old.id, r)
+  })
   return null
 }
 
-export function dealById(db: DB, storeId: number, id: unknown) {
+export async function dealById(db: DB, storeId: number, id: unknown) {
   const n = optionalId(id, '记录')
   if (n === null) throw new Fail('请选择记录')
-  const r = db.prepare('SELECT * FROM ledger_deals WHERE id = ? AND store_id = ? AND status <> 0').get(n, storeId)
+  const r = await db.selectFrom('ledger_deals').selectAll().where('id', '=', n).where('store_id', '=', storeId).where('status', '<>', 0).executeTakeFirst()
   if (!r) throw new Fail('记录不存在或已取消')
-  return dealRecord(db, r)
+  return (await dealRecords(db, [r]))[0]
 }
 
 // ---- storage now
 
-export function waitRows(db: DB, storeId: number, page: number) {
-  const stock = stockMap(db, storeId)
-  const cats = db.prepare(`SELECT c.*, p.category_name AS class_name FROM waste_categories c LEFT JOIN waste_categories p ON p.id = c.parent_id WHERE c.waste_code <> '' ORDER BY c.sort, c.id`).all() as any[]
+export async function waitRows(db: DB, storeId: number, page: number) {
+  const stock = await stockMap(db, storeId)
+  const cats = await db
+    .selectFrom('waste_categories as c')
+    .leftJoin('waste_categories as p', 'p.id', 'c.parent_id')
+    .select(['c.id', 'c.category_name', 'c.category_code', 'c.waste_code', 'p.category_name as class_name'])
+    .where('c.waste_code', '<>', '')
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
   const held = cats.filter((c) => stock.has(c.id))
   const rows = held.slice((page - 1) * WAIT_PAGE_SIZE, page * WAIT_PAGE_SIZE).map((c) => ({
     goods_category_id: c.id === FIXED.id ? 0 : c.id,
@@ -466,14 +546,20 @@ export function waitRows(db: DB, storeId: number, page: number) {
   return { rows, total: held.length }
 }
 
-export function categoryList(db: DB) {
+export async function categoryList(db: DB) {
   return db
-    .prepare('SELECT id, parent_id, category_name, category_code, waste_pcode, waste_code FROM waste_categories WHERE id <> ? AND parent_id <> ? ORDER BY sort, id')
-    .all(FIXED_CLASS_ID, FIXED_CLASS_ID)
+    .selectFrom('waste_categories')
+    .select(['id', 'parent_id', 'category_name', 'category_code', 'waste_pcode', 'waste_code'])
+    .where('id', '<>', FIXED_CLASS_ID)
+    .where('parent_id', '<>', FIXED_CLASS_ID)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
-export function dealCategories(db: DB) {
-  return (db.prepare(`SELECT * FROM waste_categories WHERE waste_code <> '' AND id <> ? ORDER BY sort, id`).all(FIXED.id) as Category[]).map((c) => ({
+export async function dealCategories(db: DB) {
+  const rows = await db.selectFrom('waste_categories').selectAll().where('waste_code', '<>', '').where('id', '<>', FIXED.id).orderBy('sort').orderBy('id').execute()
+  return rows.map((c) => ({
     category_id: c.id,
     parent_id: c.parent_id,
     category_name: c.category_name,
@@ -482,3 +568,4 @@ export function dealCategories(db: DB) {
     waste_code: c.waste_code,
   }))
 }
+

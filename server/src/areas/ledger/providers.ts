@@ -1,4 +1,5 @@
-import { Fail, type Ctx, type DB } from '../../context'
+import { Fail, type DB } from '../../context'
+import { sql } from '../../db'
 import { optionalId, optionalText, regionName, validRegionChain } from './common'
 import { PAGE_SIZE, pageOf } from './ledger'
 
@@ -22,37 +23,53 @@ function record(p: any, storeId: number) {
   }
 }
 
-export function providerList(db: DB, storeId: number, body: any) {
+// the enterprise's own units first, newest first; then the ones the service offers
+const visibleTo = (db: DB, storeId: number) =>
+  db
+    .selectFrom('store_services')
+    .where('deleted', '=', 0)
+    .where((eb) => eb.or([eb('store_id', '=', storeId), eb('store_id', '=', 0)]))
+
+const sharedLast = sql<number>`CASE WHEN store_id = 0 THEN 1 ELSE 0 END`
+
+export async function providerList(db: DB, storeId: number, body: any) {
   const page = pageOf(body)
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM store_services WHERE deleted = 0 AND (store_id = ? OR store_id = 0)').get(storeId) as any).n as number
-  const rows = db
-    .prepare('SELECT * FROM store_services WHERE deleted = 0 AND (store_id = ? OR store_id = 0) ORDER BY store_id = 0, id DESC LIMIT ? OFFSET ?')
-    .all(storeId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as any[]
+  const counted = await visibleTo(db, storeId)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const total = Number(counted.n)
+  const rows = await visibleTo(db, storeId)
+    .selectAll()
+    .orderBy(sharedLast)
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute()
   return { lists: rows.map((r) => record(r, storeId)), total_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), page, total }
 }
 
 /** Units of one kind for the transfer page. */
-export function providersOfType(db: DB, storeId: number, type: 1 | 2) {
-  const rows = db.prepare('SELECT * FROM store_services WHERE deleted = 0 AND store_type = ? AND (store_id = ? OR store_id = 0) ORDER BY store_id = 0, id DESC').all(type, storeId) as any[]
+export async function providersOfType(db: DB, storeId: number, type: 1 | 2) {
+  const rows = await visibleTo(db, storeId).selectAll().where('store_type', '=', type).orderBy(sharedLast).orderBy('id', 'desc').execute()
   return rows.map((r) => record(r, storeId))
 }
 
-function visible(db: DB, storeId: number, id: unknown) {
+async function visible(db: DB, storeId: number, id: unknown) {
   const n = optionalId(id, '服务商')
   if (n === null) throw new Fail('请选择服务商')
-  const p = db.prepare('SELECT * FROM store_services WHERE id = ? AND deleted = 0 AND (store_id = ? OR store_id = 0)').get(n, storeId) as any
+  const p = await visibleTo(db, storeId).selectAll().where('id', '=', n).executeTakeFirst()
   if (!p) throw new Fail('服务商不存在')
   return p
 }
 
-function own(db: DB, storeId: number, id: unknown) {
-  const p = visible(db, storeId, id)
+async function own(db: DB, storeId: number, id: unknown) {
+  const p = await visible(db, storeId, id)
   if (p.store_id !== storeId) throw new Fail('平台推荐的服务商不能修改或删除')
   return p
 }
 
-export function providerInfo(db: DB, storeId: number, body: any) {
-  return record(visible(db, storeId, body?.id), storeId)
+export async function providerInfo(db: DB, storeId: number, body: any) {
+  return record(await visible(db, storeId, body?.id), storeId)
 }
 
 function input(body: any) {
@@ -75,32 +92,26 @@ function input(body: any) {
   return { store_name: name, store_province: p, store_city: c, store_district: d, store_address: address, store_uname: uname, store_mobile: mobile, store_type: type }
 }
 
-export function addProvider(ctx: Ctx, storeId: number) {
-  const v = input(ctx.body)
-  const r = ctx.db
-    .prepare(
-      `INSERT INTO store_services (store_id, store_name, store_province, store_city, store_district, store_address, store_uname, store_mobile, store_type, created_at)
-       VALUES (@store_id, @store_name, @store_province, @store_city, @store_district, @store_address, @store_uname, @store_mobile, @store_type, @t)`,
-    )
-    .run({ ...v, store_id: storeId, t: Math.floor(Date.now() / 1000) })
-  return { id: Number(r.lastInsertRowid) }
+export async function addProvider(db: DB, storeId: number, body: any) {
+  const v = input(body)
+  const r = await db
+    .insertInto('store_services')
+    .values({ ...v, store_id: storeId, created_at: Math.floor(Date.now() / 1000) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: r.id }
 }
 
-export function updateProvider(ctx: Ctx, storeId: number) {
-  const p = own(ctx.db, storeId, ctx.body.id)
-  const v = input(ctx.body)
-  ctx.db
-    .prepare(
-      `UPDATE store_services SET store_name = @store_name, store_province = @store_province, store_city = @store_city, store_district = @store_district,
-        store_address = @store_address, store_uname = @store_uname, store_mobile = @store_mobile, store_type = @store_type WHERE id = @id AND store_id = @store_id`,
-    )
-    .run({ ...v, id: p.id, store_id: storeId })
+export async function updateProvider(db: DB, storeId: number, body: any) {
+  const p = await own(db, storeId, body.id)
+  const v = input(body)
+  await db.updateTable('store_services').set(v).where('id', '=', p.id).where('store_id', '=', storeId).execute()
   return { id: p.id }
 }
 
 /** Kept as a deleted row: transfers that named the unit keep their own copy of it. */
-export function deleteProvider(ctx: Ctx, storeId: number) {
-  const p = own(ctx.db, storeId, ctx.body.id)
-  ctx.db.prepare('UPDATE store_services SET deleted = 1 WHERE id = ? AND store_id = ?').run(p.id, storeId)
+export async function deleteProvider(db: DB, storeId: number, body: any) {
+  const p = await own(db, storeId, body.id)
+  await db.updateTable('store_services').set({ deleted: 1 }).where('id', '=', p.id).where('store_id', '=', storeId).execute()
   return null
 }

@@ -1,8 +1,11 @@
-import type { DB } from '../../context'
+import type { Insertable } from 'kysely'
+import type { Tx } from '../../context'
+import { insertChunks } from '../../db'
+import type { Database } from '../../db/tables'
 import { DEMO } from '../core/demo'
 import { SEED_NOW } from '../core/seed'
 import { FIXED, LEDGER_TYPES, WASTES } from './catalogue'
-import { orderSn, providerSnapshot, stockMap } from './ledger'
+import { orderSn, providerSnapshot } from './ledger'
 
 function rng(seed: number) {
   let a = seed >>> 0
@@ -72,37 +75,45 @@ const PLANS: StorePlan[] = [
   },
 ]
 
-export function seedLedger(db: DB) {
-  const insCat = db.prepare('INSERT INTO waste_categories (id, parent_id, category_name, waste_pcode, waste_code, category_code, kind, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  WASTES.forEach((w, i) => insCat.run(w.id, w.parent_id, w.category_name, w.waste_pcode, w.waste_code, w.category_code, w.kind, i + 1))
-  const insType = db.prepare('INSERT INTO ledger_types (type_key, type_name) VALUES (?, ?)')
-  for (const [k, n] of LEDGER_TYPES) insType.run(k, n)
+type Row<T extends keyof Database> = Insertable<Database[T]>
 
-  const insProvider = db.prepare(
-    `INSERT INTO store_services (store_id, store_name, store_province, store_city, store_district, store_address, store_uname, store_mobile, store_type, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addProvider = (storeId: number, p: ProviderSeed, at: number) => Number(insProvider.run(storeId, p[0], p[2][0], p[2][1], p[2][2], p[3], p[4], p[5], p[1], at).lastInsertRowid)
+/** Rows are planned in memory with their ids (the tables are empty) and written in batches. */
+export async function seedLedger(db: Tx) {
+  await insertChunks(db, 'waste_categories', WASTES.map((w, i) => ({ ...w, sort: i + 1 })))
+  await insertChunks(db, 'ledger_types', LEDGER_TYPES.map(([type_key, type_name]) => ({ type_key, type_name })))
+
+  const providers: (Row<'store_services'> & { id: number })[] = []
+  const addProvider = (storeId: number, p: ProviderSeed, at: number) => {
+    const row = {
+      id: providers.length + 1,
+      store_id: storeId,
+      store_name: p[0],
+      store_province: p[2][0],
+      store_city: p[2][1],
+      store_district: p[2][2],
+      store_address: p[3],
+      store_uname: p[4],
+      store_mobile: p[5],
+      store_type: p[1],
+      created_at: at,
+    }
+    providers.push(row)
+    return row.id
+  }
   for (const p of PLATFORM) addProvider(0, p, SEED_NOW - 300 * 86400)
 
-  const insFacility = db.prepare('INSERT INTO storage_facilities (store_id, name, sort) VALUES (?, ?, ?)')
-  const insEntry = db.prepare(
-    `INSERT INTO ledger_entries (store_id, user_id, order_type, category_id, produced_kg, stored_kg, produce_time, in_time, is_weigh, store_facilities,
-      recipient, storage_name, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
-  const insDeal = db.prepare(
-    `INSERT INTO ledger_deals (store_id, user_id, order_sn, order_type, out_time, receive_id, receive_info, transport_id, transport_info, is_pipe,
-      transport_type, transport_sn, status, created_at, updated_at) VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const setSn = db.prepare('UPDATE ledger_deals SET order_sn = ? WHERE id = ?')
-  const insItem = db.prepare('INSERT INTO ledger_deal_items (deal_id, category_id, weight_kg) VALUES (?, ?, ?)')
-  const providerRow = db.prepare('SELECT * FROM store_services WHERE id = ?')
+  const facilities: Row<'storage_facilities'>[] = []
+  const entries: (Row<'ledger_entries'> & { id: number })[] = []
+  const deals: (Row<'ledger_deals'> & { id: number })[] = []
+  const items: Row<'ledger_deal_items'>[] = []
 
   for (const plan of PLANS) {
     const rand = rng(plan.storeId)
     const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]
-    plan.facilities.forEach((f, i) => insFacility.run(plan.storeId, f, i))
+    plan.facilities.forEach((name, i) => facilities.push({ id: facilities.length + 1, store_id: plan.storeId, name, sort: i }))
     const provIds = plan.providers.map((p, i) => ({ id: addProvider(plan.storeId, p, SEED_NOW - (200 - i) * 86400), type: p[1] }))
+    // what this enterprise holds, by category in category order
+    const stock = new Map<number, number>()
 
     // inbound over the last five months, newest last
     for (let i = 0; i < plan.entries; i++) {
@@ -112,28 +123,75 @@ export function seedLedger(db: DB) {
       const produced = (5 + Math.floor(rand() * 60)) * 50
       const stored = rand() < 0.8 ? produced : produced - Math.floor(rand() * 5) * 10
       const facility = cat >= 900 && cat < 1000 ? plan.facilities[plan.facilities.length - 1] : pick(plan.facilities)
-      insEntry.run(plan.storeId, plan.userId, fixed ? 2 : 1, cat, produced, stored, inTime - (2 + Math.floor(rand() * 20)) * 3600, inTime, rand() < 0.85 ? 1 : 0, facility, plan.uname, facility, inTime, inTime)
+      const produceTime = inTime - (2 + Math.floor(rand() * 20)) * 3600
+      const isWeigh = rand() < 0.85 ? 1 : 0
+      entries.push({
+        id: entries.length + 1,
+        store_id: plan.storeId,
+        user_id: plan.userId,
+        order_type: fixed ? 2 : 1,
+        category_id: cat,
+        produced_kg: produced,
+        stored_kg: stored,
+        produce_time: produceTime,
+        in_time: inTime,
+        is_weigh: isWeigh,
+        store_facilities: facility,
+        recipient: plan.uname,
+        storage_name: facility,
+        status: 1,
+        created_at: inTime,
+        updated_at: inTime,
+      })
+      stock.set(cat, (stock.get(cat) ?? 0) + stored)
     }
 
     // transfers take part of what is in storage; older ones have been received
     const receivers = provIds.filter((p) => p.type === 1).map((p) => p.id)
     const carriers = provIds.filter((p) => p.type === 2).map((p) => p.id)
+    const providerRow = (id: number) => providers[id - 1]
     for (let j = 0; j < plan.deals; j++) {
-      const stock = [...stockMap(db, plan.storeId).entries()].filter(([, kg]) => kg >= 100)
-      if (!stock.length) break
+      const held = [...stock.entries()].sort(([a], [b]) => a - b).filter(([, kg]) => kg >= 100)
+      if (!held.length) break
       const outTime = SEED_NOW - Math.floor(((plan.deals - j) / plan.deals) * 120 * 86400) + 9 * 3600
-      const first = pick(stock)
+      const first = pick(held)
       const fixed = first[0] === FIXED.id
-      const chosen = fixed ? [first] : [first, ...(rand() < 0.4 ? [pick(stock.filter(([c]) => c !== first[0] && c !== FIXED.id))].filter(Boolean) : [])]
-      const receiver = providerRow.get(pick(receivers)) as any
+      const chosen = fixed ? [first] : [first, ...(rand() < 0.4 ? [pick(held.filter(([c]) => c !== first[0] && c !== FIXED.id))].filter(Boolean) : [])]
+      const receiver = providerRow(pick(receivers))
       const carrierId = carriers.length && rand() < 0.85 ? pick(carriers) : 0
-      const carrier = carrierId ? (providerRow.get(carrierId) as any) : null
+      const carrier = carrierId ? providerRow(carrierId) : null
       const status = outTime < SEED_NOW - 20 * 86400 ? 2 : 1
       const sn = `苏E${String.fromCharCode(65 + Math.floor(rand() * 20))}${String(10000 + Math.floor(rand() * 89999))}`
-      const r = insDeal.run(plan.storeId, plan.userId, fixed ? 2 : 1, outTime, receiver.id, JSON.stringify(providerSnapshot(receiver)), carrierId, carrier ? JSON.stringify(providerSnapshot(carrier)) : '', 0, 0, carrier ? sn : '', status, outTime, outTime)
-      const id = Number(r.lastInsertRowid)
-      setSn.run(orderSn(id, outTime), id)
-      for (const [cat, kg] of chosen) insItem.run(id, cat, Math.max(10, Math.floor((kg * (0.3 + rand() * 0.4)) / 10) * 10))
+      const id = deals.length + 1
+      deals.push({
+        id,
+        store_id: plan.storeId,
+        user_id: plan.userId,
+        order_sn: orderSn(id, outTime),
+        order_type: fixed ? 2 : 1,
+        out_time: outTime,
+        receive_id: receiver.id,
+        receive_info: JSON.stringify(providerSnapshot(receiver)),
+        transport_id: carrierId,
+        transport_info: carrier ? JSON.stringify(providerSnapshot(carrier)) : '',
+        is_pipe: 0,
+        transport_type: 0,
+        transport_sn: carrier ? sn : '',
+        status,
+        created_at: outTime,
+        updated_at: outTime,
+      })
+      for (const [cat, kg] of chosen) {
+        const weight = Math.max(10, Math.floor((kg * (0.3 + rand() * 0.4)) / 10) * 10)
+        items.push({ id: items.length + 1, deal_id: id, category_id: cat, weight_kg: weight })
+        stock.set(cat, stock.get(cat)! - weight)
+      }
     }
   }
+
+  await insertChunks(db, 'storage_facilities', facilities)
+  await insertChunks(db, 'store_services', providers)
+  await insertChunks(db, 'ledger_entries', entries)
+  await insertChunks(db, 'ledger_deals', deals)
+  await insertChunks(db, 'ledger_deal_items', items)
 }

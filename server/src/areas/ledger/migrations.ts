@@ -1,0 +1,96 @@
+import type { Migration } from '../../db'
+import { sql } from '../../db'
+
+const text = (c: any) => c.notNull().defaultTo('')
+const int0 = (c: any) => c.notNull().defaultTo(0)
+
+// Weights are kept in whole kilograms: the app speaks tonnes with up to three decimals, and sums of
+// integers never drift.
+export const ledgerMigrations: Record<string, Migration> = {
+  '004_ledger': {
+    async up(db, k) {
+      await k
+        .id(db.schema.createTable('waste_categories'))
+        .addColumn('parent_id', 'integer', int0)
+        .addColumn('category_name', 'text', (c) => c.notNull())
+        .addColumn('waste_pcode', 'text', text)
+        .addColumn('waste_code', 'text', text)
+        .addColumn('category_code', 'text', text)
+        .addColumn('kind', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('sort', 'integer', int0)
+        .execute()
+      await db.schema
+        .createTable('ledger_types')
+        .addColumn('type_key', 'integer', (c) => c.primaryKey())
+        .addColumn('type_name', 'text', (c) => c.notNull())
+        .execute()
+      await k
+        .id(db.schema.createTable('storage_facilities'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', int0)
+        .addUniqueConstraint('storage_facilities_store_name', ['store_id', 'name'])
+        .execute()
+      await k
+        .id(db.schema.createTable('ledger_entries'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('order_type', 'integer', (c) => c.notNull())
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('waste_categories.id'))
+        .addColumn('produced_kg', 'integer', (c) => c.notNull().check(sql`produced_kg > 0`))
+        .addColumn('stored_kg', 'integer', (c) => c.notNull().check(sql`stored_kg > 0`))
+        .addColumn('produce_time', 'bigint', (c) => c.notNull())
+        .addColumn('in_time', 'bigint', (c) => c.notNull())
+        .addColumn('is_weigh', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('store_facilities', 'text', text)
+        .addColumn('recipient', 'text', text)
+        .addColumn('storage_name', 'text', text)
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('ledger_entries_store').on('ledger_entries').columns(['store_id', 'status', 'in_time']).execute()
+      await k
+        .id(db.schema.createTable('store_services'))
+        .addColumn('store_id', 'integer', int0)
+        .addColumn('store_name', 'text', (c) => c.notNull())
+        .addColumn('store_province', 'text', text)
+        .addColumn('store_city', 'text', text)
+        .addColumn('store_district', 'text', text)
+        .addColumn('store_address', 'text', text)
+        .addColumn('store_uname', 'text', text)
+        .addColumn('store_mobile', 'text', text)
+        .addColumn('store_type', 'integer', (c) => c.notNull())
+        .addColumn('deleted', 'integer', int0)
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('store_services_store').on('store_services').columns(['store_id', 'deleted', 'store_type']).execute()
+      await k
+        .id(db.schema.createTable('ledger_deals'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('order_sn', 'text', text)
+        .addColumn('order_type', 'integer', (c) => c.notNull())
+        .addColumn('out_time', 'bigint', (c) => c.notNull())
+        .addColumn('receive_id', 'integer', (c) => c.notNull())
+        .addColumn('receive_info', 'text', text)
+        .addColumn('transport_id', 'integer', int0)
+        .addColumn('transport_info', 'text', text)
+        .addColumn('is_pipe', 'integer', int0)
+        .addColumn('transport_type', 'integer', int0)
+        .addColumn('transport_sn', 'text', text)
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('ledger_deals_store').on('ledger_deals').columns(['store_id', 'status', 'out_time']).execute()
+      await k
+        .id(db.schema.createTable('ledger_deal_items'))
+        .addColumn('deal_id', 'integer', (c) => c.notNull().references('ledger_deals.id'))
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('waste_categories.id'))
+        .addColumn('weight_kg', 'integer', (c) => c.notNull().check(sql`weight_kg > 0`))
+        .execute()
+      await db.schema.createIndex('ledger_deal_items_deal').on('ledger_deal_items').columns(['deal_id']).execute()
+    },
+  },
+}
