@@ -1,6 +1,6 @@
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import crypto from 'node:crypto'
@@ -89,7 +89,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
         ...(typeof options.logger === 'object' ? options.logger : {}),
       }
     : false
-  const app = Fastify({ logger: logger as FastifyServerOptions['logger'] & {}, bodyLimit: 1024 * 1024, disableRequestLogging: true, requestIdHeader: false })
+  const app = Fastify({ logger: logger as FastifyServerOptions['logger'] & {}, bodyLimit: 1024 * 1024, logController: new LogController({ disableRequestLogging: true }), requestIdHeader: false })
   const handlers = mergedHandlers(areas)
 
   // one line per request, written when it is answered

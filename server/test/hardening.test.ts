@@ -49,7 +49,8 @@ function expectEnvelope(body: string, what: string) {
     throw new Error(`${what}: not JSON: ${body.slice(0, 80)}`)
   }
   expect(Object.keys(json).sort(), what).toEqual(['data', 'msg', 'st'])
-  expect([0, -1], what).toContain(json.st)
+  expect([1, 0, -1], what).toContain(json.st)
+  if (json.st === 1) return
   expect(json.msg, what).toMatch(CHINESE)
   expect(body, what).not.toMatch(/FST_|fastify|Error|\/(work|tmp|home|root)\//i)
 }
@@ -75,6 +76,14 @@ describe('hostile requests', () => {
       const res = await s.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
       expectEnvelope(res.body, `${what} → ${url} (${res.statusCode})`)
       if (url !== '/Api/No/such') expect(res.statusCode, url).toBeLessThan(500)
+    }
+  })
+
+  it('a body in a format the app never sends is refused before any handler runs', async () => {
+    const token = await s.login(DEMO.main.mobile)
+    for (const type of ['application/x-www-form-urlencoded', 'application/xml']) {
+      const res = await s.app.inject({ method: 'POST', url: '/Api/Ledger/add', headers: { 'content-type': type, authorization: 'Bearer ' + token }, payload: 'a=1' })
+      expect(res.json()).toEqual({ st: 0, msg: '不支持的请求格式', data: null })
     }
   })
 

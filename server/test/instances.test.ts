@@ -84,4 +84,45 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL database', () => {
     const checks = await Promise.all(tokens.flatMap((t) => [post(a.base, '/Api/User/myInfo', {}, t), post(b.base, '/Api/User/myInfo', {}, t)]))
     expect(checks.every((r) => r.st === 1)).toBe(true)
   })
+
+  it('thirty exchanges against one balance over both never take it below zero', async () => {
+    const token = (await post(a.base, '/Api/Login/login', { mobile: DEMO.redOnly.mobile, password: PASSWORD })).data.token
+    const addr = (await post(b.base, '/Api/UserAddress/lists', { page: 1 }, token)).data.lists[0].id
+    const start = (await db.handle.db.selectFrom('users').select('integral').where('id', '=', DEMO.redOnly.userId).executeTakeFirstOrThrow()).integral
+    // placed on one instance, paid on the other; the goods cost 120 points
+    const paid = await both(30, async (base, i) => {
+      const placed = await post(base, '/Api/IntegralShop/add', { addr_id: addr, goods_id: 2, goods_num: 1 }, token)
+      return post(i % 2 ? a.base : b.base, '/Api/UserIngetral/adjustSt', { order_id: placed.data.order_id }, token)
+    })
+    const fits = Math.floor(start / 120)
+    expect(paid.filter((r) => r.st === 1)).toHaveLength(fits)
+    for (const r of paid.filter((r) => r.st !== 1)) expect(r.msg).toMatch(/^积分不足/)
+    expect((await db.handle.db.selectFrom('users').select('integral').where('id', '=', DEMO.redOnly.userId).executeTakeFirstOrThrow()).integral).toBe(start - fits * 120)
+  })
+
+  it('thirty payments of one package order over both pay it once', async () => {
+    const token = (await post(b.base, '/Api/Login/login', { mobile: DEMO.none.mobile, password: PASSWORD })).data.token
+    const order = await post(a.base, '/Api/Package/add', { package_id: 3, order_pay_type: 1 }, token)
+    expect(order.st, order.msg).toBe(1)
+    const replies = await both(30, (base) => post(base, '/Api/Package/sandboxPay', { order_sn: order.data.order_sn }, token))
+    expect(replies.filter((r) => r.st === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.st !== 1).map((r) => r.msg))).toEqual(new Set(['订单已支付，请勿重复支付']))
+    const contracts = await db.handle.db.selectFrom('contracts').select('id').where('store_id', '=', DEMO.none.storeId).execute()
+    expect(contracts.length).toBeGreaterThan(0)
+  })
+
+  it('thirty transfers against one stock over both take out what is stored and never more', async () => {
+    const token = (await post(a.base, '/Api/Login/login', { mobile: DEMO.main.mobile, password: PASSWORD })).data.token
+    const entry = {
+      order_id: '', order_type: 1, goods_category_id: 906, goods_category_sn: '', order_produce_time: '2026-12-01 08:00', order_total_weight_r: '2.5',
+      order_in_time: '2026-12-01 10:30', order_total_weight: '2.5', is_weigh: 1, store_facilities: '一般固废堆场',
+    }
+    const added = await post(b.base, '/Api/Ledger/add', entry, token)
+    expect(added.st, added.msg).toBe(1)
+    const receiveId = (await post(a.base, '/Api/Ledger/deal_', {}, token)).data.receive_list[0].id
+    const body = { order_type: 1, order_out_time: '2026-12-05 09:00', receive_id: receiveId, order_goods_cids: [{ goods_category_id: 906, order_goods_weight: '0.3' }] }
+    const replies = await both(30, (base) => post(base, '/Api/Ledger/dealAdd', body, token))
+    expect(replies.filter((r) => r.st === 1)).toHaveLength(8) // 8 × 0.3 of 2.5
+    for (const r of replies.filter((r) => r.st !== 1)) expect(r.msg).toMatch(/贮存量不足/)
+  })
 })

@@ -93,7 +93,7 @@ export function openSqlite(file: string): Database.Database {
   }
   if (check !== 'ok') {
     raw.close()
-    throw new StartupError(`数据库文件已损坏：${file}（${check}；请从备份恢复或检查 DB_FILE 设置）`)
+    throw new StartupError(`数据库文件已损坏：${file}（${check.replace(/\s+/g, ' ').slice(0, 200)}；请从备份恢复或检查 DB_FILE 设置）`)
   }
   try {
     raw.pragma('journal_mode = WAL')
