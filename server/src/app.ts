@@ -1,5 +1,5 @@
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -11,7 +11,7 @@ import { userByToken, bearer } from './areas/core/auth'
 import { Fail, NeedLogin, RawJson, type Area, type Ctx, type DB, type Handler, type StoreRow, type UserRow } from './context'
 import { openEngine, StartupError, type Handle } from './db/engine'
 import { migrate } from './db/migrate'
-import { sql } from './db'
+import { preparedQuery, sql } from './db'
 import { loadSettings, type Settings } from './settings'
 import { registerFiles, sweepUploads } from './files'
 
@@ -45,6 +45,8 @@ function gzipOf(raw: RawJson, envelope: string): Buffer {
   if (!z) gzipped.set(raw, (z = zlib.gzipSync(envelope, { level: 9 })))
   return z
 }
+
+const storeById = preparedQuery((db, id: number) => db.selectFrom('stores').selectAll().where('id', '=', id))
 
 export type Server = FastifyInstance & { db: DB; handle: Handle; settings: Settings; seeded: boolean }
 
@@ -93,7 +95,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   const handlers = mergedHandlers(areas)
 
   // one line per request, written when it is answered
-  app.addHook('onResponse', async (req, reply) => {
+  if (logger) app.addHook('onResponse', async (req, reply) => {
     req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
   })
 
@@ -112,29 +114,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     reply.code(404).send({ st: 0, msg: '接口不存在', data: null })
   })
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // the framework and the kit set styles at run time
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        mediaSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    crossOriginEmbedderPolicy: false,
-    // documents and pictures are opened by the app from its own origin or the device viewer
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    hsts: false,
+  // every reply carries the same security headers: helmet works them out once, a hook sets them
+  const security = securityHeaders()
+  app.addHook('onRequest', (req, reply, done) => {
+    // JSON replies of the API are never rendered: they need only the no-sniffing rule
+    if (req.method === 'POST' && /^\/api\//i.test(req.url)) reply.header('x-content-type-options', 'nosniff')
+    else reply.headers(security)
+    done()
   })
   await app.register(compress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] })
 
@@ -169,7 +155,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
       async needStore() {
         const u = await ctx.needUser()
         if (!u.store_id) throw new Fail('请先添加企业信息')
-        const s = (await db.selectFrom('stores').selectAll().where('id', '=', u.store_id).executeTakeFirst()) as StoreRow | undefined
+        const [s] = (await storeById(db, u.store_id)) as StoreRow[]
         if (!s) throw new Fail('请先添加企业信息')
         return s
       },
@@ -252,6 +238,41 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     if (!options.handle) await handle.close()
   })
   return Object.assign(app as unknown as FastifyInstance, { db, handle, settings, seeded })
+}
+
+/** The headers helmet sets for our policy, taken from one run of it. */
+function securityHeaders(): Record<string, string> {
+  const out: Record<string, string> = {}
+  const res = {
+    setHeader: (k: string, v: unknown) => void (out[k.toLowerCase()] = String(v)),
+    removeHeader: (k: string) => void delete out[k.toLowerCase()],
+    getHeader: (k: string) => out[k.toLowerCase()],
+  }
+  helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // the framework and the kit set styles at run time
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    crossOriginEmbedderPolicy: false,
+    // documents and pictures are opened by the app from its own origin or the device viewer
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    hsts: false,
+  })({} as any, res as any, () => {})
+  return out
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {

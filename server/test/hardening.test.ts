@@ -104,12 +104,17 @@ describe('hostile requests', () => {
     }
   })
 
-  it('pages and files carry nosniff, a content policy and a frame policy', async () => {
-    for (const url of ['/Api/Util/serviceTel', '/healthz', '/media/nothing.png']) {
-      const res = await s.app.inject({ method: url.startsWith('/Api') ? 'POST' : 'GET', url, headers: { 'content-type': 'application/json' }, payload: url.startsWith('/Api') ? '{}' : undefined })
+  it('pages and files carry nosniff, a content policy and a frame policy; API replies nosniff', async () => {
+    const up = await s.app.inject({ method: 'POST', url: '/api/Util/doUploadImg', ...multipart(png()) })
+    for (const url of ['/healthz', '/media/nothing.png', new URL(up.json().data).pathname, '/admin/', '/']) {
+      const res = await s.app.inject({ method: 'GET', url })
       expect(res.headers['x-content-type-options'], url).toBe('nosniff')
       expect(String(res.headers['content-security-policy']), url).toMatch(/default-src 'self'.*frame-ancestors 'none'/)
       expect(res.headers['x-frame-options'], url).toBe('DENY')
+    }
+    for (const url of ['/Api/Util/serviceTel', '/api/Util/doUploadImg']) {
+      const res = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{}' })
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
     }
   })
 

@@ -29,3 +29,27 @@ export async function insertChunks<T extends keyof import('./tables').Database &
 ): Promise<void> {
   for (let i = 0; i < rows.length; i += size) await db.insertInto(table).values(rows.slice(i, i + size) as any).execute()
 }
+
+/** Stands for the i-th argument while a prepared query is compiled. */
+class Slot {
+  constructor(readonly i: number) {}
+}
+
+/**
+ * A query of a hot path, built and compiled once per engine; each call binds its arguments only.
+ * Building and compiling cost several times what running such a small query does. The builder must
+ * pass the arguments as values (where/limit), never use them to choose the query's shape.
+ */
+export function preparedQuery<A extends unknown[], R>(build: (db: DB, ...args: A) => { compile(): import('kysely').CompiledQuery<R> }) {
+  const compiled = new Map<string, import('kysely').CompiledQuery<R>>()
+  return async (db: DB | Tx, ...args: A): Promise<R[]> => {
+    const engine = engineOf(db)
+    let c = compiled.get(engine)
+    if (!c) {
+      c = build(db as DB, ...(args.map((_, i) => new Slot(i)) as A)).compile()
+      compiled.set(engine, c)
+    }
+    const parameters = c.parameters.map((p) => (p instanceof Slot ? args[p.i] : p))
+    return (await db.executeQuery<R>({ ...c, parameters })).rows
+  }
+}

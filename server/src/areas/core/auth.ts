@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { DB, UserRow } from '../../context'
+import { preparedQuery } from '../../db'
 
 // scrypt runs in libuv's thread pool: a burst of logins must not hold up everyone else's calls
 function scrypt(password: string, salt: Buffer): Promise<Buffer> {
@@ -34,17 +35,19 @@ export async function issueToken(db: DB, userId: number, days: number): Promise<
   return token
 }
 
-export async function userByToken(db: DB, token: string): Promise<UserRow | null> {
-  if (!token) return null
-  const now = Math.floor(Date.now() / 1000)
-  const row = await db
+const callerByHash = preparedQuery((db, hash: string, now: number) =>
+  db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['u.id', 'u.mobile', 'u.username', 'u.uname', 'u.avatar', 'u.store_id', 'u.integral', 'u.status'])
-    .where('t.hash', '=', sha256(token))
+    .where('t.hash', '=', hash)
     .where('t.expires_at', '>', now)
-    .where('u.status', '=', 1)
-    .executeTakeFirst()
+    .where('u.status', '=', 1),
+)
+
+export async function userByToken(db: DB, token: string): Promise<UserRow | null> {
+  if (!token) return null
+  const [row] = await callerByHash(db, sha256(token), Math.floor(Date.now() / 1000))
   return row ?? null
 }
 

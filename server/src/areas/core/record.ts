@@ -1,4 +1,5 @@
 import type { DB } from '../../context'
+import { preparedQuery } from '../../db'
 
 // Every archive field the app reads; the rights and bookkeeping columns stay on the server.
 export const STORE_FIELDS = [
@@ -6,6 +7,8 @@ export const STORE_FIELDS = [
   'attachments', 'store_uname', 'store_mobile', 'social_credit_code', 'store_province', 'store_city', 'store_district',
   'store_street', 'store_address', 'category_ids', 'admin_id',
 ] as const
+
+const storeRecord = preparedQuery((db, id: number) => db.selectFrom('stores').select(STORE_FIELDS).where('id', '=', id))
 
 /** The user record the app stores as "user_info", with its enterprise. */
 export async function userRecord(db: DB, userId: number, origin = '') {
@@ -30,9 +33,7 @@ function absolute(value: unknown, origin: string): unknown {
 
 /** The same record from a user row already at hand (the caller's own). */
 export async function recordOf(db: DB, u: Omit<UserFields, 'avatar'> & { avatar?: string }, origin = '') {
-  const storeInfo: Record<string, unknown> | undefined = u.store_id
-    ? await db.selectFrom('stores').select(STORE_FIELDS).where('id', '=', u.store_id).executeTakeFirst()
-    : undefined
+  const storeInfo: Record<string, unknown> | undefined = u.store_id ? (await storeRecord(db, u.store_id))[0] : undefined
   if (storeInfo) {
     storeInfo.attachments = absolute(storeInfo.attachments, origin)
     storeInfo.store_img = absolute(storeInfo.store_img, origin)
