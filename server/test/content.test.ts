@@ -49,14 +49,14 @@ describe('articles', () => {
     if (!ids.length) expect(r.data).toEqual([])
     for (const a of r.data) {
       expect(Object.keys(a).sort()).toEqual(['id', 'image', 'time_f', 'title'])
-      if (a.image) expect(a.image).toMatch(/^http:\/\/[^/]+\/media\/content\/\w+\.png$/)
+      if (a.image) expect(a.image).toMatch(/^http:\/\/[^/]+\/media\/content\/\w+\.svg$/)
     }
   })
 
   it('gives the service offer with its telephone and body pictures as full addresses', async () => {
     const r = await s.call('/Api/Index/articleView', { id: 2001 })
     expect(r.data).toMatchObject({ class_id: 11, title: '一般工业固废收运', mobile: '0512-62881101' })
-    expect(r.data.content).toMatch(/<img src="http:\/\/[^/"]+\/media\/content\/truck\.png"/)
+    expect(r.data.content).toMatch(/<img src="http:\/\/[^/"]+\/media\/content\/truck\.svg"/)
     expect(r.data.time_f).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })
 
@@ -93,13 +93,13 @@ describe('directory and prices', () => {
     const r = await s.call('/Api/Index/cateList')
     expect(r.data.length).toBeGreaterThanOrEqual(8)
     expect(r.data[0]).toMatchObject({ category_name: '废纸', category_subtitle: expect.any(String), category_desc: expect.stringContaining('<p>') })
-    expect(r.data[0].image).toMatch(/^http:.*\/media\/content\/cat_paper\.png$/)
+    expect(r.data[0].image).toMatch(/^http:.*\/media\/content\/cat_paper\.svg$/)
   })
 
   it('gives banner slides', async () => {
     const r = await s.call('/Api/Index/storeGoodsCategoryTop')
     expect(r.data.ad_list.length).toBeGreaterThan(0)
-    expect(r.data.ad_list[0]).toEqual({ ad_img: expect.stringMatching(/^http:.*banner_price\.png$/), ad_url: expect.stringMatching(/^\/pages\//) })
+    expect(r.data.ad_list[0]).toEqual({ ad_img: expect.stringMatching(/^http:.*banner_price\.svg$/), ad_url: expect.stringMatching(/^\/pages\//) })
   })
 
   it('points every slide at a route the app can push (a tab page cannot be pushed)', async () => {

@@ -144,7 +144,8 @@ describe('package purchase and payment', () => {
     expect(p).toMatchObject({ package_name: 'VIP体验月卡', package_val: 1, package_type: 1, package_price: '99.00', package_price_old: '199.00' })
     const img = await s.app.inject({ method: 'GET', url: new URL(p.package_img).pathname })
     expect(img.statusCode).toBe(200)
-    expect(img.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    expect(img.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(img.rawPayload.toString('utf8')).toMatch(/<svg[^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
   })
 })
 

@@ -59,6 +59,12 @@ describe.skipIf(!!testPg)('a database file of the server that rebuilt its tables
     const done = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(app.db)
     expect(done.rows.map((r) => r.name)).toEqual(Object.keys(allMigrations(areas)))
     expect((await login(app, DEMO.main.mobile)).st).toBe(1)
+    // rows that named the raster pictures now name the vector files that replaced them, and those are served
+    const cover = await app.db.selectFrom('articles').select('img').where('id', '=', 2001).executeTakeFirstOrThrow()
+    expect(cover.img).toBe('/media/content/truck.svg')
+    expect((await app.inject({ method: 'GET', url: cover.img })).statusCode).toBe(200)
+    const goods = await app.db.selectFrom('goods').select(['goods_img', 'goods_imgs', 'goods_content']).execute()
+    expect(JSON.stringify(goods)).not.toMatch(/\/media\/points\/[a-z_0-9]+\.png/)
   })
 })
 

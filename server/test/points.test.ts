@@ -49,7 +49,7 @@ describe('seeded points', () => {
     const orders = await s.call('/Api/UserIngetral/orderList', { page: 1 }, main)
     expect(new Set(orders.data.lists.map((o: any) => o.order_status))).toEqual(new Set([0, 10, 20, 30]))
     expect(orders.data.total_page).toBeGreaterThan(1)
-    expect(orders.data.lists[0].order_goods_list[0].goods_img).toMatch(/^http:\/\/.+\/media\/points\/.+\.png$/)
+    expect(orders.data.lists[0].order_goods_list[0].goods_img).toMatch(/^http:\/\/.+\/media\/points\/.+\.svg$/)
   })
 
   it('the ledger answers twenty rows a page, enough to fill a phone so that reaching the bottom can ask for more', async () => {

@@ -9,16 +9,16 @@ import { ARTICLES, RIGHTS } from './articles'
 const DAY = 86400
 
 const DIRECTORY: [string, string, string, string][] = [
-  ['废纸', '纸箱、纸管、包装纸', 'cat_paper.png', '<p>包括生产过程中产生的废纸箱、纸管、牛皮纸、包装用纸等。</p><p><strong>投放要求：</strong>保持干燥，压平捆扎；沾染油污或化学品的纸张不属于本类。</p>'],
-  ['废塑料', '薄膜、周转箱、注塑边角料', 'cat_plastic.png', '<p>包括PE薄膜、PP周转箱、注塑水口料与边角料等。</p><p>请按材质分开堆放，去除金属嵌件和标签。</p>'],
-  ['废金属', '钢铁、铜、铝边角料', 'cat_metal.png', '<p>包括冲压边角料、金属屑、报废工装夹具等。</p><p>含切削液的金属屑应沥干后装桶，避免滴漏。</p>'],
-  ['废玻璃', '玻璃瓶、平板玻璃碎料', 'cat_glass.png', '<p>包括玻璃包装瓶、平板玻璃碎料等。</p><p>请单独收集，避免混入陶瓷与石块。</p>'],
-  ['废纺织品', '布头、废旧工作服', 'cat_textile.png', '<p>包括裁剪布头、废旧工作服、废纱线等。沾染油污、溶剂的抹布须按危险废物管理，不属于本类。</p>'],
-  ['废木材', '托盘、木箱、木屑', 'cat_wood.png', '<p>包括破损木托盘、包装木箱、木屑刨花等。</p><p>请去除铁钉、铁皮等金属附件。</p>'],
-  ['废电子电器', '线路板边角、报废设备', 'cat_ewaste.png', '<p>包括报废电脑、显示器、仪器仪表及不含危险成分的线路板边角料。</p><p>含电池、含汞器件请单独交投。</p>'],
-  ['废橡胶', '轮胎、密封件、胶管', 'cat_rubber.png', '<p>包括废轮胎、橡胶密封件、胶管与橡胶边角料。</p>'],
-  ['一般污泥', '生化处理污泥', 'cat_sludge.png', '<p>经鉴别不具有危险特性的污水处理污泥。含水率应低于80%，装袋密封贮存。</p>'],
-  ['冶炼废渣', '炉渣、除尘灰', 'cat_slag.png', ''],
+  ['废纸', '纸箱、纸管、包装纸', 'cat_paper.svg', '<p>包括生产过程中产生的废纸箱、纸管、牛皮纸、包装用纸等。</p><p><strong>投放要求：</strong>保持干燥，压平捆扎；沾染油污或化学品的纸张不属于本类。</p>'],
+  ['废塑料', '薄膜、周转箱、注塑边角料', 'cat_plastic.svg', '<p>包括PE薄膜、PP周转箱、注塑水口料与边角料等。</p><p>请按材质分开堆放，去除金属嵌件和标签。</p>'],
+  ['废金属', '钢铁、铜、铝边角料', 'cat_metal.svg', '<p>包括冲压边角料、金属屑、报废工装夹具等。</p><p>含切削液的金属屑应沥干后装桶，避免滴漏。</p>'],
+  ['废玻璃', '玻璃瓶、平板玻璃碎料', 'cat_glass.svg', '<p>包括玻璃包装瓶、平板玻璃碎料等。</p><p>请单独收集，避免混入陶瓷与石块。</p>'],
+  ['废纺织品', '布头、废旧工作服', 'cat_textile.svg', '<p>包括裁剪布头、废旧工作服、废纱线等。沾染油污、溶剂的抹布须按危险废物管理，不属于本类。</p>'],
+  ['废木材', '托盘、木箱、木屑', 'cat_wood.svg', '<p>包括破损木托盘、包装木箱、木屑刨花等。</p><p>请去除铁钉、铁皮等金属附件。</p>'],
+  ['废电子电器', '线路板边角、报废设备', 'cat_ewaste.svg', '<p>包括报废电脑、显示器、仪器仪表及不含危险成分的线路板边角料。</p><p>含电池、含汞器件请单独交投。</p>'],
+  ['废橡胶', '轮胎、密封件、胶管', 'cat_rubber.svg', '<p>包括废轮胎、橡胶密封件、胶管与橡胶边角料。</p>'],
+  ['一般污泥', '生化处理污泥', 'cat_sludge.svg', '<p>经鉴别不具有危险特性的污水处理污泥。含水率应低于80%，装袋密封贮存。</p>'],
+  ['冶炼废渣', '炉渣、除尘灰', 'cat_slag.svg', ''],
 ]
 
 const PRICES: [string, number, number][] = [
@@ -29,9 +29,9 @@ const PRICES: [string, number, number][] = [
 ]
 
 const BANNERS: [string, string][] = [
-  ['/media/content/banner_price.png', '/pages/category/category'],
-  ['/media/content/banner_recycle.png', '/pages/room/detail/detail?id=2005'],
-  ['/media/content/banner_vip.png', '/pages/my/vip'],
+  ['/media/content/banner_price.svg', '/pages/category/category'],
+  ['/media/content/banner_recycle.svg', '/pages/room/detail/detail?id=2005'],
+  ['/media/content/banner_vip.svg', '/pages/my/vip'],
 ]
 
 // service calls of the demo enterprises, both states, enough to page

@@ -127,4 +127,35 @@ export const coreMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  // the seeded pictures became vector files; rows of older databases still name the raster ones
+  '019_vector_pictures': {
+    async up(db) {
+      const moved: Record<string, string[]> = {
+        content: ['banner_price', 'banner_recycle', 'banner_vip', 'cat_ewaste', 'cat_glass', 'cat_metal', 'cat_paper', 'cat_plastic', 'cat_rubber', 'cat_slag', 'cat_sludge', 'cat_textile', 'cat_wood', 'chart', 'flask', 'help', 'lesson', 'news', 'notice', 'recycle', 'shield', 'truck'],
+        membership: ['flagship', 'month', 'quarter', 'year'],
+        points: ['bag', 'bag_2', 'bin', 'bin_2', 'bottle', 'bottle_2', 'cable', 'cable_2', 'cup', 'cup_2', 'earphones', 'earphones_2', 'gloves', 'gloves_2', 'hanger', 'hanger_2', 'lunchbox', 'lunchbox_2', 'mask', 'mask_2', 'notebook', 'notebook_2', 'organizer', 'organizer_2', 'pen', 'pen_2', 'plant', 'plant_2', 'powerbank', 'powerbank_2', 'soap', 'soap_2', 'tissue', 'tissue_2', 'toothbrush', 'toothbrush_2', 'towel', 'towel_2', 'umbrella', 'umbrella_2'],
+      }
+      const columns: [string, string][] = [
+        ['articles', 'img'],
+        ['articles', 'content'],
+        ['directory_categories', 'image'],
+        ['price_banners', 'ad_img'],
+        ['packages', 'package_img'],
+        ['goods', 'goods_img'],
+        ['goods', 'goods_imgs'],
+        ['goods', 'goods_content'],
+        ['points_orders', 'goods_list'],
+      ]
+      const present = new Set((await db.introspection.getTables()).map((t) => t.name))
+      for (const [table, column] of columns) {
+        if (!present.has(table)) continue
+        for (const [folder, files] of Object.entries(moved)) {
+          // exactly our own seeded files, path by path; uploads and other pictures stay as they are
+          let value = sql`${sql.ref(column)}`
+          for (const f of files) value = sql`replace(${value}, ${`/media/${folder}/${f}.png`}, ${`/media/${folder}/${f}.svg`})`
+          await sql`UPDATE ${sql.table(table)} SET ${sql.ref(column)} = ${value} WHERE ${sql.ref(column)} LIKE ${`%/media/${folder}/%.png%`}`.execute(db)
+        }
+      }
+    },
+  },
 }

@@ -136,7 +136,7 @@ export async function seedMembership(db: Tx) {
         id,
         class_id,
         package_name,
-        package_img: `/media/membership/${img}.png`,
+        package_img: `/media/membership/${img}.svg`,
         package_val,
         package_type,
         price_cents,

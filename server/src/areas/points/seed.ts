@@ -48,7 +48,7 @@ const goods: GoodsSeed[] = [
 function content(g: GoodsSeed): string {
   return (
     `<p style="font-size:15px;line-height:1.8;">${g.subtitle}。</p>` +
-    `<img src="/media/points/${g.pic}.png" alt="${g.name}">` +
+    `<img src="/media/points/${g.pic}.svg" alt="${g.name}">` +
     `<ul>${g.points.map((p) => `<li>${p}</li>`).join('')}</ul>` +
     `<p style="color:#999;font-size:13px;">兑换后3个工作日内发货，请保持收货电话畅通。</p>`
   )
@@ -108,7 +108,7 @@ export async function seedPoints(db: Tx) {
     db,
     'goods',
     goods.map((g, i) => {
-      const imgs = [`/media/points/${g.pic}.png`, `/media/points/${g.pic}_2.png`]
+      const imgs = [`/media/points/${g.pic}.svg`, `/media/points/${g.pic}_2.svg`]
       return {
         id: i + 1,
         category_id: g.cat,
@@ -182,7 +182,7 @@ export async function seedPoints(db: Tx) {
       const at = SEED_NOW - daysAgo * DAY + 1800 * i
       const total = g.integral * num
       orderId++
-      const line = [{ goods_id: gi + 1, goods_name: g.name, goods_img: `/media/points/${g.pic}.png`, category_name: categories[g.cat - 1], order_goods_integral: g.integral, order_goods_num: num, order_goods_integral_sub: total }]
+      const line = [{ goods_id: gi + 1, goods_name: g.name, goods_img: `/media/points/${g.pic}.svg`, category_name: categories[g.cat - 1], order_goods_integral: g.integral, order_goods_num: num, order_goods_integral_sub: total }]
       const paid = status >= 10 ? at + 600 : 0
       orders.push({
         id: orderId,
