@@ -153,7 +153,7 @@ const colName = (n: number) => {
 /** Width of a text in column units, in the cells' font. */
 function textWidth(s: string): number {
   let w = 0
-  for (const ch of s) w += ch.codePointAt(0)! >= 0x2e80 ? 1.9 : 0.8
+  for (const ch of s) w += ch.codePointAt(0)! >= 0x2e80 ? 1.9 : 1
   return w
 }
 
@@ -320,15 +320,15 @@ function printGridLines(ws: ExcelJS.Worksheet) {
 
 // ---- the sheets
 
-// Widths in the sheet's units (a digit of the default font); the cells' 10-point 宋体 takes about 0.8 of one
-// for a digit and 1.9 for a Chinese character. They add up so that A4 landscape prints at 85% or more.
+// Widths in the sheet's units (a digit of the default font); in the cells' 10-point 宋体 a digit takes about
+// one and a Chinese character 1.9. They add up so that A4 landscape prints at 85% or more.
 const PRODUCTION: Column[] = [
   { head: '序号', width: 5, style: S.center },
-  { head: '产生时间', width: 14, style: S.time },
-  { head: '废物名称', width: 20, style: S.text },
+  { head: '产生时间', width: 17, style: S.time },
+  { head: '废物名称', width: 28, style: S.text },
   { head: '废物类别', width: 20, style: S.text },
   { head: '类别代码', width: 8, style: S.center },
-  { head: '废物代码', width: 11, style: S.center },
+  { head: '废物代码', width: 12, style: S.center },
   { head: '产生量（吨）', width: 10, style: S.tonnes },
   { head: '贮存设施', width: 14, style: S.text },
   { head: '经办人', width: 8, style: S.center },
@@ -337,12 +337,12 @@ const PRODUCTION: Column[] = [
 const STORAGE: Column[] = [
   { head: '序号', width: 5, style: S.center },
   { head: '摘要', width: 8, style: S.center },
-  { head: '废物名称', width: 18, style: S.text },
-  { head: '废物代码', width: 11, style: S.center },
+  { head: '废物名称', width: 24, style: S.text },
+  { head: '废物代码', width: 12, style: S.center },
   { head: '贮存设施', group: '入库情况', width: 14, style: S.text },
-  { head: '入库时间', group: '入库情况', width: 14, style: S.time },
+  { head: '入库时间', group: '入库情况', width: 17, style: S.time },
   { head: '入库量（吨）', group: '入库情况', width: 10, style: S.tonnes },
-  { head: '出库时间', group: '出库情况', width: 14, style: S.time },
+  { head: '出库时间', group: '出库情况', width: 17, style: S.time },
   { head: '出库量（吨）', group: '出库情况', width: 10, style: S.tonnes },
   { head: '去向', group: '出库情况', width: 18, style: S.text },
   { head: '经办人', width: 8, style: S.center },
@@ -351,25 +351,25 @@ const STORAGE: Column[] = [
 
 const TRANSFER: Column[] = [
   { head: '序号', width: 5, style: S.center },
-  { head: '转移单号', width: 13, style: S.center },
-  { head: '出库时间', width: 14, style: S.time },
+  { head: '转移单号', width: 16, style: S.center },
+  { head: '出库时间', width: 17, style: S.time },
   { head: '废物名称', width: 16, style: S.text },
-  { head: '废物代码', width: 11, style: S.center },
+  { head: '废物代码', width: 12, style: S.center },
   { head: '转移量（吨）', width: 10, style: S.tonnes },
-  { head: '单位名称', group: '接收单位', width: 18, style: S.text },
-  { head: '单位地址', group: '接收单位', width: 22, style: S.text },
+  { head: '单位名称', group: '接收单位', width: 16, style: S.text },
+  { head: '单位地址', group: '接收单位', width: 20, style: S.text },
   { head: '联系人', group: '接收单位', width: 8, style: S.center },
-  { head: '联系电话', group: '接收单位', width: 12, style: S.center },
-  { head: '运输单位', group: '运输情况', width: 16, style: S.text },
+  { head: '联系电话', group: '接收单位', width: 14, style: S.center },
+  { head: '运输单位', group: '运输情况', width: 14, style: S.text },
   { head: '车辆牌照或管道', group: '运输情况', width: 11, style: S.center },
   { head: '运输方式', group: '运输情况', width: 10, style: S.center },
 ]
 
 const SUMMARY: Column[] = [
   { head: '月份', width: 10, style: S.center },
-  { head: '废物名称', width: 22, style: S.text },
-  { head: '废物类别', width: 22, style: S.text },
-  { head: '废物代码', width: 11, style: S.center },
+  { head: '废物名称', width: 28, style: S.text },
+  { head: '废物类别', width: 24, style: S.text },
+  { head: '废物代码', width: 12, style: S.center },
   { head: '产生量（吨）', width: 12, style: S.tonnes },
   { head: '委托利用/处置量（吨）', width: 14, style: S.tonnes },
   { head: '月末贮存量（吨）', width: 12, style: S.tonnes },
