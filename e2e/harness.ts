@@ -76,7 +76,8 @@ export async function startHarness(): Promise<Harness> {
   const h: Harness = {
     url,
     browser,
-    db: app.db,
+    // the browser tests run on the embedded file: fixtures and checks use its handle directly
+    db: app.handle.sqlite!,
     async newPage() {
       const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       const page = await ctx.newPage()
