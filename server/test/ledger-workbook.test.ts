@@ -575,6 +575,19 @@ describe('ledger exports', () => {
     expect(fs.readdirSync(exportsDir())).toHaveLength(before)
   })
 
+  it('refuse a ledger past the row ceiling before writing anything', async () => {
+    // another enterprise, so the other tests' lists stay small
+    const t = Date.parse('2031-01-01T00:00:00+08:00') / 1000
+    const row = { store_id: DEMO.redOnly.storeId, user_id: DEMO.redOnly.userId, order_type: 2, category_id: 1001, produced_kg: 10, stored_kg: 10, is_weigh: 1, store_facilities: '一般固废仓库', recipient: '李敏', status: 1 }
+    await insertChunks(s.db, 'ledger_entries', Array.from({ length: SHEET_ROW_LIMIT + 1 }, (_, i) => ({ ...row, produce_time: t + i, in_time: t + i, created_at: t, updated_at: t })), 2000)
+    const before = fs.readdirSync(exportsDir()).length
+    const year = { order_type: 2, start_time: '2031-01-01', end_time: '2031-12-31' }
+    expect(await s.call(L('orderExport'), year, other)).toMatchObject({ st: 0, msg: TOO_MANY_ROWS })
+    expect(fs.readdirSync(exportsDir())).toHaveLength(before)
+    // a narrower period goes through
+    expect(await s.call(L('orderExport'), { ...year, end_time: '2031-01-01' }, other)).toMatchObject({ st: 1 })
+  }, 120_000)
+
   it("of another enterprise carry its own name and none of our rows", async () => {
     const ours = new Set((await allRows('dealList', {})).map((d) => d.order_sn))
     const b = await download(await ok('dealExport', {}, other))

@@ -326,7 +326,7 @@ const PRODUCTION: Column[] = [
   { head: '序号', width: 5, style: S.center },
   { head: '产生时间', width: 17, style: S.time },
   { head: '废物名称', width: 28, style: S.text },
-  { head: '废物类别', width: 20, style: S.text },
+  { head: '废物类别', width: 24, style: S.text },
   { head: '类别代码', width: 8, style: S.center },
   { head: '废物代码', width: 12, style: S.center },
   { head: '产生量（吨）', width: 10, style: S.tonnes },
@@ -336,8 +336,8 @@ const PRODUCTION: Column[] = [
 
 const STORAGE: Column[] = [
   { head: '序号', width: 5, style: S.center },
-  { head: '摘要', width: 8, style: S.center },
-  { head: '废物名称', width: 24, style: S.text },
+  { head: '摘要', width: 10, style: S.center },
+  { head: '废物名称', width: 26, style: S.text },
   { head: '废物代码', width: 12, style: S.center },
   { head: '贮存设施', group: '入库情况', width: 14, style: S.text },
   { head: '入库时间', group: '入库情况', width: 17, style: S.time },
