@@ -25,6 +25,17 @@ export const UPLOAD_REFERENCES: [table: string, column: string][] = [
   ['stores', 'store_img'],
   ['stores', 'attachments'],
   ['users', 'avatar'],
+  // pictures and rich text the operator console saves
+  ['articles', 'img'],
+  ['articles', 'content'],
+  ['home_banners', 'ad_img'],
+  ['price_banners', 'ad_img'],
+  ['goods', 'goods_img'],
+  ['goods', 'goods_imgs'],
+  ['goods', 'goods_content'],
+  ['directory_categories', 'image'],
+  ['directory_categories', 'category_desc'],
+  ['packages', 'package_img'],
 ]
 
 /** Start of the China day, the unit of the daily upload allowance. */
@@ -147,7 +158,40 @@ export async function registerFiles(app: FastifyInstance, db: DB, settings: Sett
   const media = path.join(projectRoot, 'server', 'media')
   fs.mkdirSync(media, { recursive: true })
   await app.register(fastifyStatic, { root: media, prefix: '/media/', decorateReply: false, index: false })
+  await registerConsole(app)
   if (fs.existsSync(path.join(settings.h5Dir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(settings.h5Dir), prefix: '/', decorateReply: false })
   }
+}
+
+/**
+ * The operator console's build at /admin/ (ADMIN_DIR, else dist/admin): its files, and index.html for
+ * every other GET under /admin/ so a reloaded page of the console opens where it was. Its API
+ * (/admin/api/…) and missing assets stay refusals.
+ */
+async function registerConsole(app: FastifyInstance) {
+  const dir = path.resolve(process.env.ADMIN_DIR || path.join(projectRoot, 'dist', 'admin'))
+  const index = path.join(dir, 'index.html')
+  if (!fs.existsSync(index)) return
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: dir,
+        prefix: '/',
+        index: ['index.html'],
+        cacheControl: false,
+        // hashed names never change their content; the page itself is asked for each time
+        setHeaders: (res, file) => res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      })
+      scope.setNotFoundHandler(async (req, reply) => {
+        const url = req.url.split('?')[0]
+        if (req.method !== 'GET' || url.startsWith('/admin/api/') || url.startsWith('/admin/assets/')) {
+          return reply.code(404).send({ st: 0, msg: '接口不存在', data: null })
+        }
+        reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
+        return reply.send(await fs.promises.readFile(index))
+      })
+    },
+    { prefix: '/admin' },
+  )
 }
