@@ -25,17 +25,6 @@ export const UPLOAD_REFERENCES: [table: string, column: string][] = [
   ['stores', 'store_img'],
   ['stores', 'attachments'],
   ['users', 'avatar'],
-  // pictures and rich text the operator console saves
-  ['articles', 'img'],
-  ['articles', 'content'],
-  ['home_banners', 'ad_img'],
-  ['price_banners', 'ad_img'],
-  ['goods', 'goods_img'],
-  ['goods', 'goods_imgs'],
-  ['goods', 'goods_content'],
-  ['directory_categories', 'image'],
-  ['directory_categories', 'category_desc'],
-  ['packages', 'package_img'],
 ]
 
 /** Start of the China day, the unit of the daily upload allowance. */
