@@ -1,4 +1,7 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
+import { inspect } from 'node:util'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -38,6 +41,58 @@ export interface Settings {
   serviceTel: string
   /** request log level of `npm start` (fatal, error, warn, info, debug, silent) */
   logLevel: string
+  /** sandbox: payments are confirmed by the development stand-ins; live: by WeChat Pay and Alipay */
+  payMode: 'sandbox' | 'live'
+  /** WeChat open-platform app id of the app, and the merchant it pays */
+  wxpayAppId: string
+  wxpayMchId: string
+  /** serial number of the merchant's API certificate (names the key that signs our requests) */
+  wxpayMchSerial: string
+  wxpayPrivateKey: Secret | null
+  /** API v3 key: decrypts the resources of notifications */
+  wxpayApiV3Key: Secret | null
+  /** WeChat Pay's public key or platform certificate (PEM), and its serial or key id */
+  wxpayPlatformKey: string
+  wxpayPlatformSerial: string
+  wxpayApiBase: string
+  alipayAppId: string
+  alipayPrivateKey: Secret | null
+  /** Alipay's public key (PEM or its bare base64) */
+  alipayPublicKey: string
+  /** the merchant's Alipay partner id; when set, notifications for another seller are refused */
+  alipaySellerId: string
+  alipayEndpoint: string
+  /** console: codes go to the console (with `smsEcho`); tencent: Tencent Cloud SMS */
+  smsProvider: 'console' | 'tencent'
+  smsSdkAppId: string
+  smsSignName: string
+  /** template ids; each template takes the code as {1} and its minutes of validity as {2} */
+  smsTemplateRegister: string
+  smsTemplateReset: string
+  smsSecretId: string
+  smsSecretKey: Secret | null
+  smsRegion: string
+  smsEndpoint: string
+}
+
+/** A key from the environment or a file: kept out of logs, JSON and error messages. */
+export class Secret {
+  readonly #value: string
+  constructor(value: string) {
+    this.#value = value
+  }
+  reveal(): string {
+    return this.#value
+  }
+  toString(): string {
+    return '[secret]'
+  }
+  toJSON(): string {
+    return '[secret]'
+  }
+  [inspect.custom](): string {
+    return '[secret]'
+  }
 }
 
 function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -54,8 +109,99 @@ function level(value: string | undefined): string {
   return v
 }
 
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[]): T {
+  const v = (env[name] ?? '').trim().toLowerCase() || allowed[0]
+  if (!allowed.includes(v as T)) throw new Error(`设置 ${name} 的值无效：${env[name]}（${allowed.join('、')}）`)
+  return v as T
+}
+
+/**
+ * A key given as the variable itself (PEM line breaks may be written as "\n") or as `<NAME>_FILE`
+ * naming a file that holds it. Messages name the setting, never its value.
+ */
+function keyText(env: NodeJS.ProcessEnv, name: string): string {
+  const value = env[name]
+  if (value !== undefined && value.trim() !== '') return value.replace(/\\n/g, '\n').trim()
+  const file = (env[name + '_FILE'] ?? '').trim()
+  if (!file) return ''
+  try {
+    return fs.readFileSync(path.resolve(file), 'utf8').trim()
+  } catch {
+    throw new Error(`设置 ${name}_FILE 指向的文件无法读取：${file}`)
+  }
+}
+
+/** PEM, or the bare base64 (PKCS#8 or PKCS#1) that Alipay's key tool writes; kept as PKCS#8 PEM. */
+function privateKey(env: NodeJS.ProcessEnv, name: string): Secret | null {
+  const text = keyText(env, name)
+  if (!text) return null
+  const bare = text.replace(/\s+/g, '')
+  const tries = text.startsWith('-----BEGIN')
+    ? [() => crypto.createPrivateKey(text)]
+    : [
+        () => crypto.createPrivateKey({ key: Buffer.from(bare, 'base64'), format: 'der', type: 'pkcs8' }),
+        () => crypto.createPrivateKey({ key: Buffer.from(bare, 'base64'), format: 'der', type: 'pkcs1' }),
+      ]
+  for (const attempt of tries) {
+    try {
+      const key = attempt()
+      if (key.asymmetricKeyType !== 'rsa') break
+      return new Secret(String(key.export({ type: 'pkcs8', format: 'pem' })).trim())
+    } catch {
+      // the next form, or the refusal below
+    }
+  }
+  throw new Error(`设置 ${name} 不是有效的 RSA 私钥（PEM）`)
+}
+
+/** Alipay hands out its public key as bare base64; WeChat Pay a public key or a certificate. */
+function publicKey(env: NodeJS.ProcessEnv, name: string): string {
+  let text = keyText(env, name)
+  if (!text) return ''
+  if (!text.startsWith('-----BEGIN')) text = `-----BEGIN PUBLIC KEY-----\n${text.replace(/\s+/g, '')}\n-----END PUBLIC KEY-----`
+  try {
+    if (text.includes('CERTIFICATE')) new crypto.X509Certificate(text)
+    else crypto.createPublicKey(text)
+  } catch {
+    throw new Error(`设置 ${name} 不是有效的公钥或证书（PEM）`)
+  }
+  return text
+}
+
+function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const v = (env[name] ?? '').trim().replace(/\/+$/, '') || fallback
+  if (!/^https?:\/\/[^/\s]+/.test(v)) throw new Error(`设置 ${name} 的值无效：${v}（应为 https:// 开头的地址）`)
+  return v
+}
+
+/** A live provider needs all of its settings; the first missing one is named. */
+function requireAll(what: string, entries: [string, unknown][]) {
+  const missing = entries.find(([, v]) => v === '' || v === null)
+  if (missing) throw new Error(`${what}缺少设置 ${missing[0]}`)
+}
+
+function checkPayments(s: Settings) {
+  if (s.payMode !== 'live') return
+  const wx = s.wxpayAppId !== ''
+  const ali = s.alipayAppId !== ''
+  if (!wx && !ali) throw new Error('设置 PAY_MODE=live 需要微信支付（WXPAY_APPID 等）或支付宝（ALIPAY_APPID 等）的设置')
+  // notifications come back to this address
+  if (!s.publicOrigin) throw new Error('设置 PAY_MODE=live 需要 PUBLIC_ORIGIN（支付结果通知的地址）')
+  if (wx) {
+    requireAll('微信支付', [['WXPAY_MCH_ID', s.wxpayMchId], ['WXPAY_MCH_SERIAL', s.wxpayMchSerial], ['WXPAY_PRIVATE_KEY', s.wxpayPrivateKey], ['WXPAY_API_V3_KEY', s.wxpayApiV3Key], ['WXPAY_PLATFORM_KEY', s.wxpayPlatformKey]])
+    if (Buffer.byteLength(s.wxpayApiV3Key!.reveal()) !== 32) throw new Error('设置 WXPAY_API_V3_KEY 应为 32 个字符')
+    if (!s.wxpayPlatformSerial && !s.wxpayPlatformKey.includes('CERTIFICATE')) throw new Error('微信支付缺少设置 WXPAY_PLATFORM_SERIAL（微信支付公钥 ID）')
+  }
+  if (ali) requireAll('支付宝', [['ALIPAY_PRIVATE_KEY', s.alipayPrivateKey], ['ALIPAY_PUBLIC_KEY', s.alipayPublicKey]])
+}
+
+function checkSms(s: Settings) {
+  if (s.smsProvider !== 'tencent') return
+  requireAll('短信网关', [['SMS_SDK_APP_ID', s.smsSdkAppId], ['SMS_SIGN_NAME', s.smsSignName], ['SMS_TEMPLATE_REGISTER', s.smsTemplateRegister], ['SMS_TEMPLATE_RESET', s.smsTemplateReset], ['SMS_SECRET_ID', s.smsSecretId], ['SMS_SECRET_KEY', s.smsSecretKey]])
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  return {
+  const s: Settings = {
     host: env.HOST ?? '127.0.0.1',
     port: num(env, 'PORT', 8080, 0),
     dbFile: env.DB_FILE ? (env.DB_FILE === ':memory:' ? env.DB_FILE : path.resolve(env.DB_FILE)) : path.join(root, 'server', 'var', 'dev.db'),
@@ -76,7 +222,33 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
     serviceTel: env.SERVICE_TEL ?? '400-826-5566',
     logLevel: level(env.LOG_LEVEL),
+    payMode: oneOf(env, 'PAY_MODE', ['sandbox', 'live'] as const),
+    wxpayAppId: (env.WXPAY_APPID ?? '').trim(),
+    wxpayMchId: (env.WXPAY_MCH_ID ?? '').trim(),
+    wxpayMchSerial: (env.WXPAY_MCH_SERIAL ?? '').trim().toUpperCase(),
+    wxpayPrivateKey: privateKey(env, 'WXPAY_PRIVATE_KEY'),
+    wxpayApiV3Key: keyText(env, 'WXPAY_API_V3_KEY') ? new Secret(keyText(env, 'WXPAY_API_V3_KEY')) : null,
+    wxpayPlatformKey: publicKey(env, 'WXPAY_PLATFORM_KEY'),
+    wxpayPlatformSerial: (env.WXPAY_PLATFORM_SERIAL ?? '').trim(),
+    wxpayApiBase: address(env, 'WXPAY_API_BASE', 'https://api.mch.weixin.qq.com'),
+    alipayAppId: (env.ALIPAY_APPID ?? '').trim(),
+    alipayPrivateKey: privateKey(env, 'ALIPAY_PRIVATE_KEY'),
+    alipayPublicKey: publicKey(env, 'ALIPAY_PUBLIC_KEY'),
+    alipaySellerId: (env.ALIPAY_SELLER_ID ?? '').trim(),
+    alipayEndpoint: address(env, 'ALIPAY_ENDPOINT', 'https://openapi.alipay.com'),
+    smsProvider: oneOf(env, 'SMS_PROVIDER', ['console', 'tencent'] as const),
+    smsSdkAppId: (env.SMS_SDK_APP_ID ?? '').trim(),
+    smsSignName: (env.SMS_SIGN_NAME ?? '').trim(),
+    smsTemplateRegister: (env.SMS_TEMPLATE_REGISTER ?? '').trim(),
+    smsTemplateReset: (env.SMS_TEMPLATE_RESET ?? '').trim(),
+    smsSecretId: (env.SMS_SECRET_ID ?? '').trim(),
+    smsSecretKey: keyText(env, 'SMS_SECRET_KEY') ? new Secret(keyText(env, 'SMS_SECRET_KEY')) : null,
+    smsRegion: (env.SMS_REGION ?? '').trim() || 'ap-guangzhou',
+    smsEndpoint: address(env, 'SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
   }
+  checkPayments(s)
+  checkSms(s)
+  return s
 }
 
 export const projectRoot = root

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { Fail, type DB } from '../../context'
 import { changed } from '../../db'
 import type { Settings } from '../../settings'
+import { SmsFailure, smsGateway } from '../../providers/sms'
 
 export const SMS_PURPOSE = { register: 0, reset: 1 } as const
 export type SmsPurpose = (typeof SMS_PURPOSE)[keyof typeof SMS_PURPOSE]
@@ -11,7 +12,8 @@ export const SMS_INTERVAL = 60
 export const SMS_DAILY_CAP = 10
 export const SMS_MAX_ATTEMPTS = 5
 
-const PURPOSE_TEXT: Record<SmsPurpose, string> = { 0: '注册', 1: '找回密码' }
+export const SMS_FAILED = '验证码短信发送失败，请稍后再试'
+export const SMS_LIMITED = '该手机号接收短信过于频繁，请稍后再试'
 
 /** Codes are stored as keyed hashes; the key lives in the database, never in the code base. */
 async function secret(db: DB): Promise<string> {
@@ -54,12 +56,20 @@ export async function sendCode(db: DB, settings: Settings, mobile: string, purpo
   if (Number(today.n) >= SMS_DAILY_CAP) throw new Fail('今日验证码发送次数已达上限，请明天再试')
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const hash = await codeHash(db, mobile, purpose, code)
+  // sent before anything is written: a message the gateway did not take costs no daily code and
+  // leaves the previous code valid
+  const gateway = smsGateway(settings)
+  try {
+    await gateway.send({ mobile, purpose, code, minutes: SMS_LIFETIME / 60 })
+  } catch (err) {
+    const reason = err instanceof SmsFailure ? err.reason : (err as Error)?.name || 'error'
+    console.warn(`[短信] 网关 ${gateway.name} 未发出 ${mobile.slice(0, 3)}****${mobile.slice(-4)} 的验证码：${reason}`)
+    throw new Fail(err instanceof SmsFailure && err.limited ? SMS_LIMITED : SMS_FAILED)
+  }
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('used', '=', 0).execute()
     await trx.insertInto('sms_codes').values({ mobile, purpose, code_hash: hash, created_at: now, expires_at: now + SMS_LIFETIME }).execute()
   })
-  // no SMS gateway in development: the code goes to the console instead
-  if (settings.smsEcho) console.log(`[短信] ${mobile} ${PURPOSE_TEXT[purpose]}验证码：${code}（${SMS_LIFETIME / 60}分钟内有效）`)
 }
 
 /**

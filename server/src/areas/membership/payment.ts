@@ -3,15 +3,19 @@ import { z } from 'zod'
 import type { Selectable } from 'kysely'
 import { Fail, fmtTime, now, parse, type Ctx, type DB } from '../../context'
 import { changed, lockRows } from '../../db'
+import type { Settings } from '../../settings'
+import { ProviderRefusal } from '../../providers/wxpay'
 import { isDate, periodEnd, addDays, toKey, yuan } from './money'
+import { alipayOf, wxpayOf } from './live'
 import type { MembershipTables } from './tables'
 
 export const WXPAY = 1
 
-// Provider identifiers are deployment settings; without them the parameters are the sandbox's.
-const WX_APPID = process.env.WXPAY_APPID ?? 'wx-sandbox'
-const WX_MCH = process.env.WXPAY_MCH_ID ?? 'sandbox'
-const ALI_APPID = process.env.ALIPAY_APPID ?? 'alipay-sandbox'
+/** where the providers send their payment notifications (under the public origin) */
+export const WXPAY_NOTIFY_PATH = '/Api/Package/wxpayNotify'
+export const ALIPAY_NOTIFY_PATH = '/Api/Package/alipayNotify'
+
+export const ORDER_FAILED = '支付下单失败，请稍后重试'
 
 export type OrderRow = Selectable<MembershipTables['package_orders']>
 
@@ -20,17 +24,23 @@ export function newOrderSn(at = now()): string {
   return 'PK' + t + crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
 }
 
+type PayOrder = Pick<OrderRow, 'order_sn' | 'order_pay_type' | 'total_cents' | 'order_package_name'>
+
+/** Alipay's order string crosses the JSON reply base64-encoded (UTF-8): its Chinese, "&" and "=" stay intact. */
+function wrapAlipay(orderString: string): string {
+  return Buffer.from(orderString, 'utf8').toString('base64')
+}
+
 /**
- * What the app hands to the payment service. WeChat Pay takes an object, sent as JSON text;
- * Alipay takes its order string, sent base64-encoded (UTF-8) so the subject's Chinese and the
- * string's own "&" and "=" cross the JSON reply untouched.
+ * What the app hands to the payment service in the sandbox. WeChat Pay takes an object, sent as
+ * JSON text; Alipay its order string, wrapped. Identifiers without settings are the sandbox's.
  */
-export function payParam(order: Pick<OrderRow, 'order_sn' | 'order_pay_type' | 'total_cents' | 'order_package_name'>, at = now()): string {
+export function payParam(order: PayOrder, at = now(), s?: Pick<Settings, 'wxpayAppId' | 'wxpayMchId' | 'alipayAppId'>): string {
   const nonce = crypto.randomBytes(12).toString('hex')
   if (Number(order.order_pay_type) === WXPAY) {
     return JSON.stringify({
-      appid: WX_APPID,
-      partnerid: WX_MCH,
+      appid: s?.wxpayAppId || 'wx-sandbox',
+      partnerid: s?.wxpayMchId || 'sandbox',
       prepayid: 'wx' + order.order_sn,
       package: 'Sign=WXPay',
       noncestr: nonce,
@@ -45,7 +55,7 @@ export function payParam(order: Pick<OrderRow, 'order_sn' | 'order_pay_type' | '
     product_code: 'QUICK_MSECURITY_PAY',
   })
   const fields: [string, string][] = [
-    ['app_id', ALI_APPID],
+    ['app_id', s?.alipayAppId || 'alipay-sandbox'],
     ['biz_content', biz],
     ['charset', 'utf-8'],
     ['method', 'alipay.trade.app.pay'],
@@ -54,8 +64,27 @@ export function payParam(order: Pick<OrderRow, 'order_sn' | 'order_pay_type' | '
     ['version', '1.0'],
     ['sign', 'sandbox'],
   ]
-  const text = fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
-  return Buffer.from(text, 'utf8').toString('base64')
+  return wrapAlipay(fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&'))
+}
+
+/** The provider's order for the package order, as the app's `pay_param`. */
+async function livePayParam(ctx: Ctx, order: PayOrder, at: number): Promise<string> {
+  const s = ctx.settings
+  const origin = s.publicOrigin.replace(/\/+$/, '')
+  // an unconfigured provider refuses before anything is asked or written
+  const wx = Number(order.order_pay_type) === WXPAY ? wxpayOf(s) : null
+  const ali = wx ? null : alipayOf(s)
+  try {
+    if (wx) {
+      const prepay = await wx.placeAppOrder({ sn: order.order_sn, cents: order.total_cents, description: order.order_package_name, notifyUrl: origin + WXPAY_NOTIFY_PATH })
+      return JSON.stringify(wx.appPayParams(prepay, at))
+    }
+    return wrapAlipay(ali!.orderString({ sn: order.order_sn, amount: yuan(order.total_cents), subject: order.order_package_name, notifyUrl: origin + ALIPAY_NOTIFY_PATH, at }))
+  } catch (err) {
+    const reason = err instanceof ProviderRefusal ? err.reason : (err as Error)?.name || 'error'
+    ctx.req.log.warn({ provider: wx ? 'wxpay' : 'alipay', order_sn: order.order_sn, reason }, 'payment order not placed')
+    throw new Fail(ORDER_FAILED)
+  }
 }
 
 const zAdd = z.object({
@@ -88,8 +117,10 @@ export async function addOrder(ctx: Ctx) {
     order_pay_type: pay.pay_id,
     created_at: at,
   }
+  // live: the provider's order comes first, so a refused one leaves no order behind
+  const pay_param = ctx.settings.payMode === 'live' ? await livePayParam(ctx, order, at) : payParam(order, at, ctx.settings)
   const r = await ctx.db.insertInto('package_orders').values(order).returning('id').executeTakeFirstOrThrow()
-  return { order_id: r.id, order_sn: order.order_sn, pay_param: payParam(order, at) }
+  return { order_id: r.id, order_sn: order.order_sn, pay_param }
 }
 
 export interface Confirmed {
@@ -137,11 +168,12 @@ export const ALREADY_PAID = '订单已支付，请勿重复支付'
 
 /**
  * The browser build has no payment service: its sandbox asks the user and then pays here. Like a
- * payment service, it takes one payment per order. Development only; a production server answers
- * as for an unknown path.
+ * payment service, it takes one payment per order. Development only; a production server or one
+ * with live providers answers as for a closed function.
  */
 export async function sandboxPay(ctx: Ctx) {
-  if (process.env.NODE_ENV === 'production') throw new Fail('功能暂未开放')
+  // with real providers only their word pays an order
+  if (process.env.NODE_ENV === 'production' || ctx.settings.payMode === 'live') throw new Fail('功能暂未开放')
   const store = await ctx.needStore()
   const body = parse(zSandbox, ctx.body, '订单不存在')
   const paid = await confirmPaid(ctx.db, body.order_sn, store.id)
