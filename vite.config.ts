@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
+import { paymentManifest } from './scripts/payment-manifest.mjs'
 
 // the plugin ships as CommonJS; under an ESM config its function sits on .default
 const uni = ((uniPlugin as any).default ?? uniPlugin) as typeof uniPlugin
 
 export default defineConfig({
-  plugins: [uni()],
+  plugins: [uni(), paymentManifest()],
   css: {
     preprocessorOptions: {
       scss: {
