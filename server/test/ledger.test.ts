@@ -342,39 +342,42 @@ print(json.dumps(rows, ensure_ascii=False))
 }
 
 async function download(url: string) {
-  expect(url).toMatch(/\/files\/docs\/[A-Za-z0-9_-]{20,}\.xlsx$/)
+  expect(url).toMatch(/\/files\/exports\/[A-Za-z0-9_-]{20,}\.xlsx$/)
   const res = await s.app.inject({ method: 'GET', url: new URL(url).pathname }) // no token
   expect(res.statusCode).toBe(200)
   return readXlsx(res.rawPayload)
 }
 
+/** A date cell (days since 1899-12-30, China wall time) as the lists write times. */
+const cellTime = (days: number) => new Date(Math.round((days - 25569) * 86400) * 1000).toISOString().slice(0, 16).replace('T', ' ')
+
+// The first sheet of each export: a four-line header block, the column heads (two lines for the transfers), then one line per record, oldest first.
 describe('exports', () => {
-  it('hold exactly the filtered inbound rows under the list labels', async () => {
+  it('hold exactly the filtered inbound rows', async () => {
     const filter = { order_type: 1, start_time: '2026-09-01', end_time: '2026-11-30' }
-    const rows = await allRows('orderList', filter)
+    const rows = (await allRows('orderList', filter)).reverse()
     expect(rows.length).toBeGreaterThan(10)
     const sheet = await download(await ok(L('orderExport'), filter))
-    expect(sheet[0]).toEqual(['物品名称', '废物代码', '二级废物代码', '废物类别', '产生时间', '产生重量（吨）', '入库时间', '入库重量（吨）', '是否称重', '存储设施'])
-    expect(sheet.slice(1)).toEqual(
-      rows.map((r) => [r.goods_category_name, r.goods_category_pval, r.goods_category_val, r.category_name, r.order_produce_time, r.order_total_weight_r, r.order_in_time, r.order_total_weight, r.is_weigh === 1 ? '是' : '否', r.store_facilities]),
+    expect(sheet[0][0]).toBe('产生环节记录表')
+    expect(sheet[4]).toEqual(['序号', '产生时间', '废物名称', '废物类别', '类别代码', '废物代码', '产生量（吨）', '贮存设施', '经办人'])
+    expect(sheet.slice(5).map((r) => [r[0], cellTime(r[1]), ...r.slice(2)])).toEqual(
+      rows.map((r, i) => [i + 1, r.order_produce_time, r.goods_category_name, r.category_name, r.goods_category_pval, r.goods_category_val, r.order_total_weight_r, r.store_facilities, r.recipient]),
     )
-    for (const r of sheet.slice(1)) expect(r[6] >= '2026-09-01' && r[6] <= '2026-11-30 23:59').toBe(true)
   })
 
   it('hold one line per transferred waste of the filtered transfers', async () => {
     const filter = { order_type: 0, start_time: '2026-10-01', end_time: '' }
-    const rows = await allRows('dealList', filter)
+    const rows = (await allRows('dealList', filter)).reverse()
     const sheet = await download(await ok(L('dealExport'), filter))
-    expect(sheet[0].slice(0, 3)).toEqual(['订单号', '状态', '出库时间'])
-    expect(sheet[0].slice(-3)).toEqual(['废物名称', '废物代码', '转移数量（吨）'])
-    const expected = rows.flatMap((d) => d.order_goods_list.map((g: any) => [d.order_sn, g.goods_category_val, g.order_goods_weight]))
-    expect(sheet.slice(1).map((r) => [r[0], r[14], r[15]])).toEqual(expected)
+    expect(sheet[4].slice(0, 6)).toEqual(['序号', '转移单号', '出库时间', '废物名称', '废物代码', '转移量（吨）'])
+    const expected = rows.flatMap((d) => d.order_goods_list.map((g: any) => [d.order_sn, d.order_out_time, g.goods_category_val, g.order_goods_weight]))
+    expect(sheet.slice(6).map((r) => [r[1], cellTime(r[2]), r[4], r[5]])).toEqual(expected)
   })
 
   it('of another enterprise hold none of ours', async () => {
     const ours = new Set((await allRows('dealList', {})).map((d) => d.order_sn))
     const sheet = await download(await ok(L('dealExport'), {}, other))
-    expect(sheet.length).toBeGreaterThan(1)
-    for (const r of sheet.slice(1)) expect(ours.has(String(r[0]))).toBe(false)
+    expect(sheet.length).toBeGreaterThan(6)
+    for (const r of sheet.slice(6)) expect(ours.has(String(r[1]))).toBe(false)
   })
 })
