@@ -14,6 +14,8 @@ import { migrate } from './db/migrate'
 import { preparedQuery, sql } from './db'
 import { loadSettings, type Settings } from './settings'
 import { registerFiles, sweepUploads } from './files'
+import { sweepExports } from './areas/ledger/exports'
+import { registerConsole } from './console/plugin'
 
 export interface ServerOptions extends Partial<Settings> {
   /** an already open database (tests); otherwise `databaseUrl` or `dbFile` is opened */
@@ -228,9 +230,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   })
 
   await registerFiles(app, db, settings, makeCtx)
-  // uploads nobody kept, swept once an hour by every instance (removing a file twice is harmless)
+  await registerConsole(app, db, settings, areas)
+  // uploads nobody kept and exports older than a day, swept once an hour by every instance (removing a file twice is harmless)
   const sweep = setInterval(() => {
     sweepUploads(db, settings.filesDir, settings.uploadGraceSeconds).catch((err) => app.log.warn({ err: (err as Error).message }, 'upload sweep failed'))
+    sweepExports(settings.filesDir).catch((err) => app.log.warn({ err: (err as Error).message }, 'export sweep failed'))
   }, 3600_000)
   sweep.unref()
   app.addHook('onClose', async () => {
