@@ -66,10 +66,10 @@ class TencentSms implements SmsGateway {
     } catch (err: any) {
       // the SDK's error: its code, never the request (it holds the code sent)
       const code = String(err?.code || err?.name || 'error')
-      throw new SmsFailure(code, code.startsWith('LimitExceeded'))
+      throw new SmsFailure(code, code.startsWith('LimitExceeded.PhoneNumber'))
     }
     const code = String(status?.Code ?? 'no status')
-    if (code !== 'Ok') throw new SmsFailure(code, code.startsWith('LimitExceeded'))
+    if (code !== 'Ok') throw new SmsFailure(code, code.startsWith('LimitExceeded.PhoneNumber'))
   }
 }
 
