@@ -1,4 +1,5 @@
 import type { AuditRow } from '../../server/src/console/contract'
+import { time } from './format'
 
 /** The change's call in words; an unknown one is shown as it is. */
 const ACTIONS: Record<string, string> = {
@@ -35,25 +36,35 @@ export function actionName(action: string): string {
   return ACTIONS[action] ?? action
 }
 
-function show(v: unknown): string {
+function show(key: string, v: unknown): string {
   if (v === undefined) return '（无）'
   if (v === null || v === '') return '（空）'
   if (typeof v === 'object') return JSON.stringify(v)
+  // times are kept in seconds; a person reads them as dates
+  if (/(_at|_time)$/.test(key) && typeof v === 'number' && v > 1e9) return time(v)
   const s = String(v)
   return s.length > 120 ? s.slice(0, 120) + '…' : s
 }
 
+export interface Change {
+  key: string
+  /** null: the record was made by this change */
+  before: string | null
+  /** null: the record was removed by this change */
+  after: string | null
+}
+
 /** The fields that differ between before and after (every field of a record made or removed). */
-export function changes(row: Pick<AuditRow, 'before' | 'after'>): { key: string; before: string; after: string }[] {
+export function changes(row: Pick<AuditRow, 'before' | 'after'>): Change[] {
   const before = row.before ?? {}
   const after = row.after ?? {}
   const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])]
-  const out: { key: string; before: string; after: string }[] = []
+  const out: Change[] = []
   for (const key of keys) {
     const b = (before as any)[key]
     const a = (after as any)[key]
     if (row.before && row.after && JSON.stringify(b) === JSON.stringify(a)) continue
-    out.push({ key, before: row.before ? show(b) : '（新建）', after: row.after ? show(a) : '（已删除）' })
+    out.push({ key, before: row.before ? show(key, b) : null, after: row.after ? show(key, a) : null })
   }
   return out
 }

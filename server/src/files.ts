@@ -147,7 +147,7 @@ export async function registerFiles(app: FastifyInstance, db: DB, settings: Sett
   const media = path.join(projectRoot, 'server', 'media')
   fs.mkdirSync(media, { recursive: true })
   await app.register(fastifyStatic, { root: media, prefix: '/media/', decorateReply: false, index: false })
-  await registerConsole(app)
+  await serveConsolePages(app)
   if (fs.existsSync(path.join(settings.h5Dir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(settings.h5Dir), prefix: '/', decorateReply: false })
   }
@@ -158,7 +158,7 @@ export async function registerFiles(app: FastifyInstance, db: DB, settings: Sett
  * every other GET under /admin/ so a reloaded page of the console opens where it was. Its API
  * (/admin/api/…) and missing assets stay refusals.
  */
-async function registerConsole(app: FastifyInstance) {
+async function serveConsolePages(app: FastifyInstance) {
   const dir = path.resolve(process.env.ADMIN_DIR || path.join(projectRoot, 'dist', 'admin'))
   const index = path.join(dir, 'index.html')
   if (!fs.existsSync(index)) return
