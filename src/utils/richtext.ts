@@ -1,4 +1,8 @@
-import { FilterXSS, safeAttrValue as defaultSafe } from 'xss'
+import xss, { FilterXSS, type SafeAttrValueHandler } from 'xss'
+
+// the package copies its helpers onto its default export, where Node's module loader (the server
+// sanitises too) does not find them as named exports
+const defaultSafe = (xss as unknown as { safeAttrValue: SafeAttrValueHandler }).safeAttrValue
 
 // Server HTML (articles, rights, contracts, goods) passes through an allow-list: no scripts, no
 // event handlers, no javascript: addresses. Styles stay, they are how the editor lays out text.

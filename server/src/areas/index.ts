@@ -7,9 +7,10 @@ import { area as content } from './content'
 import { area as orders } from './orders'
 import { area as membership } from './membership'
 import { area as points } from './points'
+import { area as operatorConsole } from '../console'
 
 /** Every area of the server; order matters for DDL and seeds (core first). */
-export const areas: Area[] = [core, account, home, ledger, content, orders, membership, points]
+export const areas: Area[] = [core, account, home, ledger, content, orders, membership, points, operatorConsole]
 
 export function mergedHandlers(list: Area[] = areas): HandlerTable {
   const all: HandlerTable = {}

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { z } from 'zod'
-import { Fail, fmtTime, now, paged, parse, zPage, type Area, type Ctx, type DB, type Tx } from '../../context'
-import { changed } from '../../db'
+import { Fail, fmtTime, now, paged, parse, zPage, type Area, type Ctx } from '../../context'
+import { answerCall } from './admin'
 import { contentMigrations } from './migrations'
 import { seedContent } from './seed'
 
@@ -67,11 +67,6 @@ function alarmRow(r: any) {
     alarm_status: replied ? 1 : 0,
     response_content: replied ? r.reply : '',
   }
-}
-
-export async function replyToCall(db: DB | Tx, id: number, text: string, at = now()): Promise<boolean> {
-  const r = await db.updateTable('alarms').set({ alarm_status: 1, reply: text, reply_time: at }).where('id', '=', key(id)).executeTakeFirst()
-  return changed(r) === 1
 }
 
 export const area: Area = {
@@ -207,7 +202,12 @@ export const area: Area = {
         const id = Number(idText)
         const text = words.join(' ').trim()
         if (!Number.isInteger(id) || id <= 0 || !text) return '用法：reply <上报id> <回复内容…>'
-        if (!(await replyToCall(db, id, text))) return `未找到上报 ${id}`
+        try {
+          await answerCall(db, id, text)
+        } catch (e) {
+          if (e instanceof Fail) return e.message
+          throw e
+        }
         return `上报 ${id} 已回复`
       },
     },

@@ -1,4 +1,4 @@
-import type { AdminVerb, DB } from '../../context'
+import { Fail, type AdminVerb, type DB, type Tx } from '../../context'
 
 const RIGHTS = { red: 'VIP', blue: '企业服务' } as const
 
@@ -11,17 +11,47 @@ async function rightArgs(db: DB, args: string[], usage: string) {
   return { store, right: right as keyof typeof RIGHTS }
 }
 
+export interface RightsPatch {
+  red?: 0 | 1
+  blue?: 0 | 1
+  /** the VIP period, "" for none */
+  att_start_date?: string
+  att_end_date?: string
+}
+
+function isDate(s: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) return false
+  const [y, m, d] = s.split('-').map(Number)
+  const t = new Date(Date.UTC(y, m - 1, d))
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d
+}
+
+/**
+ * The enterprise's rights and their period, as the service sets them by hand (the admin command's
+ * grant and revoke, the console's rights form). A period is two real dates, start not after end,
+ * or both empty.
+ */
+export async function setStoreRights(db: DB | Tx, storeId: number, patch: RightsPatch): Promise<void> {
+  const { att_start_date: start, att_end_date: end } = patch
+  if (start !== undefined || end !== undefined) {
+    const a = start ?? ''
+    const b = end ?? ''
+    if ((a === '') !== (b === '')) throw new Fail('请同时填写服务期的开始和结束日期')
+    if (a && (!isDate(a) || !isDate(b))) throw new Fail('日期格式：YYYY-MM-DD')
+    if (a > b) throw new Fail('服务期开始日期不能晚于结束日期')
+  }
+  const set = Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined))
+  if (!Object.keys(set).length) return
+  await db.updateTable('stores').set(set).where('id', '=', storeId).execute()
+}
+
 function setRight(value: 0 | 1): AdminVerb {
   const usage = '<企业id> red|blue'
   return {
     usage,
     async run(db, args) {
       const { store, right } = await rightArgs(db, args, usage)
-      await db
-        .updateTable('stores')
-        .set(right === 'red' ? { red: value } : { blue: value })
-        .where('id', '=', store.id)
-        .execute()
+      await setStoreRights(db, store.id, right === 'red' ? { red: value } : { blue: value })
       return `${store.store_name}（${store.id}）已${value ? '开通' : '取消'}${RIGHTS[right]}权益`
     },
   }

@@ -1,9 +1,9 @@
 import { z } from 'zod'
-import { Fail, fmtTime, now, parse, type Area, type Ctx, type DB, type Tx } from '../../context'
-import { changed } from '../../db'
+import { Fail, fmtTime, now, parse, type Area, type Ctx } from '../../context'
 import { homeMigrations } from './migrations'
 import { seedHome } from './seed'
-import { addStep, key, storeHandlers } from './store'
+import { checkRejectReason, reviewArchive, storeIdArg } from './admin'
+import { storeHandlers } from './store'
 
 // service-call kinds the home page can place
 const ALARM_TYPES: Record<number, string> = { 8: '一键呼叫' }
@@ -33,26 +33,6 @@ async function rightsOf(ctx: Ctx) {
 }
 
 const zAlarm = z.object({ id: z.coerce.number().int().positive() })
-
-async function waitingStore(db: DB | Tx, arg: string | undefined) {
-  const id = Number(arg)
-  if (!Number.isInteger(id) || id <= 0) throw new Error('请给出企业 id')
-  const s = await db.selectFrom('stores').select(['id', 'store_name', 'auth_st']).where('id', '=', key(id)).executeTakeFirst()
-  if (!s) throw new Error(`企业 ${id} 不存在`)
-  if (s.auth_st !== 0) throw new Error(`企业 ${id} 不在待审核状态（auth_st ${s.auth_st}）`)
-  return s
-}
-
-function decide(db: DB, storeId: string | undefined, authSt: 1 | 2, reason = '') {
-  return db.transaction().execute(async (trx) => {
-    const s = await waitingStore(trx, storeId)
-    // a second decision taken meanwhile (another operator, another instance) finds it no longer waiting
-    const r = await trx.updateTable('stores').set({ auth_st: authSt }).where('id', '=', s.id).where('auth_st', '=', 0).executeTakeFirst()
-    if (changed(r) !== 1) throw new Error(`企业 ${s.id} 不在待审核状态`)
-    await addStep(trx, s.id, authSt, s.store_name, reason)
-    return s
-  })
-}
 
 export const area: Area = {
   name: 'home',
@@ -116,17 +96,15 @@ export const area: Area = {
     approve: {
       usage: '<企业id> — 通过企业档案审核',
       async run(db, args) {
-        const s = await decide(db, args[0], 1)
+        const s = await reviewArchive(db, storeIdArg(args[0]), 1)
         return `已通过：${s.id} ${s.store_name}`
       },
     },
     reject: {
       usage: '<企业id> <原因…> — 驳回企业档案',
       async run(db, args) {
-        const reason = args.slice(1).join(' ').trim()
-        if (!reason) throw new Error('请给出驳回原因')
-        if (reason.length > 200) throw new Error('驳回原因过长')
-        const s = await decide(db, args[0], 2, reason)
+        const reason = checkRejectReason(args.slice(1).join(' '))
+        const s = await reviewArchive(db, storeIdArg(args[0]), 2, reason)
         return `已驳回：${s.id} ${s.store_name}（${reason}）`
       },
     },

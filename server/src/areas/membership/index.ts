@@ -1,6 +1,6 @@
 import type { Area } from '../../context'
 import { Fail, fmtTime } from '../../context'
-import { changed } from '../../db'
+import { issueInvoice } from './admin'
 import { toKey, yuan } from './money'
 import { addInvoice, addOrUpdate, getStoreInfo, headerDel, headerList, invoiceList, searchStore } from './invoices'
 import { contractList, orderInfo, orderList, packageList } from './lists'
@@ -79,8 +79,13 @@ export const area: Area = {
       async run(db, args) {
         const id = Number(args[0])
         if (!Number.isInteger(id) || id <= 0) return '用法：invoice-issue <发票申请id>'
-        const r = await db.updateTable('invoices').set({ status: 1 }).where('id', '=', toKey(id)).where('status', '=', 0).executeTakeFirst()
-        return changed(r) ? `发票申请 ${id} 已标记为已开票` : `发票申请 ${id} 不存在或已开票`
+        try {
+          await issueInvoice(db, id)
+        } catch (e) {
+          if (e instanceof Fail) return e.message
+          throw e
+        }
+        return `发票申请 ${id} 已标记为已开票`
       },
     },
   },

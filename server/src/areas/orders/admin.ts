@@ -1,15 +1,19 @@
-import type { AdminVerb, DB } from '../../context'
+import type { AdminVerb, DB, Tx } from '../../context'
 import { Fail, now } from '../../context'
 import { changed } from '../../db'
+import { inTx } from './common'
 import { issueBill } from './issue'
 
 function isDate(s: string | undefined): s is string {
   return !!s && /^\d{4}-\d{2}-\d{2}$/.test(s) && !Number.isNaN(Date.parse(s + 'T00:00:00Z'))
 }
 
-async function bill(db: DB, id: string | undefined) {
+/** A number an id column can hold (PostgreSQL refuses to compare with a bigger one). */
+const isKey = (n: number) => Number.isSafeInteger(n) && n > 0 && n <= 2147483647
+
+async function bill(db: DB | Tx, id: string | number | undefined) {
   const n = Number(id)
-  const b = Number.isSafeInteger(n) ? await db.selectFrom('bills').selectAll().where('id', '=', n).executeTakeFirst() : undefined
+  const b = isKey(n) ? await db.selectFrom('bills').selectAll().where('id', '=', n).executeTakeFirst() : undefined
   if (!b) throw new Fail('账单不存在：' + id)
   return b
 }
@@ -23,18 +27,60 @@ async function wrap(fn: () => Promise<string>): Promise<string> {
   }
 }
 
+/** Bills one enterprise's finished, not yet billed orders of one kind and period (admin command and console). */
+export async function issueBills(db: DB | Tx, store: number | string | undefined, kind: number, from: string | undefined, to: string | undefined) {
+  if (kind !== 1 && kind !== 2) throw new Fail('类型只能是 1 或 2')
+  if (!isDate(from) || !isDate(to) || from > to) throw new Fail('日期格式：YYYY-MM-DD，开始不晚于结束')
+  const storeId = Number(store)
+  const found = isKey(storeId) ? await db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst() : undefined
+  if (!found) throw new Fail('企业不存在：' + store)
+  return issueBill(db, storeId, kind, from, to, now())
+}
+
+const NOT_REJECTABLE = '只有已上传凭证、待核销的不可回收账单可以驳回'
+
+/** Sends a non-recyclable bill's payment voucher back to the enterprise with the reason it sees. */
+export async function rejectVoucher(db: DB | Tx, id: number | string | undefined, reason: string) {
+  const b = await bill(db, id)
+  const text = reason.trim()
+  if (!text) throw new Fail('请写明驳回原因')
+  if ([...text].length > 200) throw new Fail('驳回原因最多200字')
+  if (b.order_type !== 2 || b.bill_status !== 10) throw new Fail(NOT_REJECTABLE)
+  await inTx(db, async (trx) => {
+    const r = await trx
+      .updateTable('bills')
+      .set({ bill_status: 5, is_reject: 1, reject_desc: text, updated_at: now() })
+      .where('id', '=', b.id)
+      .where('bill_status', '=', 10)
+      .executeTakeFirst()
+    if (changed(r) !== 1) throw new Fail(NOT_REJECTABLE)
+    await trx.updateTable('bill_vouchers').set({ active: 0 }).where('bill_id', '=', b.id).execute()
+  })
+  return { id: b.id, text }
+}
+
+/** The service's next step of a bill: recyclable 待打款→待核销, non-recyclable 待核销→已完成. */
+export async function settleBill(db: DB | Tx, id: number | string | undefined) {
+  const b = await bill(db, id)
+  const next = b.order_type === 1 && b.bill_status === 5 ? 10 : b.order_type === 2 && b.bill_status === 10 ? 20 : 0
+  const refused = '该账单当前没有服务方的下一步'
+  if (!next) throw new Fail(refused)
+  const r = await db
+    .updateTable('bills')
+    .set({ bill_status: next, updated_at: now() })
+    .where('id', '=', b.id)
+    .where('bill_status', '=', b.bill_status)
+    .executeTakeFirst()
+  if (changed(r) !== 1) throw new Fail(refused)
+  return { id: b.id, from: b.bill_status, to: next }
+}
+
 export const adminVerbs: Record<string, AdminVerb> = {
   'issue-bills': {
     usage: '<storeId> <kind 1|2> <from YYYY-MM-DD> <to YYYY-MM-DD>   按时段给企业出账单（1 可回收，2 不可回收）',
     run(db, [store, kind, from, to]) {
       return wrap(async () => {
-        const k = Number(kind)
-        if (k !== 1 && k !== 2) throw new Fail('类型只能是 1 或 2')
-        if (!isDate(from) || !isDate(to) || from > to) throw new Fail('日期格式：YYYY-MM-DD，开始不晚于结束')
-        const storeId = Number(store)
-        const found = Number.isSafeInteger(storeId) ? await db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst() : undefined
-        if (!found) throw new Fail('企业不存在：' + store)
-        const r = await issueBill(db, storeId, k, from, to, now())
+        const r = await issueBills(db, store, Number(kind), from, to)
         return `已出账单 #${r.id}：${r.orders} 笔订单，金额 ${r.money} 元，重量 ${r.weight} kg`
       })
     },
@@ -43,22 +89,8 @@ export const adminVerbs: Record<string, AdminVerb> = {
     usage: '<billId> <reason…>   驳回不可回收账单的付款凭证',
     run(db, [id, ...reason]) {
       return wrap(async () => {
-        const b = await bill(db, id)
-        const text = reason.join(' ').trim()
-        if (!text) throw new Fail('请写明驳回原因')
-        const refused = '只有已上传凭证、待核销的不可回收账单可以驳回'
-        if (b.order_type !== 2 || b.bill_status !== 10) throw new Fail(refused)
-        await db.transaction().execute(async (trx) => {
-          const r = await trx
-            .updateTable('bills')
-            .set({ bill_status: 5, is_reject: 1, reject_desc: text, updated_at: now() })
-            .where('id', '=', b.id)
-            .where('bill_status', '=', 10)
-            .executeTakeFirst()
-          if (changed(r) !== 1) throw new Fail(refused)
-          await trx.updateTable('bill_vouchers').set({ active: 0 }).where('bill_id', '=', b.id).execute()
-        })
-        return `账单 #${b.id} 的付款凭证已驳回：${text}`
+        const r = await rejectVoucher(db, id, reason.join(' '))
+        return `账单 #${r.id} 的付款凭证已驳回：${r.text}`
       })
     },
   },
@@ -66,18 +98,8 @@ export const adminVerbs: Record<string, AdminVerb> = {
     usage: '<billId>   服务方推进账单：可回收 待打款→待核销，不可回收 待核销→已完成',
     run(db, [id]) {
       return wrap(async () => {
-        const b = await bill(db, id)
-        const next = b.order_type === 1 && b.bill_status === 5 ? 10 : b.order_type === 2 && b.bill_status === 10 ? 20 : 0
-        const refused = '该账单当前没有服务方的下一步'
-        if (!next) throw new Fail(refused)
-        const r = await db
-          .updateTable('bills')
-          .set({ bill_status: next, updated_at: now() })
-          .where('id', '=', b.id)
-          .where('bill_status', '=', b.bill_status)
-          .executeTakeFirst()
-        if (changed(r) !== 1) throw new Fail(refused)
-        return `账单 #${b.id} 状态：${b.bill_status} → ${next}`
+        const r = await settleBill(db, id)
+        return `账单 #${r.id} 状态：${r.from} → ${r.to}`
       })
     },
   },

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { Selectable } from 'kysely'
 import { Fail, fmtTime, now, paged, parse, zPage, type Area, type Ctx, type DB, type Tx } from '../../context'
 import { changed, lockRows } from '../../db'
+import { ORDER_STATUS, shipOrder } from './admin'
 import { pointsMigrations } from './migrations'
 import { seedPoints } from './seed'
 import type { PointsTables } from './tables'
@@ -17,7 +18,7 @@ type Order = Selectable<PointsTables['points_orders']>
 
 const PAID_TWICE = '订单已支付，请勿重复支付'
 
-export const ORDER_STATUS: Record<number, string> = { 0: '待支付', 10: '待发货', 20: '待收货', 30: '已完成' }
+export { ORDER_STATUS }
 
 // ---- bodies ----
 
@@ -494,10 +495,7 @@ export const area: Area = {
       async run(db, args) {
         const id = Number(args[0])
         if (!Number.isInteger(id) || id <= 0) throw new Error('用法：ship <积分订单id>')
-        const o = await db.selectFrom('points_orders').select(['id', 'order_sn', 'order_status']).where('id', '=', id).executeTakeFirst()
-        if (!o) throw new Error(`积分订单 ${id} 不存在`)
-        const r = await db.updateTable('points_orders').set({ order_status: 20, ship_time: now() }).where('id', '=', id).where('order_status', '=', 10).executeTakeFirst()
-        if (changed(r) !== 1) throw new Error(`积分订单 ${o.order_sn} 当前为「${ORDER_STATUS[o.order_status] ?? o.order_status}」，只有待发货的订单可以发货`)
+        const o = await shipOrder(db, id)
         return `积分订单 ${o.order_sn} 已发货`
       },
     },

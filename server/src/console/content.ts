@@ -1,0 +1,380 @@
+import { sanitizeHtml } from '../../../src/utils/richtext'
+import { ARTICLE } from '../areas/core/articles'
+import { Fail, fmtTime, now, type DB, type Tx } from '../context'
+import { changed } from '../db'
+import type { Settings } from '../settings'
+import { audited, writeAudit } from './audit'
+import type { ApiPath, AppVersion, Article, ArticleClass, Banner, BannerKind, DirectoryRow, PackageRow, PriceRow } from './contract'
+import { flag, id, int, money, oneOf, page, pageArgs, picture, route, text } from './input'
+import type { CCtx, CHandler } from './plugin'
+
+/** The article classes the app shows, and where. */
+export const ARTICLE_CLASSES: ArticleClass[] = [
+  { id: 3, name: '环保公告 / 固废课堂' },
+  { id: 10, name: '企业资讯' },
+  { id: 11, name: '企业服务' },
+  { id: 5, name: '帮助：人员相关' },
+  { id: 6, name: '帮助：账号相关' },
+  { id: 7, name: '帮助：支付相关' },
+  { id: 1, name: '协议与说明（用户协议、隐私政策、关于我们）' },
+]
+const FIXED_ARTICLES = new Set<number>(Object.values(ARTICLE))
+
+/** Rich text from the editor, through the app's own allow-list before it is stored. */
+export function cleanHtml(v: unknown, label: string): string {
+  return sanitizeHtml(text(v, label, { max: 200_000 }))
+}
+
+function articleOut(c: CCtx, r: any): Article {
+  return { id: r.id, class_id: r.class_id, title: r.title, img: c.url(r.img), summary: r.summary, sort: r.sort, created_at: r.created_at, content: r.content, mobile: r.mobile }
+}
+
+async function article(c: CCtx, articleId: number) {
+  const r = await c.db.selectFrom('articles').selectAll().where('id', '=', articleId).executeTakeFirst()
+  if (!r) throw new Fail('文章不存在')
+  return articleOut(c, r)
+}
+
+// ---- banners: the home carousel and the one over today's prices
+
+const bannerKind = (v: unknown): BannerKind => {
+  if (v !== 'home' && v !== 'price') throw new Fail('轮播图位置无效')
+  return v
+}
+
+async function banners(c: CCtx, kind: BannerKind, only?: number): Promise<Banner[]> {
+  const rows =
+    kind === 'home'
+      ? await c.db
+          .selectFrom('home_banners')
+          .select(['id', 'ad_img', 'ad_url', 'sort', 'status'])
+          .$call((q) => (only ? q.where('id', '=', only) : q))
+          .orderBy('sort')
+          .orderBy('id')
+          .execute()
+      : (
+          await c.db
+            .selectFrom('price_banners')
+            .select(['id', 'ad_img', 'ad_url', 'sort'])
+            .$call((q) => (only ? q.where('id', '=', only) : q))
+            .orderBy('sort')
+            .orderBy('id')
+            .execute()
+        ).map((r) => ({ ...r, status: 1 }))
+  return rows.map((r) => ({ ...r, kind, ad_img: c.url(r.ad_img) }))
+}
+
+// ---- today's prices
+
+/** Today in China, the day a price row belongs to. */
+const today = () => fmtTime(now(), false)
+
+async function recordPrice(trx: Tx, categoryId: number, price: number) {
+  const day = today()
+  const r = await trx.updateTable('price_history').set({ price }).where('category_id', '=', categoryId).where('add_day', '=', day).executeTakeFirst()
+  if (changed(r) === 0) await trx.insertInto('price_history').values({ category_id: categoryId, add_day: day, price }).execute()
+}
+
+// ---- the offered app version
+
+const VERSION_KEY = 'app_version'
+const URL_KEY = 'app_url'
+
+/** The version the app is offered and where to get it: the console's setting, else the server's. */
+export async function offeredApp(db: DB | Tx, settings: Pick<Settings, 'appVersion' | 'appUrl'>): Promise<AppVersion> {
+  const rows = await db.selectFrom('kv').select(['key', 'value']).where('key', 'in', [VERSION_KEY, URL_KEY, VERSION_KEY + '_at']).execute()
+  const get = (k: string) => rows.find((r) => r.key === k)?.value
+  return { version: get(VERSION_KEY) ?? settings.appVersion, url: get(URL_KEY) ?? settings.appUrl, updated_at: Number(get(VERSION_KEY + '_at') ?? 0) }
+}
+
+export function checkAppOffer(version: string, url: string): void {
+  if (!/^\d{1,4}(\.\d{1,4}){1,3}$/.test(version)) throw new Fail('版本号格式：数字以点分隔，例如 1.2.3')
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    throw new Fail('下载地址无效')
+  }
+  if (u.protocol !== 'https:') throw new Fail('下载地址必须以 https:// 开头')
+}
+
+async function setKv(trx: Tx, key: string, value: string) {
+  await trx
+    .insertInto('kv')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
+}
+
+export const contentHandlers: Partial<Record<ApiPath, CHandler>> = {
+  async 'article/classes'() {
+    return ARTICLE_CLASSES
+  },
+  async 'article/list'(c) {
+    const a = pageArgs(c.body)
+    const cls = c.body.class_id === undefined || c.body.class_id === '' || c.body.class_id === null ? undefined : int(c.body.class_id, '文章分类')
+    let base = c.db.selectFrom('articles')
+    if (cls !== undefined) base = base.where('class_id', '=', cls)
+    if (a.q) base = base.where('title', 'like', '%' + a.q.replace(/[\\%_]/g, (m) => '\\' + m) + '%')
+    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await base
+      .select(['id', 'class_id', 'title', 'img', 'summary', 'sort', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(a.size)
+      .offset((a.page - 1) * a.size)
+      .execute()
+    return page(
+      rows.map((r) => ({ ...r, img: c.url(r.img) })),
+      Number(n),
+      a,
+    )
+  },
+  async 'article/detail'(c) {
+    return article(c, id(c.body.id, '文章编号'))
+  },
+  async 'article/save'(c) {
+    const b = c.body
+    const articleId = b.id === undefined || b.id === null || b.id === '' ? undefined : id(b.id, '文章编号')
+    const classId = int(b.class_id, '文章分类')
+    if (!ARTICLE_CLASSES.some((k) => k.id === classId)) throw new Fail('文章分类无效')
+    const fields = {
+      class_id: classId,
+      title: text(b.title, '标题', { max: 100, required: true }),
+      content: cleanHtml(b.content, '正文'),
+      img: picture(b.img, '封面图'),
+      summary: text(b.summary, '摘要', { max: 200 }),
+      mobile: text(b.mobile, '联系电话', { max: 30 }),
+      sort: int(b.sort, '排序', { min: 0, max: 100000, fallback: 0 }),
+    }
+    if (!fields.content.replace(/<[^>]*>/g, '').trim() && !/<img\s/i.test(fields.content)) throw new Fail('请填写正文')
+    if (fields.mobile && !/^[0-9+\-() ]{5,30}$/.test(fields.mobile)) throw new Fail('联系电话格式不正确')
+    const saved = await audited(
+      c.db,
+      c.staff,
+      'article/save',
+      { table: 'articles', id: articleId },
+      async (trx) => {
+        if (articleId === undefined) return (await trx.insertInto('articles').values({ ...fields, created_at: now() }).returning('id').executeTakeFirstOrThrow()).id
+        const old = await trx.selectFrom('articles').select('class_id').where('id', '=', articleId).executeTakeFirst()
+        if (!old) throw new Fail('文章不存在')
+        // the three fixed texts are found by their id; they stay in their class
+        if (FIXED_ARTICLES.has(articleId) && classId !== old.class_id) throw new Fail('该文章为应用固定内容，不能更换分类')
+        await trx.updateTable('articles').set(fields).where('id', '=', articleId).execute()
+        return articleId
+      },
+      (x) => x,
+    )
+    return article(c, saved)
+  },
+  async 'article/delete'(c) {
+    const articleId = id(c.body.id, '文章编号')
+    if (FIXED_ARTICLES.has(articleId)) throw new Fail('该文章为应用固定内容，不能删除')
+    await audited(c.db, c.staff, 'article/delete', { table: 'articles', id: articleId }, async (trx) => {
+      const r = await trx.deleteFrom('articles').where('id', '=', articleId).executeTakeFirst()
+      if (changed(r) !== 1) throw new Fail('文章不存在')
+    })
+    return null
+  },
+
+  async 'banner/list'(c) {
+    return banners(c, bannerKind(c.body.kind))
+  },
+  async 'banner/save'(c) {
+    const b = c.body
+    const kind = bannerKind(b.kind)
+    const bannerId = b.id === undefined || b.id === null || b.id === '' ? undefined : id(b.id, '轮播图编号')
+    const base = { ad_img: picture(b.ad_img, '轮播图片', true), ad_url: route(b.ad_url, '跳转页面'), sort: int(b.sort, '排序', { min: 0, max: 100000, fallback: 0 }) }
+    const table = kind === 'home' ? 'home_banners' : 'price_banners'
+    const status = flag(b.status, '显示状态', 1)
+    const saved = await audited(
+      c.db,
+      c.staff,
+      'banner/save',
+      { table, id: bannerId },
+      async (trx) => {
+        const fields = kind === 'home' ? { ...base, status } : base
+        if (bannerId === undefined) return (await trx.insertInto(table).values(fields).returning('id').executeTakeFirstOrThrow()).id
+        const r = await trx.updateTable(table).set(fields).where('id', '=', bannerId).executeTakeFirst()
+        if (changed(r) !== 1) throw new Fail('轮播图不存在')
+        return bannerId
+      },
+      (x) => x,
+    )
+    return (await banners(c, kind, saved))[0]
+  },
+  async 'banner/delete'(c) {
+    const kind = bannerKind(c.body.kind)
+    const bannerId = id(c.body.id, '轮播图编号')
+    const table = kind === 'home' ? 'home_banners' : 'price_banners'
+    await audited(c.db, c.staff, 'banner/delete', { table, id: bannerId }, async (trx) => {
+      const r = await trx.deleteFrom(table).where('id', '=', bannerId).executeTakeFirst()
+      if (changed(r) !== 1) throw new Fail('轮播图不存在')
+    })
+    return null
+  },
+
+  async 'price/list'(c) {
+    return c.db.selectFrom('price_categories').select(['id', 'category_name', 'price', 'sort']).orderBy('sort').orderBy('id').execute()
+  },
+  async 'price/save'(c) {
+    const b = c.body
+    const priceId = b.id === undefined || b.id === null || b.id === '' ? undefined : id(b.id, '品类编号')
+    const fields = {
+      category_name: text(b.category_name, '品类名称', { max: 30, required: true }),
+      price: money(b.price, '价格（元/吨）', 10_000_000),
+      sort: int(b.sort, '排序', { min: 0, max: 100000, fallback: 0 }),
+    }
+    const saved = await audited(
+      c.db,
+      c.staff,
+      'price/save',
+      { table: 'price_categories', id: priceId },
+      async (trx) => {
+        if (priceId === undefined) {
+          const { id: nid } = await trx.insertInto('price_categories').values(fields).returning('id').executeTakeFirstOrThrow()
+          await recordPrice(trx, nid, fields.price)
+          return nid
+        }
+        const old = await trx.selectFrom('price_categories').select('price').where('id', '=', priceId).executeTakeFirst()
+        if (!old) throw new Fail('品类不存在')
+        await trx.updateTable('price_categories').set(fields).where('id', '=', priceId).execute()
+        if (old.price !== fields.price) await recordPrice(trx, priceId, fields.price)
+        return priceId
+      },
+      (x) => x,
+    )
+    return (await c.db.selectFrom('price_categories').select(['id', 'category_name', 'price', 'sort']).where('id', '=', saved).executeTakeFirstOrThrow()) as PriceRow
+  },
+  async 'price/history'(c) {
+    const a = pageArgs(c.body)
+    const categoryId = id(c.body.category_id, '品类编号')
+    const base = c.db.selectFrom('price_history').where('category_id', '=', categoryId)
+    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await base
+      .select(['id', 'add_day', 'price'])
+      .orderBy('add_day', 'desc')
+      .orderBy('id', 'desc')
+      .limit(a.size)
+      .offset((a.page - 1) * a.size)
+      .execute()
+    return page(rows, Number(n), a)
+  },
+
+  async 'directory/list'(c) {
+    const rows = await c.db.selectFrom('directory_categories').select(['id', 'category_name', 'category_subtitle', 'image', 'category_desc', 'sort']).orderBy('sort').orderBy('id').execute()
+    return rows.map((r) => ({ ...r, image: c.url(r.image) }))
+  },
+  async 'directory/save'(c) {
+    const b = c.body
+    const dirId = b.id === undefined || b.id === null || b.id === '' ? undefined : id(b.id, '分类编号')
+    const fields = {
+      category_name: text(b.category_name, '分类名称', { max: 30, required: true }),
+      category_subtitle: text(b.category_subtitle, '副标题', { max: 60 }),
+      image: picture(b.image, '分类图片'),
+      category_desc: cleanHtml(b.category_desc, '分类说明'),
+      sort: int(b.sort, '排序', { min: 0, max: 100000, fallback: 0 }),
+    }
+    const saved = await audited(
+      c.db,
+      c.staff,
+      'directory/save',
+      { table: 'directory_categories', id: dirId },
+      async (trx) => {
+        if (dirId === undefined) return (await trx.insertInto('directory_categories').values(fields).returning('id').executeTakeFirstOrThrow()).id
+        const r = await trx.updateTable('directory_categories').set(fields).where('id', '=', dirId).executeTakeFirst()
+        if (changed(r) !== 1) throw new Fail('分类不存在')
+        return dirId
+      },
+      (x) => x,
+    )
+    const r = await c.db.selectFrom('directory_categories').select(['id', 'category_name', 'category_subtitle', 'image', 'category_desc', 'sort']).where('id', '=', saved).executeTakeFirstOrThrow()
+    return { ...r, image: c.url(r.image) } as DirectoryRow
+  },
+  async 'directory/delete'(c) {
+    const dirId = id(c.body.id, '分类编号')
+    await audited(c.db, c.staff, 'directory/delete', { table: 'directory_categories', id: dirId }, async (trx) => {
+      const r = await trx.deleteFrom('directory_categories').where('id', '=', dirId).executeTakeFirst()
+      if (changed(r) !== 1) throw new Fail('分类不存在')
+    })
+    return null
+  },
+
+  async 'package/classes'(c) {
+    return c.db.selectFrom('package_classes').select(['id', 'class_name', 'sort']).orderBy('sort').orderBy('id').execute()
+  },
+  async 'package/list'(c) {
+    const rows = await c.db.selectFrom('packages').selectAll().orderBy('class_id').orderBy('sort').orderBy('id').execute()
+    return rows.map((r) => packageOut(c, r))
+  },
+  async 'package/save'(c) {
+    const b = c.body
+    const packageId = b.id === undefined || b.id === null || b.id === '' ? undefined : id(b.id, '套餐编号')
+    const classId = id(b.class_id, '套餐分类')
+    if (!(await c.db.selectFrom('package_classes').select('id').where('id', '=', classId).executeTakeFirst())) throw new Fail('套餐分类不存在')
+    const type = oneOf(b.package_type, [0, 1, 2] as const, '时长单位')
+    if (type === undefined) throw new Fail('请选择时长单位')
+    const price = money(b.price, '售价（元）', 1_000_000)
+    if (price <= 0) throw new Fail('售价必须大于 0')
+    const fields = {
+      class_id: classId,
+      package_name: text(b.package_name, '套餐名称', { max: 40, required: true }),
+      package_img: picture(b.package_img, '套餐图片'),
+      package_val: int(b.package_val, '时长', { min: 1, max: type === 0 ? 3660 : type === 1 ? 120 : 10 }),
+      package_type: type,
+      price_cents: Math.round(price * 100),
+      price_old_cents: Math.round(money(b.price_old ?? 0, '原价（元）', 1_000_000) * 100),
+      recommend: flag(b.recommend, '推荐', 0),
+      on_sale: flag(b.on_sale, '上架', 1),
+      sort: int(b.sort, '排序', { min: 0, max: 100000, fallback: 0 }),
+    }
+    const saved = await audited(
+      c.db,
+      c.staff,
+      'package/save',
+      { table: 'packages', id: packageId },
+      async (trx) => {
+        if (packageId === undefined) return (await trx.insertInto('packages').values(fields).returning('id').executeTakeFirstOrThrow()).id
+        const r = await trx.updateTable('packages').set(fields).where('id', '=', packageId).executeTakeFirst()
+        if (changed(r) !== 1) throw new Fail('套餐不存在')
+        return packageId
+      },
+      (x) => x,
+    )
+    return packageOut(c, await c.db.selectFrom('packages').selectAll().where('id', '=', saved).executeTakeFirstOrThrow())
+  },
+
+  async 'app-version/get'(c) {
+    return offeredApp(c.db, c.settings)
+  },
+  async 'app-version/save'(c) {
+    const version = text(c.body.version, '版本号', { max: 20, required: true })
+    const url = text(c.body.url, '下载地址', { max: 500, required: true })
+    checkAppOffer(version, url)
+    await c.db.transaction().execute(async (trx) => {
+      const before = await offeredApp(trx, c.settings)
+      const at = now()
+      await setKv(trx, VERSION_KEY, version)
+      await setKv(trx, URL_KEY, url)
+      await setKv(trx, VERSION_KEY + '_at', String(at))
+      await writeAudit(trx, c.staff.id, { action: 'app-version/save', table: 'kv', recordId: 0, before: { version: before.version, url: before.url }, after: { version, url } }, at)
+    })
+    return offeredApp(c.db, c.settings)
+  },
+}
+
+function packageOut(c: CCtx, r: any): PackageRow {
+  return {
+    id: r.id,
+    class_id: r.class_id,
+    package_name: r.package_name,
+    package_img: c.url(r.package_img),
+    package_val: r.package_val,
+    package_type: r.package_type,
+    price: r.price_cents / 100,
+    price_old: r.price_old_cents / 100,
+    recommend: r.recommend,
+    on_sale: r.on_sale,
+    sort: r.sort,
+  }
+}

@@ -1,0 +1,98 @@
+import { Fail } from '../context'
+import { auditList, audited, mayReadTrail } from './audit'
+import type { ApiPath } from './contract'
+import { contentHandlers } from './content'
+import { financeHandlers } from './finance'
+import { id, int, pageArgs, text, like, page } from './input'
+import type { CHandler } from './plugin'
+import { queueHandlers } from './queues'
+import { addStaff, changeOwnPassword, setStaffStatus, staffById, staffLogin, staffLogout, staffOut, updateStaff } from './staff'
+import { cdb } from './tables'
+import { warehouseHandlers } from './warehouse'
+import { NO_ROLE } from './plugin'
+
+const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
+  async login(c) {
+    const username = text(c.body.username, '用户名', { max: 32 })
+    const password = typeof c.body.password === 'string' ? c.body.password : ''
+    if (!username || !password) throw new Fail('请输入用户名和密码')
+    if (password.length > 200) throw new Fail('用户名或密码错误')
+    return staffLogin(c.db, username, password, c.req.ip ?? '')
+  },
+  async logout(c) {
+    await staffLogout(c.db, c.token)
+    return null
+  },
+  async me(c) {
+    return c.staff
+  },
+  async password(c) {
+    const oldPassword = typeof c.body.old_password === 'string' ? c.body.old_password : ''
+    const newPassword = typeof c.body.new_password === 'string' ? c.body.new_password : ''
+    if (!oldPassword) throw new Fail('请输入原密码')
+    await changeOwnPassword(c.db, c.staff.id, c.token, oldPassword, newPassword)
+    return null
+  },
+
+  async 'staff/list'(c) {
+    const a = pageArgs(c.body)
+    let base = cdb(c.db).selectFrom('console_staff')
+    if (a.q) base = base.where((eb) => eb.or([eb('username', 'like', like(a.q)), eb('name', 'like', like(a.q))]))
+    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await base
+      .select(['id', 'username', 'name', 'roles', 'status', 'created_at', 'last_login_at'])
+      .orderBy('id')
+      .limit(a.size)
+      .offset((a.page - 1) * a.size)
+      .execute()
+    return page(rows.map(staffOut), Number(n), a)
+  },
+  async 'staff/save'(c) {
+    const b = c.body
+    const password = typeof b.password === 'string' ? b.password : ''
+    if (b.id === undefined || b.id === null || b.id === '') {
+      return audited(c.db, c.staff, 'staff/save', { table: 'console_staff' }, (trx) => addStaff(trx, { username: String(b.username ?? ''), name: String(b.name ?? ''), roles: b.roles, password }), (s) => s.id)
+    }
+    const staffId = id(b.id, '员工编号')
+    const before = await staffById(c.db, staffId)
+    if (!before) throw new Fail('员工不存在')
+    if (b.username !== undefined && String(b.username).trim() !== before.username) throw new Fail('用户名不能修改')
+    // the last administrator cannot give the role away: nobody could manage staff afterwards
+    if (before.roles.includes('admin') && !(Array.isArray(b.roles) && b.roles.includes('admin'))) await keepAnAdmin(c, staffId)
+    return audited(c.db, c.staff, 'staff/save', { table: 'console_staff', id: staffId }, (trx) => updateStaff(trx, staffId, { name: String(b.name ?? ''), roles: b.roles, password: password || undefined }))
+  },
+  async 'staff/status'(c) {
+    const staffId = id(c.body.id, '员工编号')
+    const status = int(c.body.status, '状态', { min: 0, max: 1 }) as 0 | 1
+    if (staffId === c.staff.id && status === 0) throw new Fail('不能停用自己的账号')
+    const before = await staffById(c.db, staffId)
+    if (!before) throw new Fail('员工不存在')
+    if (status === 0 && before.roles.includes('admin')) await keepAnAdmin(c, staffId)
+    return audited(c.db, c.staff, 'staff/status', { table: 'console_staff', id: staffId }, (trx) => setStaffStatus(trx, staffId, status))
+  },
+
+  async 'audit/list'(c) {
+    const a = pageArgs(c.body)
+    const table = text(c.body.table, '数据表', { max: 60 }) || undefined
+    const recordId = c.body.record_id === undefined || c.body.record_id === '' || c.body.record_id === null ? undefined : id(c.body.record_id, '记录编号')
+    const staffId = c.body.staff_id === undefined || c.body.staff_id === '' || c.body.staff_id === null ? undefined : id(c.body.staff_id, '员工编号')
+    if (!mayReadTrail(c.staff, table, recordId)) throw new Fail(NO_ROLE)
+    return auditList(c.db, { table, record_id: recordId, staff_id: staffId, page: a.page, size: a.size })
+  },
+}
+
+/** Refuses a change that would leave no active administrator but `staffId`. */
+async function keepAnAdmin(c: Parameters<CHandler>[0], staffId: number) {
+  const others = await cdb(c.db).selectFrom('console_staff').select(['id', 'roles']).where('status', '=', 1).where('id', '<>', staffId).execute()
+  if (!others.some((o) => o.roles.split(',').includes('admin'))) throw new Fail('至少要保留一名在用的管理员')
+}
+
+export const consoleHandlers = {
+  ...accessHandlers,
+  ...queueHandlers,
+  ...financeHandlers,
+  ...warehouseHandlers,
+  ...contentHandlers,
+  // answered by the plugin itself (multipart)
+  upload: async () => null,
+} as Record<ApiPath, CHandler>

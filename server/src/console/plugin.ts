@@ -1,0 +1,127 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { bearer } from '../areas/core/auth'
+import { Fail, NeedLogin, type Area, type DB } from '../context'
+import { imageKind } from '../files'
+import type { Settings } from '../settings'
+import { API_PREFIX, PATHS, type ApiPath, type Staff } from './contract'
+import { staffBySession } from './staff'
+import { consoleHandlers } from './handlers'
+
+export const NO_ROLE = '无权操作'
+export const FOREIGN_ORIGIN = '请求来源不被允许'
+const GENERIC_ERROR = '系统繁忙，请稍后重试'
+
+/** What a console handler gets: the signed-in member and the request's body. */
+export interface CCtx {
+  db: DB
+  settings: Settings
+  req: FastifyRequest
+  body: any
+  /** null only for the sign-in call */
+  staff: Staff
+  token: string
+  /** the address a stored path is reached at */
+  url(p: string): string
+  /** this server's address as the console reached it */
+  origin(): string
+}
+
+export type CHandler = (c: CCtx) => Promise<unknown>
+
+function originOf(req: FastifyRequest, settings: Settings): string {
+  if (settings.publicOrigin) return settings.publicOrigin.replace(/\/+$/, '')
+  return `${req.protocol}://${req.headers.host ?? `${settings.host}:${settings.port}`}`
+}
+
+/**
+ * The token travels in a header a cross-site page cannot set, which is what keeps forged requests
+ * out; a request that says it comes from another site is refused as well, before anything is read.
+ */
+export function foreignRequest(req: FastifyRequest, settings: Settings): boolean {
+  const origin = req.headers.origin
+  if (typeof origin === 'string' && origin !== '') {
+    return origin.replace(/\/+$/, '').toLowerCase() !== originOf(req, settings).toLowerCase()
+  }
+  return req.headers['sec-fetch-site'] === 'cross-site'
+}
+
+function allowed(staff: Staff, need: string): boolean {
+  return need === 'any' || staff.roles.includes('admin') || staff.roles.includes(need as Staff['roles'][number])
+}
+
+/** Stores one console picture under files/console (the app's upload sweep leaves that folder alone). */
+async function upload(req: FastifyRequest, settings: Settings, origin: string) {
+  let file
+  try {
+    file = await (req as any).file()
+  } catch {
+    throw new Fail('上传格式错误')
+  }
+  if (!file || file.fieldname !== 'file') throw new Fail('请选择图片')
+  let buf: Buffer
+  try {
+    buf = await file.toBuffer()
+  } catch {
+    throw new Fail('图片过大')
+  }
+  if (file.file.truncated) throw new Fail('图片过大')
+  const kind = imageKind(buf.subarray(0, 16))
+  if (!kind) throw new Fail('只能上传图片（PNG、JPG、GIF、WEBP）')
+  const name = crypto.randomBytes(16).toString('hex') + '.' + kind
+  const dir = path.join(settings.filesDir, 'console')
+  await fs.promises.mkdir(dir, { recursive: true })
+  await fs.promises.writeFile(path.join(dir, name), buf)
+  const p = `/files/console/${name}`
+  return { path: p, url: origin + p }
+}
+
+/** The console's routes, when its area (tables) is mounted. */
+export async function registerConsole(app: FastifyInstance, db: DB, settings: Settings, areas: Area[]): Promise<void> {
+  if (!areas.some((a) => a.name === 'console')) return
+  const send = (reply: FastifyReply, code: number, st: number, msg: string) => {
+    reply.code(code)
+    return { st, msg, data: null }
+  }
+  for (const [name, need] of Object.entries(PATHS) as [ApiPath, string][]) {
+    const handler = consoleHandlers[name]
+    app.post(API_PREFIX + name, async (req, reply) => {
+      reply.header('cache-control', 'no-store')
+      if (foreignRequest(req, settings)) return send(reply, 403, 0, FOREIGN_ORIGIN)
+      const body = req.body as any
+      if (name !== 'upload') {
+        if (body?.__malformed) return send(reply, 400, 0, '请求格式错误')
+        if (body?.__unsupported) return send(reply, 415, 0, '不支持的请求格式')
+      }
+      const token = bearer(req.headers.authorization)
+      const origin = originOf(req, settings)
+      try {
+        let staff: Staff | null = null
+        if (need !== 'public') {
+          staff = await staffBySession(db, token)
+          if (!staff) return send(reply, 401, -1, '请先登录')
+          if (!allowed(staff, need)) return send(reply, 403, 0, NO_ROLE)
+        }
+        const c: CCtx = {
+          db,
+          settings,
+          req,
+          body: body && typeof body === 'object' && !Array.isArray(body) ? body : {},
+          staff: staff as Staff,
+          token,
+          url: (p) => (p && p.startsWith('/') && !p.startsWith('//') ? origin + p : p),
+          origin: () => origin,
+        }
+        const data = name === 'upload' ? await upload(req, settings, origin) : await handler(c)
+        return { st: 1, msg: 'ok', data: data ?? null }
+      } catch (err) {
+        if (err instanceof Fail) return { st: 0, msg: err.message, data: null }
+        if (err instanceof NeedLogin) return send(reply, 401, -1, err.message)
+        req.log.error({ err, path: name }, 'console call failed')
+        return send(reply, 500, 0, GENERIC_ERROR)
+      }
+    })
+  }
+}
