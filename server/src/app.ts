@@ -230,6 +230,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   })
 
   await registerFiles(app, db, settings, makeCtx)
+  for (const a of areas) await a.routes?.(app, db, settings)
   await registerConsole(app, db, settings, areas)
   // uploads nobody kept and exports older than a day, swept once an hour by every instance (removing a file twice is harmless)
   const sweep = setInterval(() => {

@@ -81,6 +81,8 @@ export interface Area {
   handlers: HandlerTable
   /** paths outside the app's catalogue (development stand-ins), answered with the same envelope */
   extraRoutes?: Record<string, Handler>
+  /** routes that speak another protocol than the envelope (payment providers' notifications) */
+  routes?(app: import('fastify').FastifyInstance, db: DB, settings: Settings): Promise<void>
   admin?: Record<string, AdminVerb>
 }
 

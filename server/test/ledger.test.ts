@@ -360,7 +360,7 @@ describe('exports', () => {
     const sheet = await download(await ok(L('orderExport'), filter))
     expect(sheet[0][0]).toBe('产生环节记录表')
     expect(sheet[4]).toEqual(['序号', '产生时间', '废物名称', '废物类别', '类别代码', '废物代码', '产生量（吨）', '贮存设施', '经办人'])
-    expect(sheet.slice(5).map((r) => [r[0], cellTime(r[1]), ...r.slice(2)])).toEqual(
+    expect(sheet.slice(5).map((r) => [r[0], cellTime(r[1] as number), ...r.slice(2)])).toEqual(
       rows.map((r, i) => [i + 1, r.order_produce_time, r.goods_category_name, r.category_name, r.goods_category_pval, r.goods_category_val, r.order_total_weight_r, r.store_facilities, r.recipient]),
     )
   })
@@ -371,7 +371,7 @@ describe('exports', () => {
     const sheet = await download(await ok(L('dealExport'), filter))
     expect(sheet[4].slice(0, 6)).toEqual(['序号', '转移单号', '出库时间', '废物名称', '废物代码', '转移量（吨）'])
     const expected = rows.flatMap((d) => d.order_goods_list.map((g: any) => [d.order_sn, d.order_out_time, g.goods_category_val, g.order_goods_weight]))
-    expect(sheet.slice(6).map((r) => [r[1], cellTime(r[2]), r[4], r[5]])).toEqual(expected)
+    expect(sheet.slice(6).map((r) => [r[1], cellTime(r[2] as number), r[4], r[5]])).toEqual(expected)
   })
 
   it('of another enterprise hold none of ours', async () => {

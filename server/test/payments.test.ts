@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { orderPayload, providerFor } from '../../src/platform/payment'
 import { area as core } from '../src/areas/core'
 import { area as membership } from '../src/areas/membership'
-import { PAYMENT_MISMATCH, PAY_QUERY_PATH, QUERY_FAILED, payQuery, registerPayNotify } from '../src/areas/membership/notify'
+import { PAYMENT_MISMATCH, PAY_QUERY_PATH, QUERY_FAILED } from '../src/areas/membership/notify'
 import { ALIPAY_NOTIFY_PATH, ORDER_FAILED, WXPAY_NOTIFY_PATH } from '../src/areas/membership/payment'
 import type { Area } from '../src/context'
 import { loadSettings, type Settings } from '../src/settings'
@@ -25,13 +25,9 @@ function paySettings(live: Settings): Partial<Settings> {
   return Object.fromEntries(Object.entries(live).filter(([k]) => /^(pay|wxpay|alipay)/.test(k) || k === 'publicOrigin'))
 }
 
-/** the area with the app's question after payment mounted */
-const withQuery = (a: Area): Area => ({ ...a, extraRoutes: { ...a.extraRoutes, [PAY_QUERY_PATH]: payQuery } })
-
-async function liveServer(env: Record<string, string>, areas: Area[] = [core, withQuery(membership)]) {
+async function liveServer(env: Record<string, string>, areas: Area[] = [core, membership]) {
   const live = loadSettings({ PAY_MODE: 'live', PUBLIC_ORIGIN: ORIGIN, ...env })
   const server = await makeServer({ areas, ...paySettings(live), logger: { stream: { write: (line: string) => logs.push(line) } } })
-  await registerPayNotify(server.app, server.db, server.app.settings)
   return server
 }
 
@@ -334,8 +330,7 @@ describe('live mode around the providers', () => {
   })
 
   it('the sandbox answers as before and the notification addresses refuse', async () => {
-    const sandbox = await makeServer({ areas: [core, withQuery(membership)] })
-    await registerPayNotify(sandbox.app, sandbox.db, sandbox.app.settings)
+    const sandbox = await makeServer({ areas: [core, membership] })
     try {
       const t = await sandbox.login(DEMO.none.mobile)
       const r = await sandbox.call('/Api/Package/add', { package_id: 1, order_pay_type: 1 }, t)

@@ -129,7 +129,7 @@ export const coreMigrations: Record<string, Migration> = {
   },
   // the seeded pictures became vector files; rows of older databases still name the raster ones
   '019_vector_pictures': {
-    async up(db) {
+    async up(db, k) {
       const moved: Record<string, string[]> = {
         content: ['banner_price', 'banner_recycle', 'banner_vip', 'cat_ewaste', 'cat_glass', 'cat_metal', 'cat_paper', 'cat_plastic', 'cat_rubber', 'cat_slag', 'cat_sludge', 'cat_textile', 'cat_wood', 'chart', 'flask', 'help', 'lesson', 'news', 'notice', 'recycle', 'shield', 'truck'],
         membership: ['flagship', 'month', 'quarter', 'year'],
@@ -146,7 +146,9 @@ export const coreMigrations: Record<string, Migration> = {
         ['goods', 'goods_content'],
         ['points_orders', 'goods_list'],
       ]
-      const present = new Set((await db.introspection.getTables()).map((t) => t.name))
+      // only this database's own tables (on PostgreSQL other schemas may hold other servers' ones)
+      const own = k.engine === 'pg' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
+      const present = new Set((await db.introspection.getTables()).filter((t) => !own || t.schema === own).map((t) => t.name))
       for (const [table, column] of columns) {
         if (!present.has(table)) continue
         for (const [folder, files] of Object.entries(moved)) {

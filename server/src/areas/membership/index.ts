@@ -7,6 +7,7 @@ import { contractList, orderInfo, orderList, packageList } from './lists'
 import { addOrder, confirmPaid, sandboxPay } from './payment'
 import { membershipMigrations } from './migrations'
 import { seedMembership } from './seed'
+import { PAY_QUERY_PATH, payQuery, registerPayNotify } from './notify'
 
 export { sandboxPay, confirmPaid }
 
@@ -39,7 +40,9 @@ export const area: Area = {
   },
   extraRoutes: {
     [SANDBOX_PAY_PATH]: sandboxPay,
+    [PAY_QUERY_PATH]: payQuery,
   },
+  routes: registerPayNotify,
   admin: {
     pay: {
       usage: '<订单编号>   支付平台的支付成功通知（开发替身）：标记已支付并开通会员；重复通知不做更改',
