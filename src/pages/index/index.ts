@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { $api } from '@/api'
 import { hasRight, hasStore, isApproved, isLoggedIn, storeUser, type Rights, type UserRecord } from '@/account'
 import { $util } from '@/utils/util'
+import { showModal } from '@/app/modal'
 
 export type Role = 'red' | 'blue'
 
@@ -144,7 +145,7 @@ export function useHome() {
     }
     if (!state.action_auth || state.calling) return
     if (!hasRight(state.action_auth, 'blue')) return $util.toast('购买企业服务,即可使用')
-    uni.showModal({
+    showModal({
       title: '提示',
       content: '是否呼叫服务?',
       success(res) {

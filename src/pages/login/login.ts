@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { $api } from '@/api'
 import { TOKEN_KEY, storeUser } from '@/account'
 import { $util } from '@/utils/util'
+import { showModal } from '@/app/modal'
 
 export type AgreementKind = 'userAgreement' | 'privacyPolicy'
 
@@ -10,7 +11,7 @@ export function useLogin() {
   const state = reactive({ mobile: '', password: '', checked: false })
 
   function askAgreement() {
-    uni.showModal({
+    showModal({
       title: '用户协议和隐私政策',
       content: '请您阅读并同意用户协议和隐私政策',
       cancelText: '不同意',
