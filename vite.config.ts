@@ -1,11 +1,14 @@
 import { defineConfig } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
+import { localFrameworkAssets } from './build/local-assets'
+import { splitUniH5 } from './build/split-uni-h5'
 
 // the plugin ships as CommonJS; under an ESM config its function sits on .default
 const uni = ((uniPlugin as any).default ?? uniPlugin) as typeof uniPlugin
 
 export default defineConfig({
-  plugins: [uni()],
+  // the H5 runtime is cut into parts that travel with the pages using them (see build/split-uni-h5.ts)
+  plugins: [uni(), localFrameworkAssets(), splitUniH5()],
   css: {
     preprocessorOptions: {
       scss: {
