@@ -1,12 +1,15 @@
 import { defineConfig } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { paymentManifest } from './scripts/payment-manifest.mjs'
+import { localFrameworkAssets } from './build/local-assets'
+import { splitUniH5 } from './build/split-uni-h5'
 
 // the plugin ships as CommonJS; under an ESM config its function sits on .default
 const uni = ((uniPlugin as any).default ?? uniPlugin) as typeof uniPlugin
 
 export default defineConfig({
-  plugins: [uni(), paymentManifest()],
+  // the H5 runtime is cut into parts that travel with the pages using them (see build/split-uni-h5.ts)
+  plugins: [uni(), paymentManifest(), localFrameworkAssets(), splitUniH5()],
   css: {
     preprocessorOptions: {
       scss: {

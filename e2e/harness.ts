@@ -84,11 +84,11 @@ export async function startHarness(): Promise<Harness> {
       const list: string[] = []
       errs.set(page, list)
       page.on('console', (m) => {
-        if (m.type() === 'error' && !/shadow-grey\.png|Failed to load resource/.test(m.text())) list.push(m.text())
+        if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) list.push(m.text())
       })
       page.on('pageerror', (e) => list.push(String(e)))
       page.on('requestfailed', (r) => {
-        if (!/shadow-grey\.png/.test(r.url()) && !/^https?:\/\/127\.0\.0\.1/.test(r.url())) list.push('request failed: ' + r.url())
+        if (!/^https?:\/\/127\.0\.0\.1/.test(r.url())) list.push('request failed: ' + r.url())
       })
       return page
     },

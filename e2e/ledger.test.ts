@@ -97,6 +97,50 @@ describe('ledgers in the browser', () => {
     expect(h.errors(page)).toEqual([])
   })
 
+  it('the category picker offers wastes only: confirmed as it opens, the entry saves', async () => {
+    const page = await h.newPage()
+    await h.login(page, DEMO.main.mobile)
+    await h.go(page, '/pages/ledger/addLeder')
+    await page.getByText('可回收', { exact: true }).waitFor()
+    await page.locator('.wd-picker', { hasText: '物品名称' }).click()
+    await page.waitForTimeout(600)
+    const offered = await page.locator('.wd-picker', { hasText: '物品名称' }).locator('.wd-picker-view-column__item').allInnerTexts()
+    expect(offered.length).toBeGreaterThan(10)
+    // every offered row names a waste with its codes; no group heading ("废矿物油与含矿物油废物", ...) among them
+    expect(offered.filter((t) => !/\(HW\d\d\/\d{3}-\d{3}-\d\d\)$|\(SW\d\d\/\d{3}-\d{3}-S\d\d\)$/.test(t.trim()))).toEqual([])
+    await h.shot(page, 'ledger-category-picker-wastes')
+    await confirmPicker(page)
+    await expect.poll(() => textOf(page.locator('.wd-picker', { hasText: '物品名称' }).locator('.wd-cell').first())).toBe('物品名称' + offered[0].trim())
+    await page.getByText('900-214-08', { exact: true }).waitFor()
+
+    await page.getByText('选择产生时间').click()
+    await page.waitForTimeout(500)
+    // the date-time columns carry their units
+    const cols = await page.locator('.wd-datetime-picker').first().locator('.wd-picker-view-column__item').allInnerTexts()
+    for (const unit of ['年', '月', '日', '时', '分']) expect(cols.some((t) => new RegExp('^\\d{2,4}' + unit + '$').test(t.trim()))).toBe(true)
+    await h.shot(page, 'ledger-datetime-labelled')
+    await confirmPicker(page)
+    await (await fieldByLabel(page, '产生量（吨）')).fill('0.8')
+    await page.getByText('选择入库时间').click()
+    await confirmPicker(page)
+    await (await fieldByLabel(page, '入库量（吨）')).fill('0.8')
+    await page.locator('.wd-cell', { hasText: '贮存设施' }).click()
+    await confirmPicker(page)
+    await page.locator('uni-button', { hasText: '确定提交' }).click()
+    await page.waitForURL(/ledger_list\?tab=1/, { timeout: 10000 })
+    await expect.poll(() => textOf(page.locator('.card').first())).toContain('二级废物代码：900-214-08')
+    expect(await page.locator('.uni-simple-toast__text', { hasText: '不能只选废物大类' }).count()).toBe(0)
+
+    // the chooser lists the same wastes, no heading
+    await h.go(page, '/pages/ledger/choose')
+    await page.getByText('废润滑油', { exact: true }).waitFor()
+    const rows = await page.locator('.row').allInnerTexts()
+    expect(rows.map((t) => t.trim())).not.toContain('废矿物油与含矿物油废物')
+    expect(rows.map((t) => t.trim())).not.toContain('可再生类废物')
+    expect(rows.length).toBe(offered.length)
+    expect(h.errors(page)).toEqual([])
+  })
+
   it('adds a provider and records a transfer to it', async () => {
     const page = await h.newPage()
     await h.login(page, DEMO.main.mobile)
@@ -171,6 +215,11 @@ describe('ledgers in the browser', () => {
     await page.locator('.card__tool').first().click()
     await page.getByText('是否管道运输').waitFor()
     await h.shot(page, 'ledger-edit-transfer')
+    // the whole head of "运输单位" folds and unfolds it, not only its arrow
+    await page.getByText('运输单位', { exact: true }).click()
+    await page.getByText('是否管道运输').waitFor({ state: 'detached' })
+    await page.locator('.card__head', { hasText: '运输单位' }).click({ position: { x: 150, y: 10 } })
+    await page.getByText('是否管道运输').waitFor()
     await page.locator('.card__tool').nth(1).click()
     await page.locator('.item__remove').first().waitFor()
     await page.locator('.item__remove').first().scrollIntoViewIfNeeded()

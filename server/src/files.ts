@@ -8,6 +8,7 @@ import path from 'node:path'
 import type { Ctx, DB } from './context'
 import { sql } from './db'
 import { projectRoot, type Settings } from './settings'
+import { offeredApp } from './console/app-offer'
 
 /** The picture kinds we accept, told by their first bytes, never by the file name. */
 export function imageKind(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -138,7 +139,8 @@ export async function registerFiles(app: FastifyInstance, db: DB, settings: Sett
   app.post('/Api/Util/getAppInfo', async (req) => {
     const body = (req.body ?? {}) as any
     const type = body.type === 'apple' ? 'apple' : 'andriod'
-    return { st: 1, msg: 'ok', data: { version: settings.appVersion, url: settings.appUrl, type } }
+    const offer = await offeredApp(db, settings)
+    return { st: 1, msg: 'ok', data: { version: offer.version, url: offer.url, type } }
   })
 
   // uploads and generated documents; names are random, so they need no token

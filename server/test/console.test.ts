@@ -415,6 +415,10 @@ describe('content', () => {
     const r = await as('editor', 'app-version/save', { version: '1.3.0', url: 'https://dl.example.com/app.apk' })
     expect(r.data).toMatchObject({ version: '1.3.0', url: 'https://dl.example.com/app.apk' })
     expect((await as('editor', 'app-version/get')).data.version).toBe('1.3.0')
+    // the app's update check offers it from now on
+    const offer = await s.app.inject({ method: 'POST', url: '/Api/Util/getAppInfo', headers: { 'content-type': 'application/json' }, payload: '{"type":"andriod","version":"1.2.3"}' })
+    expect(offer.json().data).toMatchObject({ version: '1.3.0', url: 'https://dl.example.com/app.apk' })
+    expect(JSON.parse((await lastAudit())!.after_json)).toEqual({ version: '1.3.0', url: 'https://dl.example.com/app.apk' })
   })
 
   it('saves mall goods with pictures, stock and sanitised details', async () => {

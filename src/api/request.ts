@@ -1,5 +1,6 @@
 import { resolveBaseURL } from '../app/config'
 import { uploadHeader } from '../platform'
+import { showModal } from '../app/modal'
 
 export const baseURL = resolveBaseURL()
 
@@ -87,7 +88,7 @@ export function upload(file: UploadFile, showLoading = true): Promise<UploadRepl
   if (showLoading) uni.showLoading({ title: '加载中', mask: true })
   return new Promise<UploadReply>((resolve) => {
     const failed = () => {
-      uni.showModal({ title: '提示', content: '上传失败', showCancel: false })
+      showModal({ title: '提示', content: '上传失败', showCancel: false })
     }
     uni.uploadFile({
       url: baseURL + '/api/Util/doUploadImg',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive, toRaw } from 'vue'
 import { kit, type WireRequest } from '../../test/kit'
 import { request } from '@/api/request'
 import { usePagedList } from './paged'
@@ -38,5 +39,31 @@ describe('paged list', () => {
     await l.more()
     expect(kit.requests.map((r) => r.data.page)).toEqual([1, 2, 2])
     expect(l.state.list.map((r) => r.id)).toEqual([1, 2])
+  })
+
+  it.each([
+    ['reactive rows', false],
+    ['plain rows', true],
+  ])('appending (%s) keeps the rows and page blocks already there; a removal redraws only its page', async (_n, plain) => {
+    kit.reply('/L', (req: WireRequest) => ({ st: 1, data: { lists: [{ id: req.data.page * 10 + 1 }, { id: req.data.page * 10 + 2 }], total_page: 3 } }))
+    const l = usePagedList<{ id: number }>({ fetch: (page) => request({ url: '/L', data: { page } }), plain })
+    await l.reload({})
+    const list = toRaw(l.state.list)
+    const first = toRaw(l.state.pages[0])
+    await l.more()
+    await l.more()
+    expect(toRaw(l.state.list)).toBe(list)
+    expect(toRaw(l.state.pages[0])).toBe(first)
+    expect(l.state.pages.map((p) => p.map((r) => r.id))).toEqual([[11, 12], [21, 22], [31, 32]])
+    expect(l.state.list.map((r) => r.id)).toEqual([11, 12, 21, 22, 31, 32])
+    const [, second, third] = l.state.pages.map(toRaw)
+    l.remove((r) => r.id === 21)
+    expect(l.state.list.map((r) => r.id)).toEqual([11, 12, 22, 31, 32])
+    expect(toRaw(l.state.pages[1])).not.toBe(second)
+    expect(l.state.pages[1].map((r) => r.id)).toEqual([22])
+    expect(toRaw(l.state.pages[0])).toBe(first)
+    expect(toRaw(l.state.pages[2])).toBe(third)
+    expect(isReactive(l.state.list[0])).toBe(!plain)
+    expect(isReactive(l.state.pages[2][0])).toBe(!plain)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildIndex, childrenOf, findByCode, loadRegions, regionIndex, splitRegions } from './regions'
+import { buildIndex, childrenOf, findByCode, loadRegions, readRegionReply, regionIndex, splitRegions, Superseded } from './regions'
 
 const reply = [
   { id: 1, parent_id: 0, level: 1, adcode: '110000', name: '北京市' },
@@ -72,5 +72,73 @@ describe('region index', () => {
 
   it.each([[null], [{}], ['x'], [[null, 0, { level: 9 }]]])('anything but a list of records gives four empty lists: %j', (bad) => {
     expect(loadRegions(bad)).toEqual([[], [], [], []])
+  })
+})
+
+describe('reading a reply in slices', () => {
+  // every level, codes as numbers and texts, names holding the characters the scan must see through
+  const many = Array.from({ length: 4000 }, (_, i) => ({
+    id: i + 1,
+    parent_id: i < 4 ? 0 : (i % 97) + 1,
+    level: i % 3 === 0 ? String((i % 4) + 1) : (i % 4) + 1,
+    adcode: i % 2 ? String(100000 + i) : 100000 + i,
+    name: ['北京市', 'a},{"level":1}', '引号"与\\反斜杠', '[方括号]', '逗号,冒号:'][i % 5],
+  }))
+  const asText = (env: unknown, space?: number) => JSON.stringify(env, null, space)
+  const ids = (levels: any[][] | undefined) => levels?.map((l) => l.map((x) => x.id))
+  const slices = () => {
+    const calls = { n: 0 }
+    // no time at all in any slice: every look at the clock waits for the next one
+    const next = async () => {
+      calls.n++
+      return () => 0
+    }
+    return { calls, next }
+  }
+
+  it.each([
+    ['as text', asText({ st: 1, msg: 'ok', data: many })],
+    ['as text, data first and spread over lines', asText({ data: many, msg: 'ok', st: '1' }, 2)],
+    ['already parsed', { st: 1, msg: 'ok', data: many }],
+  ])('%s: the same four lists and lookups as the one-pass load, in many slices', async (_n, body) => {
+    const s = slices()
+    const reply = await readRegionReply(body, s.next, () => false, 0)
+    const whole = loadRegions(many)
+    expect(ids(reply.levels)).toEqual(ids(whole))
+    expect(reply.levels![1][0]).toEqual(many[1])
+    const idx = regionIndex(reply.levels!)
+    expect(idx.byCode).toEqual(regionIndex(whole).byCode)
+    expect(idx.children).toEqual(regionIndex(whole).children)
+    expect(s.calls.n).toBeGreaterThan(2)
+  })
+
+  it('a small reply is read within the first slice', async () => {
+    const s = slices()
+    const small = await readRegionReply(asText({ st: 1, data: reply }), s.next)
+    expect(ids(small.levels)).toEqual([[1, 2], [3, 4, 5, 9], [6, 7], [8]])
+    expect(s.calls.n).toBe(0)
+  })
+
+  it.each([
+    ['a refusal', asText({ st: 0, msg: '系统繁忙' }), { st: 0, msg: '系统繁忙' }],
+    ['a refusal with data', asText({ st: 0, msg: '没有数据', data: [] }), { st: 0, msg: '没有数据' }],
+    ['no list', asText({ st: 1, msg: 'ok', data: null }), { st: 1, msg: 'ok' }],
+    ['a refusal already parsed', { st: '-1', msg: '请重新登录' }, { st: '-1', msg: '请重新登录' }],
+  ])('%s gives no lists', async (_n, body, expected) => {
+    const reply = await readRegionReply(body, slices().next)
+    expect(reply).toEqual(expected)
+  })
+
+  it.each([['<html>502</html>'], ['{"st":1,"data":[{"id":1}'], ['']])('text that is no reply (%j) fails', async (text) => {
+    await expect(readRegionReply(text, slices().next)).rejects.toThrow()
+  })
+
+  it('stops once it is superseded', async () => {
+    let stale = false
+    const next = async () => {
+      stale = true
+      return () => 0
+    }
+    await expect(readRegionReply(asText({ st: 1, data: many }), next, () => stale, 0)).rejects.toBeInstanceOf(Superseded)
   })
 })

@@ -46,6 +46,37 @@ describe('region list', () => {
     expect(g.areaList).toBe(loaded)
   })
 
+  it.each([
+    ['refused', { st: 0, msg: '系统繁忙' }, ['系统繁忙'], 'tok'],
+    ['logged out', { st: -1, msg: '登录已过期' }, ['登录已过期'], undefined],
+  ])('a reply sent as text is read like any other; %s, it says so as the request client would', async (_n, refusal, toasts, token) => {
+    kit.storage.set('token', 'tok')
+    kit.open('/pages/index/index')
+    const g = createGlobalData()
+    kit.replyOnce(ADDR, { status: 200, body: JSON.stringify({ st: 1, msg: 'ok', data: [r(1, 1), r(2, '2', 1)] }) }, { status: 200, body: JSON.stringify(refusal) })
+    await getAddrAll(g)
+    expect(g.areaList.map((l: any[]) => l.map((x) => x.id))).toEqual([[1], [2], [], []])
+    const loaded = g.areaList
+    await getAddrAll(g)
+    expect(g.areaList).toBe(loaded)
+    expect(kit.toasts.map((t: any) => t.title)).toEqual(toasts)
+    expect(kit.storage.get('token')).toBe(token)
+    expect(kit.route).toBe(token ? 'pages/index/index' : 'pages/login/login')
+  })
+
+  it('a long reply that arrived first does not replace a short one that arrived after it', async () => {
+    const held = kit.hold(ADDR)
+    const g = createGlobalData()
+    const long = Array.from({ length: 30000 }, (_, i) => r(i + 10, 1))
+    const first = getAddrAll(g)
+    const second = getAddrAll(g)
+    await held.release(0, { status: 200, body: JSON.stringify({ st: 1, data: long }) })
+    await held.release(1, { status: 200, body: JSON.stringify({ st: 1, data: [r(1, 1)] }) })
+    expect((g.areaList as any)[0].map((x: any) => x.id)).toEqual([1])
+    await Promise.all([first, second])
+    expect((g.areaList as any)[0].map((x: any) => x.id)).toEqual([1])
+  })
+
   it('of two overlapping loads the reply that arrives last wins', async () => {
     const held = kit.hold(ADDR)
     const g = createGlobalData()
@@ -68,6 +99,8 @@ describe('launch', () => {
     await vi.advanceTimersByTimeAsync(UPDATE_DELAY_MS - 1)
     expect(kit.calls(INFO)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
+    // the update check is loaded when it is due
+    await vi.dynamicImportSettled()
     await kit.flush(20)
     expect(UPDATE_DELAY_MS).toBe(800)
     expect(kit.calls(INFO)).toHaveLength(1)

@@ -1,6 +1,9 @@
-import { $api } from '@/api'
-import { loadRegions, type AreaList } from './regions'
-import { checkAppUpdate } from '@/utils/appUpdate'
+import { ref } from 'vue'
+import { paths as utilPaths } from '@/api/groups/util'
+import { baseURL } from '@/api/request'
+import { onConnectionChange } from '@/platform'
+import { idleSlice } from './idle'
+import { readRegionReply, stValue, type AreaList } from './regions'
 
 export interface GlobalData {
   areaList: AreaList | []
@@ -10,13 +13,63 @@ export function createGlobalData(): GlobalData {
   return { areaList: [] }
 }
 
-/** Loads the region list into `globalData.areaList`; a failure leaves the old list in place. */
+/** Counts the region lists taken into `globalData.areaList`; pickers made before one arrived watch it. */
+export const regionsArrived = ref(0)
+
+/**
+ * The region list comes as text: the framework would parse all 3 MB of it in one go as soon as it
+ * arrives, which on a slow phone holds up whatever page is being drawn. It is read in idle slices.
+ */
+function fetchRegionText(): Promise<unknown> {
+  const token = uni.getStorageSync('token') || ''
+  return new Promise((resolve, reject) => {
+    uni.request({
+      url: baseURL + utilPaths.getAddrAll,
+      method: 'POST',
+      header: { 'content-type': 'application/json', Authorization: 'Bearer ' + token },
+      data: {},
+      dataType: 'text',
+      success: (res) => resolve(res.data),
+      fail: reject,
+    })
+  })
+}
+
+let arrivals = 0
+let taken = 0
+
+/**
+ * Loads the region list into `globalData.areaList`; a failure leaves the old list in place. Of
+ * overlapping loads the reply that arrived last wins, whichever is read first.
+ */
 export async function getAddrAll(globalData: GlobalData): Promise<void> {
+  let body: unknown
   try {
-    const reply = await $api.util.getAddrAll({})
-    globalData.areaList = loadRegions(reply)
+    body = await fetchRegionText()
   } catch {
-    /* the request client already told the user what there is to tell */
+    return // offline: the next connection asks again
+  }
+  const arrival = ++arrivals
+  const superseded = () => taken > arrival
+  let reply
+  try {
+    reply = await readRegionReply(body, idleSlice, superseded)
+  } catch {
+    return // unreadable, or a later reply has been taken meanwhile
+  }
+  if (superseded()) return
+  const st = stValue(reply.st)
+  if (st === 1 && reply.levels) {
+    taken = arrival
+    globalData.areaList = reply.levels
+    regionsArrived.value++
+    return
+  }
+  // as the request client answers a refusal
+  if (st === 0 || st === -1) uni.showToast({ title: String(reply.msg ?? ''), icon: 'none' })
+  if (st === -1) {
+    uni.removeStorageSync('token')
+    uni.redirectTo({ url: '/pages/login/login' })
   }
 }
 
@@ -29,11 +82,12 @@ export function launch(globalData: GlobalData) {
   } catch {
     /* older runtimes have no setLocale */
   }
+  // the update check is fetched when it is due, not with the first page
   setTimeout(() => {
-    checkAppUpdate().catch(() => {})
+    import('@/utils/appUpdate').then((m) => m.checkAppUpdate()).catch(() => {})
   }, UPDATE_DELAY_MS)
-  uni.onNetworkStatusChange((res) => {
-    if (!res.isConnected) return
+  onConnectionChange((connected) => {
+    if (!connected) return
     getAddrAll(globalData)
     uni.reLaunch({ url: '/pages/index/index' })
   })

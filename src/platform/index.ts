@@ -14,6 +14,24 @@ export function runsInBrowser(): boolean {
   return typeof window !== 'undefined' && typeof (globalThis as any).plus === 'undefined'
 }
 
+/**
+ * Calls `listener` with true or false whenever the connection comes or goes. In a browser the
+ * framework's network status falls back to the connection's speed class and reports "connected"
+ * while offline; the browser's own online/offline events say what is so.
+ */
+export function onConnectionChange(listener: (connected: boolean) => void): void {
+  // #ifdef H5
+  if (runsInBrowser() && typeof window.addEventListener === 'function') {
+    window.addEventListener('online', () => listener(true))
+    window.addEventListener('offline', () => listener(false))
+    return
+  }
+  // #endif
+  // #ifndef H5
+  uni.onNetworkStatusChange((res) => listener(!!res.isConnected))
+  // #endif
+}
+
 /** Opens an address in a new browser tab (H5 stand-in for the document viewer). */
 export function openInBrowser(url: string): void {
   window.open(url, '_blank')

@@ -1,6 +1,7 @@
 import { Base64 } from 'js-base64'
 import { request } from '@/api/request'
 import { runsInBrowser } from './index'
+import { showModal } from '@/app/modal'
 
 // Package payment. The app hands the order to the platform's payment service; the browser build has
 // none, so a sandbox asks the user and tells the development server the order is paid.
@@ -36,7 +37,7 @@ export const SANDBOX_PAY_URL = '/Api/Package/sandboxPay'
 
 function sandboxPay(orderSn: string): Promise<boolean> {
   return new Promise((resolve) => {
-    uni.showModal({
+    showModal({
       title: '模拟支付',
       content: '当前环境不支持在线支付，确认后将按支付成功处理',
       confirmText: '确认支付',

@@ -1,38 +1,24 @@
-import { openInBrowser, runsInBrowser } from './index'
+import { deliverInBrowser, fetchOnce } from './documents'
+import { runsInBrowser } from './index'
 
-// Contract documents: download (repeating an empty or failed file a few times), then open with the
-// viewer's menu. On H5 the browser opens the document in a new tab.
+// Contract documents: downloaded (an empty or failed file is fetched again a few times, any status
+// but 200 ends it quietly), then opened with the viewer's menu; in a browser handed over as every
+// document is there.
 
 export const PDF_ATTEMPTS = 3
-
-function downloadOnce(url: string): Promise<{ kind: 'ok'; path: string } | { kind: 'retry' } | { kind: 'stop' }> {
-  return new Promise((resolve) => {
-    uni.downloadFile({
-      url,
-      success(res) {
-        if (res.statusCode !== 200) return resolve({ kind: 'stop' })
-        uni.getFileInfo({
-          filePath: res.tempFilePath,
-          success: (info) => resolve(info.size > 0 ? { kind: 'ok', path: res.tempFilePath } : { kind: 'retry' }),
-          fail: () => resolve({ kind: 'retry' }),
-        })
-      },
-      fail: () => resolve({ kind: 'retry' }),
-    })
-  })
-}
+export const PDF_GIVE_UP = '合同文件暂时无法下载，请稍后重试'
 
 export async function downloadPdf(url: string): Promise<void> {
   if (!url) return
-  if (runsInBrowser()) return openInBrowser(url)
   for (let i = 0; i < PDF_ATTEMPTS; i++) {
-    const r = await downloadOnce(url)
+    const r = await fetchOnce(url)
     if (r.kind === 'stop') return
     if (r.kind === 'ok') {
+      if (runsInBrowser()) await deliverInBrowser(url, r.path)
       // no file type: the viewer tells it from the file
-      uni.openDocument({ filePath: r.path, showMenu: true })
+      else uni.openDocument({ filePath: r.path, showMenu: true })
       return
     }
   }
-  uni.showToast({ title: '合同文件暂时无法下载，请稍后重试', icon: 'none' })
+  uni.showToast({ title: PDF_GIVE_UP, icon: 'none' })
 }

@@ -314,3 +314,67 @@ describe('without an installer (browser build)', () => {
     expect(kit.toasts).toEqual([])
   })
 })
+
+describe('two checks at once', () => {
+  /** the browser's one dialog: a dialog shown while another is up takes its place */
+  function oneDialogScreen() {
+    const screen = {
+      up: null as any,
+      shown: [] as string[],
+      answer(confirm: boolean) {
+        const opts = screen.up
+        screen.up = null
+        opts.success?.({ confirm, cancel: !confirm })
+      },
+    }
+    ;(uni as any).showModal = (opts: any) => {
+      screen.up = opts
+      screen.shown.push(opts.content)
+    }
+    return screen
+  }
+
+  const MANUAL = { version: '1.3.0', url: 'https://www.kelvaro.cn/manual' }
+  const AUTO = { version: '1.4.0', url: 'https://www.kelvaro.cn/auto' }
+
+  it.each([
+    ['the automatic reply comes after the manual one', [1, 0], ['1.3.0', '1.4.0']],
+    ['the automatic reply comes first', [0, 1], ['1.4.0', '1.3.0']],
+  ])('%s: one dialog after the other, each "更新" on its own offer', async (_n, order, versions) => {
+    const rt = appTarget()
+    const screen = oneDialogScreen()
+    const held = kit.hold(INFO)
+    checkAppUpdate()
+    await kit.flush(20)
+    checkAppUpdate({ manual: true })
+    await kit.flush(20)
+    expect(held.requests).toHaveLength(2)
+    for (const i of order) await held.release(i, i === 0 ? AUTO : MANUAL)
+    await kit.flush(20)
+    const urlOf = (v: string) => (v === AUTO.version ? AUTO.url : MANUAL.url)
+
+    expect(screen.shown).toEqual(['最新版本：' + versions[0]])
+    screen.answer(true)
+    await kit.flush(20)
+    expect(rt.opened).toEqual([urlOf(versions[0])])
+    expect(screen.up?.content).toBe('最新版本：' + versions[1])
+    screen.answer(true)
+    await kit.flush(20)
+    expect(rt.opened).toEqual([urlOf(versions[0]), urlOf(versions[1])])
+    expect(screen.shown).toHaveLength(2)
+  })
+
+  it('"下次再说" on the first dialog still brings the second', async () => {
+    const rt = appTarget()
+    const screen = oneDialogScreen()
+    kit.reply(INFO, AUTO)
+    await check(false)
+    await check(true)
+    expect(screen.shown).toEqual(['最新版本：1.4.0'])
+    screen.answer(false)
+    expect(screen.up?.content).toBe('最新版本：1.4.0')
+    screen.answer(true)
+    await kit.flush(20)
+    expect(rt.opened).toEqual([AUTO.url])
+  })
+})

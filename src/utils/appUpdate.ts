@@ -1,4 +1,5 @@
 import { baseURL } from '@/api/request'
+import { showModal } from '@/app/modal'
 import { canInstallPackages, installPackage, openOutside, readRuntimeVersion } from '@/platform/update'
 
 export interface AppRuntimeInfo {
@@ -220,7 +221,8 @@ export async function checkAppUpdate(opts: CheckOptions = {}): Promise<void> {
     if (manual) toast('已是最新版本')
     return
   }
-  uni.showModal({
+  // a manual check that overlaps the automatic one shows its dialog after the other's, not instead
+  showModal({
     title: '发现新版本',
     content: '最新版本：' + offer.latestVersionName.slice(0, OFFER_TEXT_LIMIT),
     confirmText: '更新',

@@ -2,9 +2,9 @@ import { sanitizeHtml } from '../../../src/utils/richtext'
 import { ARTICLE } from '../areas/core/articles'
 import { Fail, fmtTime, now, type DB, type Tx } from '../context'
 import { changed } from '../db'
-import type { Settings } from '../settings'
+import { checkAppOffer, offeredApp, URL_KEY, VERSION_KEY } from './app-offer'
 import { audited, writeAudit } from './audit'
-import type { ApiPath, AppVersion, Article, ArticleClass, Banner, BannerKind, DirectoryRow, PackageRow, PriceRow } from './contract'
+import type { ApiPath, Article, ArticleClass, Banner, BannerKind, DirectoryRow, PackageRow, PriceRow } from './contract'
 import { flag, id, int, money, oneOf, page, pageArgs, picture, route, text } from './input'
 import type { CCtx, CHandler } from './plugin'
 
@@ -73,29 +73,6 @@ async function recordPrice(trx: Tx, categoryId: number, price: number) {
   const day = today()
   const r = await trx.updateTable('price_history').set({ price }).where('category_id', '=', categoryId).where('add_day', '=', day).executeTakeFirst()
   if (changed(r) === 0) await trx.insertInto('price_history').values({ category_id: categoryId, add_day: day, price }).execute()
-}
-
-// ---- the offered app version
-
-const VERSION_KEY = 'app_version'
-const URL_KEY = 'app_url'
-
-/** The version the app is offered and where to get it: the console's setting, else the server's. */
-export async function offeredApp(db: DB | Tx, settings: Pick<Settings, 'appVersion' | 'appUrl'>): Promise<AppVersion> {
-  const rows = await db.selectFrom('kv').select(['key', 'value']).where('key', 'in', [VERSION_KEY, URL_KEY, VERSION_KEY + '_at']).execute()
-  const get = (k: string) => rows.find((r) => r.key === k)?.value
-  return { version: get(VERSION_KEY) ?? settings.appVersion, url: get(URL_KEY) ?? settings.appUrl, updated_at: Number(get(VERSION_KEY + '_at') ?? 0) }
-}
-
-export function checkAppOffer(version: string, url: string): void {
-  if (!/^\d{1,4}(\.\d{1,4}){1,3}$/.test(version)) throw new Fail('版本号格式：数字以点分隔，例如 1.2.3')
-  let u: URL
-  try {
-    u = new URL(url)
-  } catch {
-    throw new Fail('下载地址无效')
-  }
-  if (u.protocol !== 'https:') throw new Fail('下载地址必须以 https:// 开头')
 }
 
 async function setKv(trx: Tx, key: string, value: string) {

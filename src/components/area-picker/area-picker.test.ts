@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { kit } from '../../../test/kit'
 import { loadRegions, type Region } from '@/app/regions'
+import { regionsArrived } from '@/app/startup'
 import { confirmView, initView, turnColumn, useAreaPicker } from './area-picker'
 
 const r = (id: number, parent_id: number, level: number, adcode: string | number, name: string): Region => ({ id, parent_id, level, adcode, name })
@@ -110,6 +111,17 @@ describe('the component', () => {
     kit.globalData.areaList = list
     p.onOpen()
     expect(p.view.value.text).toBe('江苏省苏州市昆山市')
+  })
+
+  it('names the stored regions as soon as a list that was still on its way arrives', async () => {
+    kit.globalData.areaList = []
+    const p = useAreaPicker(reactive({ area_ids: ['330000', '330100', '330102'], disabled: false }), () => {})
+    expect(p.view.value).toMatchObject({ text: '', columns: [[], [], []] })
+    kit.globalData.areaList = list
+    regionsArrived.value++
+    await nextTick()
+    expect(p.view.value.text).toBe('浙江省杭州市上城区')
+    expect(names(p.view.value.columns)[1]).toEqual(['杭州市'])
   })
 
   it('works over the national list, four levels', () => {

@@ -1,5 +1,5 @@
 import { ref, shallowRef, watch } from 'vue'
-import { appGlobal } from '@/app/startup'
+import { appGlobal, regionsArrived } from '@/app/startup'
 import { childrenOf, findByCode, regionIndex, type AreaList, type Region, type RegionIndex } from '@/app/regions'
 
 export interface PickerView {
@@ -89,11 +89,15 @@ export function useAreaPicker(props: AreaPickerProps, emit: (e: 'change', payloa
     () => (props.area_ids ?? []).map((c) => (c == null ? '' : String(c))).join('|') + '#' + (props.area_ids ?? []).length,
     init,
   )
+  // a form opened before the region list arrived names its stored regions once the list is in
+  watch(regionsArrived, () => {
+    if (appGlobal().areaList !== usedList.value) init()
+  })
 
   return {
     view,
     init,
-    /** a picker made before the region list arrived takes it up when opened */
+    /** a picker whose list was replaced since (a reconnection) takes the new one up when opened */
     onOpen() {
       if (appGlobal().areaList !== usedList.value) init()
     },

@@ -3,6 +3,7 @@ import { $api } from '@/api'
 import { hasStore, type StoreInfo } from '@/account'
 import { $util } from '@/utils/util'
 import type { AuthStep, Industry, Salesperson, StoreDetails } from '@/api/groups/store'
+import { useTapGuard } from '@/app/taps'
 
 export type { AuthStep, Industry, Salesperson, StoreDetails }
 
@@ -46,6 +47,9 @@ export function stepView(step: AuthStep) {
 }
 
 export function useArchive() {
+  // a second press while the server has not answered would post the archive twice; after the save
+  // the archive waits for review and the page is left
+  const submit = useTapGuard()
   const state = reactive({
     query: {} as ArchiveRecord,
     store_id: 0 as number | string,
@@ -57,7 +61,9 @@ export function useArchive() {
     steps: [] as AuthStep[],
     /** the steps are known (none without a record): the timeline may say it is empty */
     stepsKnown: false,
-    submitting: false,
+    get submitting(): boolean {
+      return submit.busy || submit.spent
+    },
   })
 
   function mark(ids: readonly (number | string)[]) {
@@ -113,30 +119,28 @@ export function useArchive() {
     return out
   }
 
-  /** Submitting again while the server has not answered would post the archive twice. */
-  async function onSubmit() {
-    if (state.submitting) return
-    const q = state.query
-    if (empty(q.store_name)) return $util.toast('请输入企业名称')
-    if (!Array.isArray(q.category_ids) || q.category_ids.length === 0) return $util.toast('请选择所在行业')
-    if (!state.sale_item) return $util.toast('请选择业务员')
-    if (empty(q.store_uname)) return $util.toast('请输入联系人')
-    if (empty(q.store_mobile)) return $util.toast('请输入联系人电话')
-    state.submitting = true
-    try {
-      if (empty(q.id)) await $api.store.add(body())
-      else await $api.store.update(body())
-    } catch {
-      state.submitting = false
-      return
-    }
-    // stays "submitting" until the page is left: the archive is waiting now
-    uni.showToast({
-      title: '提交成功',
-      icon: 'success',
-      success() {
-        setTimeout(() => uni.navigateBack(), BACK_DELAY_MS)
-      },
+  function onSubmit() {
+    return submit.run(async () => {
+      const q = state.query
+      if (empty(q.store_name)) return $util.toast('请输入企业名称')
+      if (!Array.isArray(q.category_ids) || q.category_ids.length === 0) return $util.toast('请选择所在行业')
+      if (!state.sale_item) return $util.toast('请选择业务员')
+      if (empty(q.store_uname)) return $util.toast('请输入联系人')
+      if (empty(q.store_mobile)) return $util.toast('请输入联系人电话')
+      try {
+        if (empty(q.id)) await $api.store.add(body())
+        else await $api.store.update(body())
+      } catch {
+        return
+      }
+      submit.done()
+      uni.showToast({
+        title: '提交成功',
+        icon: 'success',
+        success() {
+          setTimeout(() => uni.navigateBack(), BACK_DELAY_MS)
+        },
+      })
     })
   }
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import { upload, type UploadReply } from '@/api/request'
+import { useTapGuard } from '@/app/taps'
 
 export const MAX_IMAGES = 2
 export const MAX_LENGTH = 500
@@ -13,7 +14,16 @@ export interface ShownImage {
 
 /** Feedback: a text and up to two screenshots; `fileList` and `image` always hold the same images. */
 export function useFeedback() {
-  const state = reactive({ remarks: '', fileList: [] as ShownImage[], image: [] as UploadReply[], sending: false })
+  // one message per press until the server answers; after it the form is empty and the page leaves
+  const send = useTapGuard()
+  const state = reactive({
+    remarks: '',
+    fileList: [] as ShownImage[],
+    image: [] as UploadReply[],
+    get sending(): boolean {
+      return send.busy || send.spent
+    },
+  })
 
   function pick() {
     if (state.fileList.length >= MAX_IMAGES) return
@@ -43,21 +53,20 @@ export function useFeedback() {
     state.image.splice(index, 1)
   }
 
-  async function handleSubmit() {
-    if (state.sending) return
-    state.sending = true
-    try {
-      await $api.user.feedback({ content: state.remarks, imgs: [...state.image] })
-    } catch {
-      return
-    } finally {
-      state.sending = false
-    }
-    uni.showToast({ title: '意见反馈成功', icon: 'success' })
-    state.remarks = ''
-    state.fileList = []
-    state.image = []
-    setTimeout(() => uni.switchTab({ url: '/pages/index/index' }), HOME_DELAY)
+  function handleSubmit() {
+    return send.run(async () => {
+      try {
+        await $api.user.feedback({ content: state.remarks, imgs: [...state.image] })
+      } catch {
+        return
+      }
+      send.done()
+      uni.showToast({ title: '意见反馈成功', icon: 'success' })
+      state.remarks = ''
+      state.fileList = []
+      state.image = []
+      setTimeout(() => uni.switchTab({ url: '/pages/index/index' }), HOME_DELAY)
+    })
   }
 
   return {

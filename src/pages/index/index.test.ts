@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { kit } from '../../../test/kit'
 import { MENU, TOOLS, useHome } from './index'
+import { SETTLE_MS } from '@/app/taps'
 
 const HOME = '/Api/Index/index'
 const ME = '/Api/User/myInfo'
@@ -194,7 +195,8 @@ describe('service call', () => {
     expect(kit.toasts.map((t) => t.title)).toEqual(['请先添加企业信息'])
   })
 
-  it('a call waiting for the server takes no second tap', async () => {
+  it('a call waiting for the server takes no second tap; a later tap calls again', async () => {
+    vi.useFakeTimers()
     const home = await ready(1)
     const held = kit.hold(ALARM)
     home.showPopup()
@@ -203,6 +205,7 @@ describe('service call', () => {
     await kit.flush()
     expect(held.requests).toHaveLength(1)
     await held.release(0, null)
+    vi.advanceTimersByTime(SETTLE_MS)
     home.showPopup()
     await kit.flush()
     expect(held.requests).toHaveLength(2)

@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { $api } from '@/api'
 import { hasRight, hasStore, isApproved, isLoggedIn, storeUser, type Rights, type UserRecord } from '@/account'
 import { $util } from '@/utils/util'
+import { ask } from '@/app/modal'
+import { useTapGuard } from '@/app/taps'
 
 export type Role = 'red' | 'blue'
 
@@ -73,9 +75,9 @@ export function useHome() {
     interval: 3000,
     duration: 1000,
     circular: true,
-    /** a service call is waiting for the server */
-    calling: false,
   })
+  // from "是否呼叫服务?" to the server's answer, a further tap asks nothing
+  const call = useTapGuard()
 
   async function getInfo() {
     if (!isLoggedIn()) return
@@ -125,31 +127,25 @@ export function useHome() {
   }
 
   async function report() {
-    state.calling = true
     try {
       await $api.index.alarmReport({ id: state.id })
+      call.settle()
       $util.toast('呼叫成功')
     } catch {
       /* the request client said why */
-    } finally {
-      state.calling = false
     }
   }
 
-  /** A second call cannot start while one is waiting: one tap, one call. */
+  /** One tap, one call: a second tap while the question is up or the call is out does nothing. */
   function showPopup() {
     if (!isLoggedIn()) {
       uni.redirectTo({ url: LOGIN_URL })
       return
     }
-    if (!state.action_auth || state.calling) return
+    if (!state.action_auth) return
     if (!hasRight(state.action_auth, 'blue')) return $util.toast('购买企业服务,即可使用')
-    uni.showModal({
-      title: '提示',
-      content: '是否呼叫服务?',
-      success(res) {
-        if (res.confirm) report()
-      },
+    return call.run(async () => {
+      if (await ask({ title: '提示', content: '是否呼叫服务?' })) await report()
     })
   }
 

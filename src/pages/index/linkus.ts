@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { ArticleSummary } from '@/api/groups/index'
+import { useTapGuard } from '@/app/taps'
+import { dial } from '@/platform/phone'
 
 export const TOPICS = [
   { class_id: 5, label: '人员相关', icon: '/static/content/topic_staff.svg' },
@@ -13,6 +15,7 @@ export function useContactPage() {
   const state = reactive({ class_id: 5, dataList: [] as ArticleSummary[], show: false })
   // a reply for a topic tapped earlier must not replace the list of the topic tapped last
   let asked = 0
+  const dialing = useTapGuard()
 
   async function load() {
     const ticket = ++asked
@@ -40,13 +43,16 @@ export function useContactPage() {
     closeDialog() {
       state.show = false
     },
-    async dial() {
-      try {
-        const tel = String((await $api.util.serviceTel()) ?? '').trim()
-        if (tel) uni.makePhoneCall({ phoneNumber: tel })
-      } catch {
-        /* the request client has told the user; the dialog stays open */
-      }
+    /** one number asked for, and dialled, per tap */
+    dial() {
+      return dialing.run(async () => {
+        try {
+          const tel = String((await $api.util.serviceTel()) ?? '').trim()
+          if (tel) dial(tel)
+        } catch {
+          /* the request client has told the user; the dialog stays open */
+        }
+      })
     },
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import { toast } from '@/utils/util'
+import { useTapGuard } from '@/app/taps'
 
 export interface StoreChoice {
   id: number | string
@@ -13,6 +14,7 @@ export function useEnterpriseInfo() {
     pickerList: [] as StoreChoice[],
     pickerOpen: false,
   })
+  const switching = useTapGuard()
 
   return {
     state,
@@ -23,15 +25,18 @@ export function useEnterpriseInfo() {
     get columns() {
       return state.pickerList.map((s) => s.store_name)
     },
-    async switchTo(index: number) {
+    switchTo(index: number) {
       const chosen = state.pickerList[index]
-      if (!chosen) return
-      try {
-        await $api.user.myInfoSet({ store_id: chosen.id })
-      } catch {
-        return
-      }
-      toast('切换成功,请重新登录')
+      if (!chosen) return Promise.resolve()
+      return switching.run(async () => {
+        try {
+          await $api.user.myInfoSet({ store_id: chosen.id })
+        } catch {
+          return
+        }
+        switching.settle()
+        toast('切换成功,请重新登录')
+      })
     },
   }
 }

@@ -4,6 +4,7 @@ import { $api } from '@/api'
 import type { Address } from '@/api/groups/user_address'
 import { decodeItem } from '@/app/records'
 import { isDefault, SELECT_ADDRESS } from '@/pages/user_address/list'
+import { useTapGuard } from '@/app/taps'
 
 export const ORDERS_DELAY_MS = 800
 
@@ -20,13 +21,17 @@ export function toPoints(v: unknown): number {
 }
 
 export function useConfirm() {
+  // one exchange per press until the server answers; after it the page leaves
+  const exchange = useTapGuard()
   const state = reactive({
     goods: {} as Record<string, any>,
     goods_num: 1,
     remark: '',
     address: null as Address | null,
     loadingAddr: false,
-    submitting: false,
+    get submitting(): boolean {
+      return exchange.busy || exchange.spent
+    },
   })
   const onSelect = (a: Address) => {
     if (a && typeof a === 'object' && Object.keys(a).length) state.address = a
@@ -73,30 +78,30 @@ export function useConfirm() {
       state.goods_num = next
     },
 
-    async submitOrder() {
-      if (state.submitting) return
-      if (!hasId(state.address)) {
-        uni.showToast({ title: '请先添加收货地址', icon: 'none' })
-        return
-      }
-      if (!hasId(state.goods)) {
-        uni.showToast({ title: '商品信息有误', icon: 'none' })
-        return
-      }
-      state.submitting = true
-      try {
-        await $api.integral_shop.add({
-          addr_id: String(state.address!.id),
-          goods_id: String(state.goods.id),
-          goods_num: String(state.goods_num),
-          order_remark: state.remark,
-        })
-      } catch {
-        state.submitting = false
-        return
-      }
-      uni.showToast({ title: '兑换成功', icon: 'success' })
-      leave.after(ORDERS_DELAY_MS, () => uni.redirectTo({ url: '/pages/user_integral/order_list' }))
+    submitOrder() {
+      return exchange.run(async () => {
+        if (!hasId(state.address)) {
+          uni.showToast({ title: '请先添加收货地址', icon: 'none' })
+          return
+        }
+        if (!hasId(state.goods)) {
+          uni.showToast({ title: '商品信息有误', icon: 'none' })
+          return
+        }
+        try {
+          await $api.integral_shop.add({
+            addr_id: String(state.address!.id),
+            goods_id: String(state.goods.id),
+            goods_num: String(state.goods_num),
+            order_remark: state.remark,
+          })
+        } catch {
+          return
+        }
+        exchange.done()
+        uni.showToast({ title: '兑换成功', icon: 'success' })
+        leave.after(ORDERS_DELAY_MS, () => uni.redirectTo({ url: '/pages/user_integral/order_list' }))
+      })
     },
   }
 }

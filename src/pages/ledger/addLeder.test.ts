@@ -11,6 +11,7 @@ const lists = {
   goods_category_list: [
     { id: 1, parent_id: 0, category_name: '废矿物油与含矿物油废物', category_code: '', waste_pcode: 'HW08', waste_code: '' },
     { id: 101, parent_id: 1, category_name: '废润滑油', category_code: '201', waste_pcode: 'HW08', waste_code: '900-214-08' },
+    { id: 9, parent_id: 0, category_name: '可再生类废物', category_code: '', waste_pcode: 'SW17', waste_code: '' },
     { id: 901, parent_id: 9, category_name: '废钢铁', category_code: '251', waste_pcode: 'SW17', waste_code: '900-001-S17' },
   ],
   order_type_list: { '2': '不可回收', '1': '可回收' },
@@ -55,12 +56,12 @@ async function submit(page: ReturnType<typeof useAddLeder>, presses = 1) {
 }
 
 describe('inbound entry: loading', () => {
-  it('fills the tabs in key order, the picker with bracketed codes and the facilities', async () => {
+  it('fills the tabs in key order, the picker with the bookable wastes and their codes, and the facilities', async () => {
     const page = await open()
     expect(kit.titles).toEqual(['添加入库台账'])
     expect(page.state.orderTypeList).toEqual(['可回收', '不可回收'])
-    expect(page.state.cate_list.map((c) => c.text)).toEqual(['废矿物油与含矿物油废物', '废润滑油(HW08/900-214-08)', '废钢铁(SW17/900-001-S17)'])
-    expect(page.state.cate_list[1].value).toBe(101)
+    expect(page.state.cate_list.map((c) => c.text)).toEqual(['废润滑油(HW08/900-214-08)', '废钢铁(SW17/900-001-S17)'])
+    expect(page.state.cate_list[0].value).toBe(101)
     expect(page.state.facilitieList).toEqual(lists.store_facilities)
     expect(page.firstTypeChosen()).toBe(true)
   })
@@ -95,12 +96,25 @@ describe('inbound entry: type switch and category copy', () => {
   })
 
   it.each([
-    [101, { goods_category_sn: '201', waste_pcode: 'HW08', waste_code: '900-214-08' }],
-    [1, { goods_category_sn: '', waste_pcode: 'HW08', waste_code: '' }],
-  ])('choosing category %i copies its code and waste codes', async (id, copied) => {
+    ['a waste', 101, { goods_category_id: 101, goods_category_sn: '201', waste_pcode: 'HW08', waste_code: '900-214-08' }],
+    ['a group heading', 1, {}],
+    ['an id the list does not have', 999, {}],
+  ])('choosing %s (%i)', async (_, id, picked) => {
     const page = await open()
     page.handelGoodsCategory(id)
-    expect(page.state.query).toMatchObject({ goods_category_id: id, ...copied })
+    expect(page.state.query).toEqual({ order_type: 1, is_weigh: 1, ...picked })
+  })
+
+  it('the picker confirmed as it opens picks a waste the server books, and nothing before that', async () => {
+    kit.reply(ADD, null)
+    const page = await open()
+    await submit(page) // not opened: no category goes out
+    expect(kit.last(ADD).data).not.toHaveProperty('goods_category_id')
+    // an unchosen picker opens on its first option; "完成" hands that option's value back
+    page.handelGoodsCategory(page.state.cate_list[0].value)
+    expect(page.state.query).toMatchObject({ goods_category_id: 101, goods_category_sn: '201', waste_pcode: 'HW08', waste_code: '900-214-08' })
+    await submit(page)
+    expect(kit.last(ADD).data).toMatchObject({ goods_category_id: 101, goods_category_sn: '201' })
   })
 
   it('facility and switch write the form', async () => {

@@ -36,6 +36,15 @@ export function pickerOption(c: WasteCategory): CategoryOption {
   return { ...c, category_name: name, text: name, value: c.id }
 }
 
+/**
+ * A group heading (a class row: no waste code of its own, or the parent of other rows) cannot be booked;
+ * the server refuses it, so neither the picker nor the chooser offers it.
+ */
+export function bookableCategories<T extends WasteCategory>(list: T[]): T[] {
+  const parents = new Set(list.map((c) => String(c.parent_id ?? '')))
+  return list.filter((c) => String(c.waste_code ?? '') !== '' && !parents.has(String(c.id)))
+}
+
 const SENT = [
   'goods_category_id', 'goods_category_sn', 'order_total_weight_r', 'order_type', 'order_total_weight', 'order_in_time',
   'order_produce_time', 'recipient', 'storage_name', 'store_facilities', 'is_weigh',
@@ -71,7 +80,7 @@ export function useAddLeder() {
     state.goods_category_list = reply?.goods_category_list ?? []
     state.order_type_list = reply?.order_type_list ?? {}
     state.store_facilities = reply?.store_facilities ?? []
-    state.cate_list = state.goods_category_list.map(pickerOption)
+    state.cate_list = bookableCategories(state.goods_category_list).map(pickerOption)
     state.orderTypeList = typeKeys().map((k) => state.order_type_list![k])
     state.facilitieList = [...state.store_facilities]
     return true
@@ -109,9 +118,10 @@ export function useAddLeder() {
   }
 
   function handelGoodsCategory(id: number | string) {
-    state.query.goods_category_id = id
-    const c = (state.goods_category_list ?? []).find((x) => String(x.id) === String(id))
+    // only an offered option counts as a choice: anything else leaves the form as it was
+    const c = state.cate_list.find((x) => String(x.id) === String(id))
     if (!c) return
+    state.query.goods_category_id = c.id
     state.query.goods_category_sn = c.category_code
     state.query.waste_pcode = c.waste_pcode
     state.query.waste_code = c.waste_code

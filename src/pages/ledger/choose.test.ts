@@ -3,13 +3,18 @@ import { kit } from '../../../test/kit'
 import { useChoose } from './choose'
 
 const cats = [
-  { id: 101, parent_id: 1, category_name: '废润滑油' },
-  { id: 102, parent_id: 1, category_name: '废液压油' },
-  { id: 901, parent_id: 9, category_name: '废钢铁' },
+  { id: 101, parent_id: 1, category_name: '废润滑油', waste_pcode: 'HW08', waste_code: '900-214-08' },
+  { id: 102, parent_id: 1, category_name: '废液压油', waste_pcode: 'HW08', waste_code: '900-218-08' },
+  { id: 901, parent_id: 9, category_name: '废钢铁', waste_pcode: 'SW17', waste_code: '900-001-S17' },
+]
+// group headings come among the wastes in the reply
+const headings = [
+  { id: 1, parent_id: 0, category_name: '废矿物油与含矿物油废物', waste_pcode: 'HW08', waste_code: '' },
+  { id: 9, parent_id: 0, category_name: '可再生类废物', waste_pcode: 'SW17', waste_code: '' },
 ]
 
 async function open(q = {}) {
-  kit.reply('/Api/Ledger/lists_', { goods_category_list: cats })
+  kit.reply('/Api/Ledger/lists_', { goods_category_list: [headings[0], cats[0], cats[1], headings[1], cats[2]] })
   kit.open('/pages/ledger/addLeder').open('/pages/ledger/choose')
   const page = useChoose()
   await page.onLoad(q)
@@ -20,6 +25,7 @@ describe('category chooser', () => {
   it.each([
     ['油', [101, 102]],
     ['钢', [901]],
+    ['废物', []],
     ['塑料', []],
     ['', [101, 102, 901]],
   ])('searching %s shows the names containing it', async (text, ids) => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { WasteCategory } from '@/api/groups/ledger'
+import { bookableCategories } from './addLeder'
 
 export function useChoose() {
   const state = reactive({
@@ -16,7 +17,7 @@ export function useChoose() {
       if (q.id !== undefined && q.id !== '') state.current_id = q.id
       try {
         const reply = await $api.ledger.lists_({})
-        state.dataList = reply?.goods_category_list ?? []
+        state.dataList = bookableCategories(reply?.goods_category_list ?? [])
         state.searchList = [...state.dataList]
       } catch {
         /* the request client has said why */

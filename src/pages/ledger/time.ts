@@ -22,3 +22,10 @@ export function stampOf(text: unknown): number | '' {
   const d = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
   return Number.isNaN(d.getTime()) ? '' : d.getTime()
 }
+
+const UNITS: Record<string, string> = { year: '年', month: '月', date: '日', hour: '时', minute: '分', second: '秒' }
+
+/** Column labels of the date and date-time pickers: "2026年", "12月", "03日", "09时", "05分". */
+export function pickerColumnLabel(type: string, value: string): string {
+  return `${value}${UNITS[type] ?? ''}`
+}

@@ -4,6 +4,7 @@ import { $api } from '@/api'
 import { hasRight, hasStore, isApproved, storeUser, type Rights, type StoreInfo } from '@/account'
 import { baseURL } from '@/api/request'
 import { downloadPdf } from '@/platform/pdf'
+import { useTapGuard } from '@/app/taps'
 
 export const SPECIAL_STORE_ID = 258
 
@@ -106,20 +107,13 @@ export function usePersonalCentre() {
     }, () => {})
   }
 
-  let downloading = false
+  // no overlay while it downloads, so a second tap must not open the document twice
+  const fetching = useTapGuard()
 
   async function contract() {
     const store = state.store_info ?? {}
     if (Number(store.register_from) === 0 && String(store.register_from ?? '') !== '') {
-      // no overlay while it downloads, so a second tap must not open the document twice
-      if (downloading) return
-      downloading = true
-      try {
-        await downloadPdf(documentAddress(store.attachments))
-      } finally {
-        downloading = false
-      }
-      return
+      return fetching.run(() => downloadPdf(documentAddress(store.attachments)))
     }
     uni.navigateTo({ url: '/pages/user_list/contract_list' })
   }

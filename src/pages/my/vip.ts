@@ -3,6 +3,7 @@ import { $api } from '@/api'
 import type { Package, PackageClass, PayType } from '@/api/groups/_package'
 import { $util } from '@/utils/util'
 import { orderPayload, providerFor, requestPayment } from '@/platform/payment'
+import { useTapGuard } from '@/app/taps'
 
 export const UNIT_LABELS = ['日', '月', '年']
 
@@ -23,10 +24,13 @@ function model() {
 const MODEL_KEYS = Object.keys(model())
 
 export function useVip() {
+  // a purchase runs from "确认协议并支付" to the payment's answer; a paid one leaves the page
+  const purchase = useTapGuard()
   const state = reactive({
     ...model(),
-    /** a purchase is between "确认协议并支付" and the payment's answer */
-    paying: false,
+    get paying(): boolean {
+      return purchase.busy || purchase.spent
+    },
     isIos: false,
     /** the packages of the tab shown have arrived */
     listLoaded: false,
@@ -68,31 +72,30 @@ export function useVip() {
     return `有效期:${p.package_val}${unit}`
   }
 
-  async function handelAdd() {
-    if (state.paying) return
-    if (state.package_id === '' || state.package_id === null || state.package_id === undefined) return $util.toast('请选择套餐')
-    if (!state.checked) return $util.toast('请勾选并同意会员服务协议')
-    state.paying = true
-    try {
-      const payType = state.order_pay_type
-      const reply = await $api._package.add({ package_id: state.package_id, order_pay_type: payType })
-      const provider = providerFor(payType)
-      const orderInfo = orderPayload(provider, reply?.pay_param)
-      if (orderInfo === null) return
-      const ok = await requestPayment({ provider, orderInfo, orderSn: reply?.order_sn })
-      if (!ok) return
-      uni.showToast({
-        title: '支付成功！',
-        icon: 'success',
-        success: () => {
-          uni.switchTab({ url: '/pages/my/my' })
-        },
-      })
-    } catch {
-      /* the request client has told the user */
-    } finally {
-      state.paying = false
-    }
+  function handelAdd() {
+    return purchase.run(async () => {
+      if (state.package_id === '' || state.package_id === null || state.package_id === undefined) return $util.toast('请选择套餐')
+      if (!state.checked) return $util.toast('请勾选并同意会员服务协议')
+      try {
+        const payType = state.order_pay_type
+        const reply = await $api._package.add({ package_id: state.package_id, order_pay_type: payType })
+        const provider = providerFor(payType)
+        const orderInfo = orderPayload(provider, reply?.pay_param)
+        if (orderInfo === null) return
+        const ok = await requestPayment({ provider, orderInfo, orderSn: reply?.order_sn })
+        if (!ok) return
+        purchase.done()
+        uni.showToast({
+          title: '支付成功！',
+          icon: 'success',
+          success: () => {
+            uni.switchTab({ url: '/pages/my/my' })
+          },
+        })
+      } catch {
+        /* the request client has told the user */
+      }
+    })
   }
 
   /** the pay type whose radio shows checked (ids compared by value: 2 and "2" agree) */

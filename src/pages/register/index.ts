@@ -3,6 +3,7 @@ import { useDelayedLeave } from '@/app/leave'
 import { $api } from '@/api'
 import { toast } from '@/utils/util'
 import { openAgreement, SMS_IDLE_TEXT, useSmsCode } from './sms'
+import { useTapGuard } from '@/app/taps'
 
 export const REGISTER_DELAY_MS = 2000
 
@@ -18,25 +19,26 @@ export function useRegister() {
     codeText: SMS_IDLE_TEXT,
   })
   const sms = useSmsCode(state, 0)
-  let submitting = false
+  // one registration per press until the server answers; after it the page leaves
+  const submit = useTapGuard()
   const leave = useDelayedLeave()
 
-  async function handleSubmit() {
-    if (submitting) return
-    if (state.mobile === '') return toast('请输入手机号码')
-    if (state.code === '') return toast('请输入验证码')
-    if (state.password === '') return toast('请输入密码')
-    if (state.password_ !== state.password) return toast('两次密码不一致')
-    if (!state.checked) return toast('请勾选并同意用户协议和隐私政策')
-    submitting = true
-    try {
-      await $api.login.register({ mobile: state.mobile, password: state.password, password_: state.password_, code: state.code })
-    } catch {
-      submitting = false
-      return
-    }
-    toast('注册成功')
-    leave.after(REGISTER_DELAY_MS, () => uni.redirectTo({ url: '/pages/login/login' }))
+  function handleSubmit() {
+    return submit.run(async () => {
+      if (state.mobile === '') return toast('请输入手机号码')
+      if (state.code === '') return toast('请输入验证码')
+      if (state.password === '') return toast('请输入密码')
+      if (state.password_ !== state.password) return toast('两次密码不一致')
+      if (!state.checked) return toast('请勾选并同意用户协议和隐私政策')
+      try {
+        await $api.login.register({ mobile: state.mobile, password: state.password, password_: state.password_, code: state.code })
+      } catch {
+        return
+      }
+      submit.done()
+      toast('注册成功')
+      leave.after(REGISTER_DELAY_MS, () => uni.redirectTo({ url: '/pages/login/login' }))
+    })
   }
 
   return {

@@ -2,10 +2,13 @@ import { openFixedText } from '@/app/articles'
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import { checkAppUpdate, getAppRuntimeInfo, getCachedAppVersionName } from '@/utils/appUpdate'
+import { useTapGuard } from '@/app/taps'
 
 export function useSetting() {
   const state = reactive({ versionName: '', show: false, showOff: false })
-  let writingOff = false
+  // the write-off popup sends its change once per opening; the manual check runs once at a time
+  const writeOffTap = useTapGuard()
+  const checking = useTapGuard()
 
   async function onShow() {
     let name = ''
@@ -28,29 +31,31 @@ export function useSetting() {
     openPrivacy: () => openFixedText('privacyPolicy'),
 
     checkUpdate() {
-      checkAppUpdate({ manual: true }).catch(() => {})
+      return checking.run(() => checkAppUpdate({ manual: true }).catch(() => {}))
     },
     openLogout: () => (state.show = true),
     closeLogout: () => (state.show = false),
-    openWriteOff: () => (state.showOff = true),
+    openWriteOff() {
+      state.showOff = true
+      writeOffTap.renew()
+    },
     closeWriteOff: () => (state.showOff = false),
     logout() {
       state.show = false
       leave()
     },
-    async writeOff() {
-      // a second tap while the first is out would reach the server with a token already gone
-      if (writingOff) return
-      writingOff = true
-      try {
-        await $api.user.writeOff({})
-      } catch {
-        return // the server's message is shown; the popup stays open
-      } finally {
-        writingOff = false
-      }
-      state.showOff = false
-      leave()
+    /** a second tap would reach the server with a token already gone */
+    writeOff() {
+      return writeOffTap.run(async () => {
+        try {
+          await $api.user.writeOff({})
+        } catch {
+          return // the server's message is shown; the popup stays open
+        }
+        writeOffTap.done()
+        state.showOff = false
+        leave()
+      })
     },
   }
 }

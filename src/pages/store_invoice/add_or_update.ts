@@ -3,6 +3,7 @@ import { useDelayedLeave } from '@/app/leave'
 import { $api } from '@/api'
 import type { InvoiceHeader } from '@/api/groups/store_invoice'
 import { decodeItem } from '@/app/records'
+import { useTapGuard } from '@/app/taps'
 
 export const newHeader = (): InvoiceHeader => ({
   id: '0',
@@ -32,7 +33,14 @@ export const CATES = [
 ] as const
 
 export function useHeaderForm() {
-  const state = reactive({ storeData: newHeader(), saving: false })
+  // one save per press until the server answers; after a save the page leaves
+  const save = useTapGuard()
+  const state = reactive({
+    storeData: newHeader(),
+    get saving(): boolean {
+      return save.busy || save.spent
+    },
+  })
   const isEnterprise = computed(() => Number(state.storeData.type) === 1)
   const leave = useDelayedLeave()
 
@@ -73,19 +81,19 @@ export function useHeaderForm() {
       if ('creditCode' in details) h.duty_paragraph = details.creditCode
       if ('regLocation' in details) h.store_addr = details.regLocation
     },
-    async handleSubmit() {
-      if (state.saving) return
-      state.saving = true
-      try {
-        await $api.store_invoice.addOrUpdate({ ...state.storeData })
-      } catch {
-        state.saving = false
-        return
-      }
-      uni.showToast({ title: '提交成功', icon: 'success' })
-      leave.after(1000, () => {
-        uni.navigateBack()
-        uni.$emit('addOrUpdate')
+    handleSubmit() {
+      return save.run(async () => {
+        try {
+          await $api.store_invoice.addOrUpdate({ ...state.storeData })
+        } catch {
+          return
+        }
+        save.done()
+        uni.showToast({ title: '提交成功', icon: 'success' })
+        leave.after(1000, () => {
+          uni.navigateBack()
+          uni.$emit('addOrUpdate')
+        })
       })
     },
   }

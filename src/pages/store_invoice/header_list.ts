@@ -1,7 +1,9 @@
 import { reactive, toRaw } from 'vue'
 import { $api } from '@/api'
 import type { InvoiceHeader } from '@/api/groups/store_invoice'
+import { ask } from '@/app/modal'
 import { usePagedList } from '@/app/paged'
+import { useTapGuard } from '@/app/taps'
 import { encodeItem } from '@/app/records'
 
 export const typeText = (h: InvoiceHeader) => (Number(h.type) === 0 ? '个人' : '企业')
@@ -14,6 +16,7 @@ export function useHeaderList() {
   const reload = () => {
     paged.reload()
   }
+  const del = useTapGuard()
 
   return {
     state: paged.state,
@@ -44,23 +47,17 @@ export function useHeaderList() {
     handleAdd() {
       uni.navigateTo({ url: './add_or_update' })
     },
+    /** a second tap while the dialog is up or the deletion is out does nothing */
     handleDel(h: InvoiceHeader): Promise<void> {
-      return new Promise((resolve) => {
-        uni.showModal({
-          title: '提示',
-          content: '确认删除吗？',
-          success(res) {
-            if (!res.confirm) return resolve()
-            $api.store_invoice.headerDel({ id: h.id! }).then(
-              () => {
-                paged.remove((r) => String(r.id) === String(h.id))
-                resolve()
-              },
-              () => resolve(),
-            )
-          },
-          fail: () => resolve(),
-        })
+      return del.run(async () => {
+        if (!(await ask({ title: '提示', content: '确认删除吗？' }))) return
+        try {
+          await $api.store_invoice.headerDel({ id: h.id! })
+        } catch {
+          return
+        }
+        del.settle()
+        paged.remove((r) => String(r.id) === String(h.id))
       })
     },
   }

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
 import type { InvoiceHeader, InvoiceRequest } from '@/api/groups/store_invoice'
+import { useTapGuard } from '@/app/taps'
 
 export const TYPE_LIST: Record<number, string> = { 1: '企业' }
 export const CATE_LIST = ['普通发票', '专用发票']
@@ -29,7 +30,16 @@ export function buildRequest(orderIds: string, header: InvoiceHeader): InvoiceRe
 }
 
 export function useInvoiceConfirm() {
-  const state = reactive({ order_id: '', total_price: '', header: {} as InvoiceHeader, submitting: false })
+  // one request per press until the server answers; after it the page leaves
+  const submit = useTapGuard()
+  const state = reactive({
+    order_id: '',
+    total_price: '',
+    header: {} as InvoiceHeader,
+    get submitting(): boolean {
+      return submit.busy || submit.spent
+    },
+  })
   // a header chosen from the list wins over a default that answers late
   let chosen = false
   const onSelect = (h: InvoiceHeader) => {
@@ -70,19 +80,19 @@ export function useInvoiceConfirm() {
     selectHeader() {
       uni.navigateTo({ url: './header_list?fromPage=invoice_confirm' })
     },
-    async handleSubmit() {
-      if (state.submitting) return
-      state.submitting = true
-      try {
-        await $api.store_invoice.add(buildRequest(state.order_id, state.header))
-      } catch {
-        state.submitting = false
-        return
-      }
-      uni.showToast({ title: '提交成功', icon: 'success' })
-      setTimeout(() => {
-        uni.switchTab({ url: '/pages/my/my' })
-      }, 1000)
+    handleSubmit() {
+      return submit.run(async () => {
+        try {
+          await $api.store_invoice.add(buildRequest(state.order_id, state.header))
+        } catch {
+          return
+        }
+        submit.done()
+        uni.showToast({ title: '提交成功', icon: 'success' })
+        setTimeout(() => {
+          uni.switchTab({ url: '/pages/my/my' })
+        }, 1000)
+      })
     },
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { Provider } from '@/api/groups/store_service'
+import { useTapGuard } from '@/app/taps'
 
 export const STORE_TYPES = ['接收单位', '转运单位'] as const
 
@@ -8,12 +9,16 @@ const FIELDS = ['store_name', 'store_uname', 'store_mobile', 'store_province', '
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function useServiceForm() {
+  // one save per press until the server answers; after a save the page leaves
+  const save = useTapGuard()
   const state = reactive({
     id: '' as string,
     store_info: {} as Partial<Provider>,
     storeTypeIndex: '' as number | '',
     storeType: STORE_TYPES,
-    saving: false,
+    get saving(): boolean {
+      return save.busy || save.spent
+    },
   })
 
   function saveBody() {
@@ -53,25 +58,25 @@ export function useServiceForm() {
       state.store_info.store_type = position + 1
     },
     /** nothing is checked here: the server's message decides */
-    async handelSubmit() {
-      if (state.saving) return // the last press is still waiting for the server
-      state.saving = true
-      try {
-        if (state.id) await $api.store_service.update(saveBody())
-        else await $api.store_service.add(saveBody())
-      } catch {
-        state.saving = false
-        return
-      }
-      uni.showToast({
-        title: '提交成功',
-        icon: 'success',
-        success: () => {
-          setTimeout(() => {
-            uni.$emit('add_service')
-            uni.navigateBack()
-          }, 1000)
-        },
+    handelSubmit() {
+      return save.run(async () => {
+        try {
+          if (state.id) await $api.store_service.update(saveBody())
+          else await $api.store_service.add(saveBody())
+        } catch {
+          return
+        }
+        save.done()
+        uni.showToast({
+          title: '提交成功',
+          icon: 'success',
+          success: () => {
+            setTimeout(() => {
+              uni.$emit('add_service')
+              uni.navigateBack()
+            }, 1000)
+          },
+        })
       })
     },
   }

@@ -1,6 +1,8 @@
 import { $api } from '@/api'
 import type { Provider } from '@/api/groups/store_service'
+import { ask } from '@/app/modal'
 import { usePagedList } from '@/app/paged'
+import { useTapGuard } from '@/app/taps'
 
 export const canChange = (p: Provider) => String(p.cand_do ?? '').trim() === '1'
 
@@ -10,6 +12,7 @@ export function useServiceList() {
   const reload = () => {
     pager.reload()
   }
+  const del = useTapGuard()
 
   return {
     state: pager.state,
@@ -27,24 +30,17 @@ export function useServiceList() {
     handelEdit(p: Provider) {
       uni.navigateTo({ url: `/pages/store_service/add?id=${encodeURIComponent(String(p.id))}` })
     },
+    /** a second tap while the dialog is up or the deletion is out does nothing */
     handelDel(p: Provider) {
-      return new Promise<void>((resolve) => {
-        uni.showModal({
-          title: '确定删除该服务商?',
-          content: '',
-          success: async (res) => {
-            if (res.confirm) {
-              try {
-                await $api.store_service.del({ id: p.id })
-                pager.remove((x) => String(x.id) === String(p.id))
-              } catch {
-                /* the request client has shown the server's message */
-              }
-            }
-            resolve()
-          },
-          fail: () => resolve(),
-        })
+      return del.run(async () => {
+        if (!(await ask({ title: '确定删除该服务商?', content: '' }))) return
+        try {
+          await $api.store_service.del({ id: p.id })
+          del.settle()
+          pager.remove((x) => String(x.id) === String(p.id))
+        } catch {
+          /* the request client has shown the server's message */
+        }
       })
     },
   }

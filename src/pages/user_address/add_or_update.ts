@@ -5,6 +5,7 @@ import type { Address } from '@/api/groups/user_address'
 import { appGlobal } from '@/app/startup'
 import { childrenOf, regionIndex, type AreaList, type Region, type RegionIndex } from '@/app/regions'
 import { ADDRESS_CHANGED } from './list'
+import { useTapGuard } from '@/app/taps'
 
 export const BACK_DELAY_MS = 800
 export const MOBILE_MAX = 11
@@ -122,7 +123,13 @@ export function useRegionColumns(areaList: AreaList | [] | undefined, form: Addr
 
 export function useAddressForm() {
   const form = reactive<Address>(emptyAddress())
-  const ui = reactive({ submitting: false })
+  // one save per press until the server answers; after a save the page leaves
+  const save = useTapGuard()
+  const ui = reactive({
+    get submitting(): boolean {
+      return save.busy || save.spent
+    },
+  })
   const area = areaState()
   let region = useRegionColumns([], form, area)
 
@@ -172,25 +179,25 @@ export function useAddressForm() {
       form.is_default = on ? 1 : 0
     },
 
-    async handleSubmit() {
-      if (ui.submitting) return
-      if (String(form.consignee ?? '').trim() === '' || String(form.consignee_mobile ?? '').trim() === '') {
-        uni.showToast({ title: '请填写完整信息', icon: 'none' })
-        return
-      }
-      const body = { ...form }
-      ui.submitting = true
-      try {
-        if (body.id) await $api.user_address.update(body)
-        else await $api.user_address.add(body)
-      } catch {
-        ui.submitting = false
-        return
-      }
-      uni.showToast({ title: '提交成功', icon: 'success' })
-      leave.after(BACK_DELAY_MS, () => {
-        uni.$emit(ADDRESS_CHANGED)
-        uni.navigateBack()
+    handleSubmit() {
+      return save.run(async () => {
+        if (String(form.consignee ?? '').trim() === '' || String(form.consignee_mobile ?? '').trim() === '') {
+          uni.showToast({ title: '请填写完整信息', icon: 'none' })
+          return
+        }
+        const body = { ...form }
+        try {
+          if (body.id) await $api.user_address.update(body)
+          else await $api.user_address.add(body)
+        } catch {
+          return
+        }
+        save.done()
+        uni.showToast({ title: '提交成功', icon: 'success' })
+        leave.after(BACK_DELAY_MS, () => {
+          uni.$emit(ADDRESS_CHANGED)
+          uni.navigateBack()
+        })
       })
     },
 

@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
 import type { Address } from '@/api/groups/user_address'
+import { ask } from '@/app/modal'
 import { usePagedList } from '@/app/paged'
+import { useTapGuard } from '@/app/taps'
 
 export const ADDRESS_CHANGED = 'address_changed'
 export const SELECT_ADDRESS = 'select_address'
@@ -16,6 +18,7 @@ export function useAddressList() {
   const reload = () => {
     paged.reload()
   }
+  const change = useTapGuard()
 
   return {
     state,
@@ -45,30 +48,29 @@ export function useAddressList() {
       uni.navigateBack()
     },
 
-    async handleSetDefault(a: Address) {
-      try {
-        await $api.user_address.adjustSt({ id: a.id! })
-      } catch {
-        return
-      }
-      for (const row of state.list) row.is_default = String(row.id) === String(a.id) ? 1 : 0
+    /** one change at a time: a second tap while the default or a deletion is out does nothing */
+    handleSetDefault(a: Address) {
+      return change.run(async () => {
+        try {
+          await $api.user_address.adjustSt({ id: a.id! })
+        } catch {
+          return
+        }
+        change.settle()
+        for (const row of state.list) row.is_default = String(row.id) === String(a.id) ? 1 : 0
+      })
     },
 
     handleDel(a: Address) {
-      uni.showModal({
-        title: '确定删除该地址?',
-        showCancel: true,
-        confirmText: '确定',
-        cancelText: '取消',
-        success: async (res) => {
-          if (!res.confirm) return
-          try {
-            await $api.user_address.delete_({ id: a.id! })
-          } catch {
-            return
-          }
-          paged.remove((row) => String(row.id) === String(a.id))
-        },
+      return change.run(async () => {
+        if (!(await ask({ title: '确定删除该地址?', showCancel: true, confirmText: '确定', cancelText: '取消' }))) return
+        try {
+          await $api.user_address.delete_({ id: a.id! })
+        } catch {
+          return
+        }
+        change.settle()
+        paged.remove((row) => String(row.id) === String(a.id))
       })
     },
 

@@ -1,6 +1,7 @@
-import { computed, reactive } from 'vue'
+import { computed } from 'vue'
 import { $api } from '@/api'
 import { usePagedList } from '@/app/paged'
+import { useTapGuard } from '@/app/taps'
 import { orderAction, statusColor } from './status'
 
 export const REFRESH_ORDERS = 'refreshOrderList'
@@ -8,24 +9,25 @@ export const REFRESH_ORDERS = 'refreshOrderList'
 export function useOrderList() {
   const paged = usePagedList<Record<string, any>>({ fetch: (page) => $api.user_integral.orderList({ page }) })
   const state = paged.state
-  const busy = reactive({ id: null as null | number | string })
+  // one order action at a time, until the list has reloaded
+  const acting = useTapGuard()
   const refresh = () => {
     paged.reload()
   }
 
-  async function act(order: Record<string, any>, kind: 'pay' | 'take') {
-    if (busy.id !== null || orderAction(order?.order_status) !== kind) return
-    busy.id = order.id
-    try {
-      if (kind === 'pay') await $api.user_integral.orderPay({ order_id: order.id })
-      else await $api.user_integral.orderTake({ order_id: order.id })
-    } catch {
-      return
-    } finally {
-      busy.id = null
-    }
-    uni.showToast({ title: kind === 'pay' ? '支付成功' : '收货成功', icon: 'success' })
-    await paged.reload()
+  function act(order: Record<string, any>, kind: 'pay' | 'take') {
+    return acting.run(async () => {
+      if (orderAction(order?.order_status) !== kind) return
+      try {
+        if (kind === 'pay') await $api.user_integral.orderPay({ order_id: order.id })
+        else await $api.user_integral.orderTake({ order_id: order.id })
+      } catch {
+        return
+      }
+      acting.settle()
+      uni.showToast({ title: kind === 'pay' ? '支付成功' : '收货成功', icon: 'success' })
+      await paged.reload()
+    })
   }
 
   return {
@@ -48,6 +50,8 @@ export function useOrderList() {
       return paged.more()
     },
     goDetail(o: Record<string, any>) {
+      // the second tap of a double tap on a button that the reload took away lands on the card
+      if (acting.settling()) return
       if (o?.id === undefined || o?.id === null || o?.id === '') return
       uni.navigateTo({ url: './order_detail?id=' + encodeURIComponent(String(o.id)) })
     },

@@ -2,9 +2,12 @@ import { $api } from '@/api'
 import type { Contract } from '@/api/groups/user_list'
 import { usePagedList } from '@/app/paged'
 import { downloadPdf } from '@/platform/pdf'
+import { useTapGuard } from '@/app/taps'
 
 export function useContractList() {
   const paged = usePagedList<Contract>({ fetch: (page) => $api.user_list.ContractList({ page }) })
+  // no overlay while a document downloads: a second tap opens nothing more
+  const fetching = useTapGuard()
   return {
     state: paged.state,
     onLoad() {
@@ -19,7 +22,7 @@ export function useContractList() {
     },
     handelDetail(c: Contract) {
       if (!c.contract_url) return Promise.resolve()
-      return downloadPdf(c.contract_url)
+      return fetching.run(() => downloadPdf(c.contract_url))
     },
   }
 }

@@ -3,6 +3,7 @@ import { $api } from '@/api'
 import type { BillRecord } from '@/api/groups/order'
 import { upload } from '@/api/request'
 import { usePagedList } from '@/app/paged'
+import { useTapGuard } from '@/app/taps'
 import { $util } from '@/utils/util'
 import { dateText } from './dates'
 import { statusTabs, type StatusTab } from './tabs'
@@ -16,6 +17,8 @@ export interface VoucherFile {
 
 /** The bill lists of both kinds: 1 recyclable (confirmation of receipt), 2 non-recyclable (vouchers). */
 export function useBillList(order_type: 1 | 2) {
+  // the dialog sends its change once per opening: a tap during the closing animation finds it spent
+  const send = useTapGuard()
   const state = reactive({
     tab: [] as StatusTab[],
     bill_status: '',
@@ -28,7 +31,10 @@ export function useBillList(order_type: 1 | 2) {
     fileList: [] as VoucherFile[],
     bill_imgs: [] as string[],
     bill_img_desc: '',
-    busy: false,
+    /** the dialog's change is on its way */
+    get busy(): boolean {
+      return send.busy
+    },
   })
   const paged = usePagedList<BillRecord>({
     fetch: (page) =>
@@ -99,25 +105,26 @@ export function useBillList(order_type: 1 | 2) {
       state.id = bill.id
       state.type = 'confirm'
       state.show = true
+      send.renew()
     },
-    async confirm() {
-      if (state.busy) return
-      state.busy = true
-      try {
-        await $api.order.billOff({ id: state.id })
-      } catch {
-        return // the dialog stays open
-      } finally {
-        state.busy = false
-      }
-      reload()
-      closeDialog()
+    confirm() {
+      return send.run(async () => {
+        try {
+          await $api.order.billOff({ id: state.id })
+        } catch {
+          return // the dialog stays open
+        }
+        send.done()
+        reload()
+        closeDialog()
+      })
     },
 
     openVoucher(bill: BillRecord) {
       closeDialog()
       state.id = bill.id
       state.show = true
+      send.renew()
     },
     pickImage() {
       if (state.fileList.length >= MAX_VOUCHERS) return Promise.resolve()
@@ -153,20 +160,19 @@ export function useBillList(order_type: 1 | 2) {
       state.fileList.splice(index, 1)
       state.bill_imgs.splice(index, 1)
     },
-    async submitVoucher() {
-      if (!state.bill_imgs.length) return $util.toast('请上传付款凭证')
-      if (state.busy) return
-      state.busy = true
-      try {
-        await $api.order.billImg({ id: state.id, bill_imgs: [...state.bill_imgs], bill_img_desc: state.bill_img_desc })
-      } catch {
-        return // the dialog stays open with its images
-      } finally {
-        state.busy = false
-      }
-      $util.toast('付款凭证上传成功')
-      reload()
-      closeDialog()
+    submitVoucher() {
+      return send.run(async () => {
+        if (!state.bill_imgs.length) return $util.toast('请上传付款凭证')
+        try {
+          await $api.order.billImg({ id: state.id, bill_imgs: [...state.bill_imgs], bill_img_desc: state.bill_img_desc })
+        } catch {
+          return // the dialog stays open with its images
+        }
+        send.done()
+        $util.toast('付款凭证上传成功')
+        reload()
+        closeDialog()
+      })
     },
     closeDialog,
   }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { ArticleRecord } from '@/api/groups/index'
 import { sanitizeHtml } from '@/utils/richtext'
+import { dial } from '@/platform/phone'
 
 export const SERVICE_CLASS = 11
 
@@ -31,7 +32,7 @@ export function useNoticeDetail() {
     },
     call() {
       const number = String(state.detail.mobile ?? '').trim()
-      if (number) uni.makePhoneCall({ phoneNumber: number })
+      if (number) dial(number)
     },
   }
 }
