@@ -48,6 +48,14 @@ export async function buildH5() {
   return code === 0 && fs.existsSync(path.join(dir, 'index.html')) ? dir : null
 }
 
+/** Builds the operator console once into a temporary folder; answers the folder or null. */
+export async function buildAdmin() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-admin-'))
+  console.log(`\n=== console build → ${dir} ===`)
+  const code = await run(bin('vite'), ['build', '-c', 'admin/vite.config.ts', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'])
+  return code === 0 && fs.existsSync(path.join(dir, 'index.html')) ? dir : null
+}
+
 function which(name) {
   const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
   return r.status === 0 ? r.stdout.trim() : ''
@@ -83,7 +91,7 @@ export async function ensureChromium() {
   return ''
 }
 
-/** The browser tests against a fresh H5 build; a missing browser or a failed build counts as a failure. */
+/** The browser tests against fresh H5 and console builds; a missing browser or a failed build counts as a failure. */
 export async function e2e(extraArgs = []) {
   const chromium = await ensureChromium()
   if (!chromium) return { passed: 0, failed: 1 }
@@ -93,10 +101,18 @@ export async function e2e(extraArgs = []) {
     console.error('H5 构建失败')
     return { passed: 0, failed: 1 }
   }
+  const givenAdmin = process.env.E2E_ADMIN_DIR && fs.existsSync(path.join(process.env.E2E_ADMIN_DIR, 'index.html')) ? path.resolve(process.env.E2E_ADMIN_DIR) : ''
+  const admin = givenAdmin || (await buildAdmin())
+  if (!admin) {
+    console.error('运营后台构建失败')
+    if (!given) fs.rmSync(h5, { recursive: true, force: true })
+    return { passed: 0, failed: 1 }
+  }
   try {
-    return await vitest('browser tests', ['--config', 'vitest.e2e.config.mts', ...extraArgs], { E2E_H5_DIR: h5, CHROMIUM_PATH: chromium })
+    return await vitest('browser tests', ['--config', 'vitest.e2e.config.mts', ...extraArgs], { E2E_H5_DIR: h5, E2E_ADMIN_DIR: admin, CHROMIUM_PATH: chromium })
   } finally {
     if (!given) fs.rmSync(h5, { recursive: true, force: true })
+    if (!givenAdmin) fs.rmSync(admin, { recursive: true, force: true })
   }
 }
 
