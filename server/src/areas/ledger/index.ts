@@ -1,5 +1,5 @@
 import { Fail, type Area, type Ctx, type DB } from '../../context'
-import { changed } from '../../db'
+import { receiveDeal } from './admin'
 import { FIXED, FIXED_CLASS_ID, TRANSPORT_TYPES } from './catalogue'
 import { optionalId, tonnes } from './common'
 import { exportDeals, exportEntries } from './exports'
@@ -111,8 +111,13 @@ export const area: Area = {
       async run(db, args) {
         const sn = args[0]
         if (!sn) return '请给出转移单号'
-        const r = await db.updateTable('ledger_deals').set({ status: 2 }).where('order_sn', '=', sn).where('status', '=', 1).executeTakeFirst()
-        return changed(r) ? `已标记接收：${sn}` : `没有可标记的转移单：${sn}`
+        try {
+          await receiveDeal(db, { sn })
+        } catch (e) {
+          if (e instanceof Fail) return `没有可标记的转移单：${sn}`
+          throw e
+        }
+        return `已标记接收：${sn}`
       },
     },
   },
