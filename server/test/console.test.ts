@@ -165,6 +165,20 @@ describe('archives', () => {
     expect((await as('finance', 'audit/list', { table: 'stores', record_id: id })).msg).toBe('无权操作')
   })
 
+  it('two operators deciding at once make one decision and one trail entry', async () => {
+    await set('stores', id, { auth_st: 0 })
+    const n = await auditCount()
+    const steps = await s.count('store_auth_steps')
+    const results = await Promise.all([
+      as('reviewer', 'archive/approve', { id }),
+      as('admin', 'archive/reject', { id, reason: '同时驳回' }),
+      as('reviewer', 'archive/approve', { id }),
+    ])
+    expect(results.filter((r) => r.st === 1)).toHaveLength(1)
+    expect(await auditCount()).toBe(n + 1)
+    expect(await s.count('store_auth_steps')).toBe(steps + 1)
+  })
+
   it('pages the waiting queue with a search', async () => {
     await set('stores', id, { auth_st: 0 })
     const r = await as('reviewer', 'archive/list', { q: '瑞丰', size: 5 })
@@ -419,6 +433,7 @@ describe('content', () => {
     const offer = await s.app.inject({ method: 'POST', url: '/Api/Util/getAppInfo', headers: { 'content-type': 'application/json' }, payload: '{"type":"andriod","version":"1.2.3"}' })
     expect(offer.json().data).toMatchObject({ version: '1.3.0', url: 'https://dl.example.com/app.apk' })
     expect(JSON.parse((await lastAudit())!.after_json)).toEqual({ version: '1.3.0', url: 'https://dl.example.com/app.apk' })
+    expect((await as('editor', 'audit/list', { table: 'kv', record_id: 0 })).data.lists[0]).toMatchObject({ action: 'app-version/save', after: { version: '1.3.0' } })
   })
 
   it('saves mall goods with pictures, stock and sanitised details', async () => {

@@ -1,7 +1,7 @@
 import { sanitizeHtml } from '../../../src/utils/richtext'
 import { ARTICLE } from '../areas/core/articles'
 import { Fail, fmtTime, now, type DB, type Tx } from '../context'
-import { changed } from '../db'
+import { changed, lockRows } from '../db'
 import { checkAppOffer, offeredApp, URL_KEY, VERSION_KEY } from './app-offer'
 import { audited, writeAudit } from './audit'
 import type { ApiPath, Article, ArticleClass, Banner, BannerKind, DirectoryRow, PackageRow, PriceRow } from './contract'
@@ -213,6 +213,8 @@ export const contentHandlers: Partial<Record<ApiPath, CHandler>> = {
           await recordPrice(trx, nid, fields.price)
           return nid
         }
+        // two editors changing one price on one day write one history row
+        await lockRows(trx, 'price_categories', [priceId])
         const old = await trx.selectFrom('price_categories').select('price').where('id', '=', priceId).executeTakeFirst()
         if (!old) throw new Fail('品类不存在')
         await trx.updateTable('price_categories').set(fields).where('id', '=', priceId).execute()

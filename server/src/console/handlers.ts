@@ -74,7 +74,8 @@ const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
   async 'audit/list'(c) {
     const a = pageArgs(c.body)
     const table = text(c.body.table, '数据表', { max: 60 }) || undefined
-    const recordId = c.body.record_id === undefined || c.body.record_id === '' || c.body.record_id === null ? undefined : id(c.body.record_id, '记录编号')
+    // settings kept as rows of their own have no number: their trail is record 0
+    const recordId = c.body.record_id === undefined || c.body.record_id === '' || c.body.record_id === null ? undefined : int(c.body.record_id, '记录编号', { min: 0 })
     const staffId = c.body.staff_id === undefined || c.body.staff_id === '' || c.body.staff_id === null ? undefined : id(c.body.staff_id, '员工编号')
     if (!mayReadTrail(c.staff, table, recordId)) throw new Fail(NO_ROLE)
     return auditList(c.db, { table, record_id: recordId, staff_id: staffId, page: a.page, size: a.size })

@@ -133,8 +133,9 @@ export async function setAccountDisabled(db: Tx, userId: number, disabled: 0 | 1
     await c.insertInto('console_account_blocks').values({ user_id: userId, reason, staff_id: staffId, created_at: now() }).execute()
     await c.deleteFrom('tokens').where('user_id', '=', userId).execute()
   } else {
-    if (!block) throw new Fail('该账号未被停用')
-    await c.deleteFrom('console_account_blocks').where('user_id', '=', userId).execute()
+    // the block row is the guard: of two operators letting the account in, one does it
+    const r = block ? await c.deleteFrom('console_account_blocks').where('user_id', '=', userId).executeTakeFirst() : undefined
+    if (changed(r) !== 1) throw new Fail('该账号未被停用')
     await c.updateTable('users').set({ status: 1 }).where('id', '=', userId).execute()
   }
 }
