@@ -17,18 +17,24 @@ import { PASSWORD, startHarness, type Harness } from './harness'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** The console build the server serves: E2E_ADMIN_DIR when given (prebuilt by the test script), else built now. */
-export function adminDir(): string {
+export function adminDir(): { dir: string; own: boolean } {
   const given = process.env.E2E_ADMIN_DIR
-  if (given && fs.existsSync(path.join(given, 'index.html'))) return given
+  if (given && fs.existsSync(path.join(given, 'index.html'))) return { dir: given, own: false }
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-admin-'))
   execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '-c', 'admin/vite.config.ts', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-  process.env.E2E_ADMIN_DIR = out
-  return out
+  return { dir: out, own: true }
 }
 
 export async function startConsoleHarness(): Promise<Harness> {
-  process.env.ADMIN_DIR = adminDir()
-  return startHarness()
+  const build = adminDir()
+  process.env.ADMIN_DIR = build.dir
+  const h = await startHarness()
+  const close = h.close
+  h.close = async () => {
+    await close()
+    if (build.own) fs.rmSync(build.dir, { recursive: true, force: true })
+  }
+  return h
 }
 
 const errors = new WeakMap<Page, string[]>()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Harness } from './harness'
-import { deskErrors, deskPage, drawer, menu, staffLogin, staffToken, startConsoleHarness } from './console-kit'
+import { deskErrors, deskPage, drawer, menu, message, staffLogin, staffToken, startConsoleHarness } from './console-kit'
 
 let h: Harness
 beforeAll(async () => {
@@ -42,13 +42,16 @@ describe('every console page for the administrator', () => {
     for (const [title, shows, opens] of PAGES) {
       await menu(desk, title)
       await desk.locator('.main').getByText(shows).first().waitFor()
+      await desk.waitForLoadState('networkidle')
       expect(await desk.locator('.el-message--error').count(), title).toBe(0)
+      expect(await desk.locator('.audit-error').count(), title).toBe(0)
       await h.shot(desk, `console-page-${PAGES.findIndex(([t]) => t === title)}`)
       if (opens) {
         await desk.locator('.main .el-table__body-wrapper tr.el-table__row').first().click()
         const d = drawer(desk)
         await d.locator('[data-test="audit-panel"]').waitFor()
         await desk.waitForLoadState('networkidle')
+        expect(await d.locator('.audit-error').count(), title).toBe(0)
         await h.shot(desk, `console-page-${PAGES.findIndex(([t]) => t === title)}-record`)
         await desk.keyboard.press('Escape')
         await d.waitFor({ state: 'hidden' })
@@ -120,6 +123,45 @@ describe('the server decides', () => {
     await desk.getByPlaceholder('密码').fill('kelvaro123')
     await desk.getByRole('button', { name: '登录' }).click()
     await desk.locator('.crumb', { hasText: '今日价格' }).waitFor()
+    expect(deskErrors(desk)).toEqual([])
+    await desk.context().close()
+  })
+
+  it('客服 resets an app password, shown once, and the app signs in with it; a disabled account is kept out until enabled again', async () => {
+    const desk = await deskPage(h)
+    await staffLogin(h, desk, 'support')
+    await menu(desk, '账号管理')
+    const row = desk.locator('.main tr.el-table__row', { hasText: '13800000006' })
+    await row.getByRole('button', { name: '重置密码' }).click()
+    await desk.locator('.el-message-box').getByRole('button', { name: '重置' }).click()
+    const shown = desk.locator('[data-test="new-password"]')
+    await shown.waitFor()
+    const password = (await shown.innerText()).trim()
+    expect(password.length).toBeGreaterThanOrEqual(8)
+    await h.shot(desk, 'console-account-password')
+    await desk.getByRole('button', { name: '我已记下' }).click()
+    await expect(h.token('13800000006')).rejects.toThrow()
+    expect(await h.token('13800000006', password)).toBeTruthy()
+
+    // disabling asks for a reason; the account is refused by the app, then let in again
+    await row.getByRole('button', { name: '停用' }).click()
+    const box = desk.locator('.el-message-box')
+    await box.getByRole('button', { name: '停用' }).click()
+    await box.getByText('请输入停用原因').waitFor()
+    await box.locator('textarea').fill('企业申请暂停使用')
+    await box.getByRole('button', { name: '停用' }).click()
+    await message(desk, '账号已停用')
+    await row.getByText('已停用').waitFor()
+    await h.shot(desk, 'console-account-disabled')
+    await expect(h.token('13800000006', password)).rejects.toThrow()
+    await row.getByRole('button', { name: '操作记录' }).click()
+    await drawer(desk).locator('[data-test="audit-panel"]').getByText('停用/启用账号').first().waitFor()
+    await h.shot(desk, 'console-account-trail')
+    await desk.keyboard.press('Escape')
+    await row.getByRole('button', { name: '启用' }).click()
+    await desk.locator('.el-message-box').getByRole('button', { name: '启用' }).click()
+    await message(desk, '账号已启用')
+    expect(await h.token('13800000006', password)).toBeTruthy()
     expect(deskErrors(desk)).toEqual([])
     await desk.context().close()
   })

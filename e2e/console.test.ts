@@ -11,8 +11,6 @@ afterAll(() => h?.close())
 
 /** a platform toast of the app showing this text */
 const appToast = (page: Page, text: string) => page.locator('.uni-simple-toast__text, .uni-toast, .uni-sample-toast', { hasText: text }).last().waitFor({ timeout: 8000 })
-/** the app's own console errors, less the icon font its kit asks of a CDN the server's policy blocks (the app's matter, not the console's) */
-const appErrors = (h: Harness, page: Page) => h.errors(page).filter((e) => !/at\.alicdn\.com/.test(e))
 const appText = (page: Page, text: string) => page.locator('uni-page-body').getByText(text, { exact: true })
 /** a table row of the console whose first column holds exactly this value */
 /** a form field of the open dialog by its label */
@@ -85,7 +83,7 @@ describe('operator console in a desktop browser', () => {
     await appToast(app, '购买VIP,即可使用')
     await h.shot(app, 'console-app-approved-home')
     expect(deskErrors(desk)).toEqual([])
-    expect(appErrors(h, app)).toEqual([])
+    expect(h.errors(app)).toEqual([])
     await desk.context().close()
     await app.context().close()
   })
@@ -126,7 +124,7 @@ describe('operator console in a desktop browser', () => {
     await app.getByText(reply).waitFor()
     await h.shot(app, 'console-app-call-replied')
     expect(deskErrors(desk)).toEqual([])
-    expect(appErrors(h, app)).toEqual([])
+    expect(h.errors(app)).toEqual([])
     await desk.context().close()
     await app.context().close()
   })
@@ -184,7 +182,7 @@ describe('operator console in a desktop browser', () => {
     await app.getByText(`${from}/${to}`).first().waitFor()
     await h.shot(app, 'console-app-bill-confirmed')
     expect(deskErrors(desk)).toEqual([])
-    expect(appErrors(h, app)).toEqual([])
+    expect(h.errors(app)).toEqual([])
     await desk.context().close()
     await app.context().close()
   })
@@ -225,7 +223,7 @@ describe('operator console in a desktop browser', () => {
     const after = (await h.call('/admin/api/points-order/list', { page: 1, order_status: 30, q: order.order_sn }, token)).data.lists as any[]
     expect(after.map((o) => o.id)).toEqual([order.id])
     expect(deskErrors(desk)).toEqual([])
-    expect(appErrors(h, app)).toEqual([])
+    expect(h.errors(app)).toEqual([])
     await desk.context().close()
     await app.context().close()
   })
@@ -282,7 +280,7 @@ describe('operator console in a desktop browser', () => {
     expect(await app.locator('uni-page-body script').count()).toBe(0)
     await h.shot(app, 'console-app-notice')
     expect(deskErrors(desk)).toEqual([])
-    expect(appErrors(h, app)).toEqual([])
+    expect(h.errors(app)).toEqual([])
     await desk.context().close()
     await app.context().close()
   })

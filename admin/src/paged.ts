@@ -9,12 +9,14 @@ type Filters<P extends ApiPath> = Omit<Api[P]['req'], 'page' | 'size'>
  * One server-paged list: filters, search and page live here; a reply that answers an older
  * request (the staff changed the filter meanwhile) is dropped.
  */
-export function usePaged<P extends ApiPath>(path: P, initial: Filters<P>, size = 20) {
+export function usePaged<P extends ApiPath>(path: P, initial: Filters<P>, size = 20, opts: { quiet?: boolean } = {}) {
   const rows = shallowRef<Row<P>[]>([])
   const total = ref(0)
   const page = ref(1)
   const loading = ref(false)
   const loaded = ref(false)
+  /** the last refusal, kept for lists that show it in place (quiet) instead of as a message */
+  const error = ref('')
   const filters = reactive({ ...initial }) as Filters<P>
   let seq = 0
 
@@ -32,8 +34,11 @@ export function usePaged<P extends ApiPath>(path: P, initial: Filters<P>, size =
       rows.value = data.lists
       total.value = data.total
       loaded.value = true
+      error.value = ''
     } catch (err) {
-      if (mine === seq) complain(err)
+      if (mine !== seq) return
+      error.value = err instanceof Error ? err.message : '加载失败'
+      if (!opts.quiet) complain(err)
     } finally {
       if (mine === seq) loading.value = false
     }
@@ -56,5 +61,5 @@ export function usePaged<P extends ApiPath>(path: P, initial: Filters<P>, size =
     return load()
   }
 
-  return { rows, total, page, size, loading, loaded, filters, load, search, reset, goto }
+  return { rows, total, page, size, loading, loaded, error, filters, load, search, reset, goto }
 }
