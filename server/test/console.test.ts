@@ -450,6 +450,33 @@ describe('content', () => {
   })
 })
 
+describe('pictures', () => {
+  async function upload(bytes: Buffer, token: string) {
+    const boundary = '----klv' + Math.random().toString(16).slice(2)
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await s.app.inject({ method: 'POST', url: '/admin/api/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: 'Bearer ' + token }, payload })
+    return res.json() as { st: number; msg: string; data: any }
+  }
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077d3de0000000c4944415408d763f8cfc0000003010100c9fe92ef0000000049454e44ae426082', 'hex')
+
+  it('stores a picture told by its bytes, for a signed-in member only, and a banner can then use it', async () => {
+    expect((await upload(png, '')).st).toBe(-1)
+    expect(await upload(Buffer.from('<svg onload="x()"/>'), tokens.editor)).toMatchObject({ st: 0 })
+    const r = await upload(png, tokens.editor)
+    expect(r.data.path).toMatch(/^\/files\/console\/[a-f0-9]{32}\.png$/)
+    const got = await s.app.inject({ method: 'GET', url: r.data.path })
+    expect(got.statusCode).toBe(200)
+    const b = await as('editor', 'banner/save', { kind: 'price', ad_img: r.data.url, ad_url: '/pages/my/vip' })
+    expect(b.data).toMatchObject({ kind: 'price', ad_img: r.data.url })
+    const top = await s.call('/Api/Index/storeGoodsCategoryTop', {})
+    expect(top.data.ad_list.map((a: any) => a.ad_img)).toContain(r.data.url)
+  })
+})
+
 describe('staff', () => {
   it('the staff-add command creates a member who can sign in, and refuses what it cannot take', async () => {
     const admin = (...args: string[]) => runAdmin(s.db, args, s.app.settings)
