@@ -9,6 +9,7 @@ import {
   type EntryLine, type LedgerBook, type TransferLine, type Waste,
 } from '../src/documents/ledger-workbook'
 import { insertChunks } from '../src/db'
+import { rebuildLedgerTotals } from '../src/areas/ledger/totals'
 import { DEMO, makeServer } from './helpers'
 
 // The workbook is read back by a reader that shares nothing with the writer: values through
@@ -549,6 +550,8 @@ describe('ledger exports', () => {
     }))
     const made = await s.db.selectFrom('ledger_deals').select(['id', 'order_sn']).where('order_sn', 'like', 'ZY2028%').orderBy('order_sn').execute()
     await insertChunks(s.db, 'ledger_deal_items', made.flatMap((d, j) => [{ deal_id: d.id, category_id: 905, weight_kg: 500 }, ...(j % 5 ? [] : [{ deal_id: d.id, category_id: 905, weight_kg: 100 }])]))
+    // rows written past the handlers: the lists' counts and the stock are worked out again from them
+    await rebuildLedgerTotals(s.db, [DEMO.main.storeId])
     await expectSheets({ order_type: 1, start_time: '2028-03-01', end_time: '2028-03-31' })
   })
 

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin'
 import { buildServer } from '../src/app'
+import { rebuildLedgerTotals } from '../src/areas/ledger/totals'
 import { DEMO, PASSWORD, dropTestSchema, makeServer, testAreas, testDatabase, testPg } from './helpers'
 
 let s: Awaited<ReturnType<typeof makeServer>>
@@ -379,5 +380,68 @@ describe('exports', () => {
     const sheet = await download(await ok(L('dealExport'), {}, other))
     expect(sheet.length).toBeGreaterThan(6)
     for (const r of sheet.slice(6)) expect(ours.has(String(r[1]))).toBe(false)
+  })
+})
+
+describe('the kept stock and list counts', () => {
+  const store = DEMO.main.storeId
+  /** the kept figures of the demo enterprise, before and after working them out again from its rows */
+  async function keptAndRebuilt() {
+    const read = async () => ({
+      stock: await s.db
+        .selectFrom('ledger_stock')
+        .select(['category_id', 'kg', 'moves'])
+        .where('store_id', '=', store)
+        .where((eb) => eb.or([eb('kg', '<>', 0), eb('moves', '<>', 0)]))
+        .orderBy('category_id')
+        .execute(),
+      days: await s.db.selectFrom('ledger_day_counts').select(['book', 'order_type', 'day', 'n']).where('store_id', '=', store).where('n', '<>', 0).orderBy(['book', 'order_type', 'day']).execute(),
+    })
+    const kept = await read()
+    await rebuildLedgerTotals(s.db, [store])
+    return { kept, rebuilt: await read() }
+  }
+  /** rows of the filter counted in the tables themselves */
+  async function rowsOf(book: 'ledger_entries' | 'ledger_deals', f: { order_type: number; start_time: string; end_time: string }) {
+    const time = book === 'ledger_entries' ? 'in_time' : 'out_time'
+    const day = (d: string, end: boolean) => Date.parse(`${d}T00:00:00+08:00`) / 1000 + (end ? 86399 : 0)
+    let q = (s.db as any).selectFrom(book).select((eb: any) => eb.fn.countAll().as('n')).where('store_id', '=', store)
+    q = book === 'ledger_entries' ? q.where('status', '=', 1) : q.where('status', '<>', 0)
+    if (f.order_type) q = q.where('order_type', '=', f.order_type)
+    if (f.start_time) q = q.where(time, '>=', day(f.start_time, false))
+    if (f.end_time) q = q.where(time, '<=', day(f.end_time, true))
+    return Number((await q.executeTakeFirstOrThrow()).n)
+  }
+
+  it('follow entries and transfers as they are added, moved to another day, type or waste, and cancelled', async () => {
+    const { receive_list } = await providers()
+    const deal = (over: object) => ({ order_id: '', order_type: 1, order_out_time: '2026-12-05 09:00', receive_id: receive_list[0].id, is_pipe: 0, transport_type: 0, ...over })
+    const a = await ok(L('add'), entry({ goods_category_id: 906, order_total_weight: '2', order_total_weight_r: '2' }))
+    // a day before 1970 counts by the day it falls on, as any other
+    const b = await ok(L('add'), entry({ order_produce_time: '1969-12-31 06:00', order_in_time: '1969-12-31 07:30', order_total_weight: '1' }))
+    await ok(L('update'), entry({ order_id: a.order_id, order_type: 2, goods_category_id: 0, order_in_time: '2026-12-03 23:59', order_total_weight: '2', order_total_weight_r: '2' }))
+    const d = await ok(L('dealAdd'), deal({ order_goods_cids: [{ goods_category_id: 905, order_goods_weight: '0.5' }] }))
+    await ok(L('dealUpdate'), deal({ order_id: d.order_id, order_out_time: '2026-12-06 00:00', order_goods_cids: [{ goods_category_id: 905, order_goods_weight: '0.2' }, { goods_category_id: 905, order_goods_weight: '0.2' }] }))
+    const e = await ok(L('dealAdd'), deal({ order_type: 2, order_goods_cids: [{ goods_category_id: 0, order_goods_weight: '0.5' }] }))
+    await ok(L('dealCancel'), { order_id: e.order_id })
+    expect((await s.call(L('cancel'), { order_id: b.order_id }, main)).st).toBe(0) // the transfer uses it
+
+    const { kept, rebuilt } = await keptAndRebuilt()
+    expect(kept).toEqual(rebuilt)
+    expect(kept.stock.find((r) => r.category_id === 905)).toMatchObject({ kg: 600, moves: 3 })
+
+    for (const [fn, book, f, has] of [
+      ['orderList', 'ledger_entries', { order_type: 0, start_time: '', end_time: '' }, null],
+      ['orderList', 'ledger_entries', { order_type: 1, start_time: '1969-12-31', end_time: '1969-12-31' }, b.order_id],
+      ['orderList', 'ledger_entries', { order_type: 2, start_time: '2026-12-03', end_time: '2026-12-03' }, a.order_id],
+      ['orderList', 'ledger_entries', { order_type: 0, start_time: '2026-12-04', end_time: '' }, null],
+      ['dealList', 'ledger_deals', { order_type: 1, start_time: '2026-12-06', end_time: '2026-12-06' }, d.order_id],
+      ['dealList', 'ledger_deals', { order_type: 2, start_time: '', end_time: '2026-12-31' }, null],
+      ['dealList', 'ledger_deals', { order_type: 0, start_time: '2026-12-05', end_time: '2026-12-05' }, null],
+    ] as const) {
+      const page = await ok(L(fn), { ...f, page: 1 })
+      expect([fn, f, page.total]).toEqual([fn, f, await rowsOf(book, f)])
+      if (has) expect(page.lists.map((r: any) => r.order_id)).toContain(has)
+    }
   })
 })

@@ -5,11 +5,12 @@ import { optionalId, tonnes } from './common'
 import { exportDeals, exportEntries } from './exports'
 import {
   PAGE_SIZE, WAIT_PAGE_SIZE, addDeal, addEntry, cancelDeal, cancelEntry, category, categoryList, dealById, dealCategories, dealRows, entryRows,
-  facilities, pageOf, stockMap, updateDeal, updateEntry, waitRows,
+  facilities, pageOf, updateDeal, updateEntry, waitRows,
 } from './ledger'
 import { ledgerMigrations } from './migrations'
 import { addProvider, deleteProvider, providerInfo, providerList, providersOfType, updateProvider } from './providers'
 import { seedLedger } from './seed'
+import { stockOf } from './totals'
 
 // The ledgers are a VIP function; the app gates them the same way, the server has the last word.
 async function store(ctx: Ctx): Promise<number> {
@@ -94,7 +95,7 @@ export const area: Area = {
         if (id === null) throw new Fail('请选择废物分类')
         const c = await category(ctx.db, id)
         if (!c || c.waste_code === '' || (c.parent_id === FIXED_CLASS_ID && !fixed)) throw new Fail('废物分类不存在')
-        return { goods_category_id: fixed ? 0 : c.id, category_name: c.category_name, waste_pcode: c.waste_pcode, waste_code: c.waste_code, weight: tonnes((await stockMap(ctx.db, s)).get(c.id) ?? 0) }
+        return { goods_category_id: fixed ? 0 : c.id, category_name: c.category_name, waste_pcode: c.waste_pcode, waste_code: c.waste_code, weight: tonnes((await stockOf(ctx.db, s, [c.id])).get(c.id) ?? 0) }
       },
     },
     store_service: {

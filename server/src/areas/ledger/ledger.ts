@@ -1,8 +1,9 @@
 import type { SelectQueryBuilder } from 'kysely'
 import { Fail, type DB, type Tx, type UserRow } from '../../context'
-import { changed, lockRows } from '../../db'
+import { changed, lockRows, preparedQuery, sql } from '../../db'
 import { DEFAULT_FACILITIES, FIXED, FIXED_CLASS_ID, LEDGER_TYPES, TRANSPORT_TYPES } from './catalogue'
 import { dayRange, flag, optionalId, optionalText, parseTime, showTime, tonnes, weightField } from './common'
+import { BOOK_DEALS, BOOK_ENTRIES, DayMoves, StockMoves, applyTotals, countOf, heldStock, stockOf } from './totals'
 
 export const PAGE_SIZE = 10
 /** the storage table's rows are one line each: a page must overfill a phone screen, or it can never be scrolled to its end */
@@ -37,39 +38,16 @@ export async function facilities(db: DB | Tx, storeId: number): Promise<string[]
   return own.length ? own.map((r) => r.name) : [...DEFAULT_FACILITIES]
 }
 
-// ---- stock: what entered storage minus what left it, per category
-
-/** Category → kilograms held, in category order (engines group in different orders). */
-export async function stockMap(db: DB | Tx, storeId: number): Promise<Map<number, number>> {
-  const moves = db
-    .selectFrom('ledger_entries')
-    .select(['category_id', 'stored_kg as kg'])
-    .where('store_id', '=', storeId)
-    .where('status', '=', 1)
-    .unionAll(
-      db
-        .selectFrom('ledger_deal_items as i')
-        .innerJoin('ledger_deals as d', 'd.id', 'i.deal_id')
-        .select((eb) => ['i.category_id', eb.neg(eb.ref('i.weight_kg')).as('kg')])
-        .where('d.store_id', '=', storeId)
-        .where('d.status', '<>', 0),
-    )
-  const rows = await db
-    .selectFrom(moves.as('m'))
-    .select((eb) => ['m.category_id', eb.fn.sum<number>('m.kg').as('kg')])
-    .groupBy('m.category_id')
-    .orderBy('m.category_id')
-    .execute()
-  return new Map(rows.map((r) => [r.category_id, Number(r.kg)]))
-}
+// ---- stock: what entered storage minus what left it, per category, kept in ledger_stock
 
 /**
  * Refuses (and so rolls the surrounding transaction back) when a category would hold less than nothing.
  * Runs inside a transaction that took the enterprise's lock first, so no other writer moves the stock meanwhile.
  */
 async function assertStock(db: Tx, storeId: number, categoryIds: Iterable<number>, message: (c: Category, stockKg: number) => string) {
-  const stock = await stockMap(db, storeId)
-  for (const id of new Set(categoryIds)) {
+  const ids = [...new Set(categoryIds)]
+  const stock = await stockOf(db, storeId, ids)
+  for (const id of ids) {
     const kg = stock.get(id) ?? 0
     if (kg < 0) throw new Fail(message((await category(db, id))!, kg))
   }
@@ -90,14 +68,9 @@ export function listFilter(body: any) {
   return { orderType, from, to }
 }
 
-function filtered<Q extends SelectQueryBuilder<any, any, any>>(q: Q, storeId: number, f: ReturnType<typeof listFilter>, alias: 'e' | 'd', timeCol: 'in_time' | 'out_time'): Q {
-  // an entry is 1 or 0: asking for 1 lets the store index give the newest first without sorting
-  let out = alias === 'e' ? q.where('e.store_id', '=', storeId).where('e.status', '=', 1) : q.where('d.store_id', '=', storeId).where('d.status', '<>', 0)
-  if (f.orderType) out = out.where(`${alias}.order_type`, '=', f.orderType)
-  if (f.from !== null) out = out.where(`${alias}.${timeCol}`, '>=', f.from)
-  if (f.to !== null) out = out.where(`${alias}.${timeCol}`, '<=', f.to)
-  return out as Q
-}
+/** An open side of a time filter: every second the ledger can hold. */
+const EARLIEST = -1e12
+const LATEST = 1e12
 
 export function pageOf(body: any): number {
   const p = Number(body?.page ?? 1)
@@ -142,21 +115,44 @@ function entryRecord(r: EntryRow, stock: Map<number, number>) {
   }
 }
 
+// one statement per shape: all types (the store index) or one type (the type index), both newest first
+const entryPage = preparedQuery((db, storeId: number, from: number, to: number, limit: number, offset: number) =>
+  entrySelect(db)
+    .where('e.store_id', '=', storeId)
+    .where('e.status', '=', 1)
+    .where('e.in_time', '>=', from)
+    .where('e.in_time', '<=', to)
+    .orderBy('e.in_time', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+const entryPageOfType = preparedQuery((db, storeId: number, orderType: number, from: number, to: number, limit: number, offset: number) =>
+  entrySelect(db)
+    .where('e.store_id', '=', storeId)
+    .where('e.status', '=', 1)
+    .where('e.order_type', '=', orderType)
+    .where('e.in_time', '>=', from)
+    .where('e.in_time', '<=', to)
+    .orderBy('e.in_time', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+
+/** The entries of a list filter, newest first: one page, or all of them when `page` is null. */
 export async function entryRows(db: DB, storeId: number, body: any, page: number | null) {
   const f = listFilter(body)
-  const stock = await stockMap(db, storeId)
-  const list = filtered(entrySelect(db), storeId, f, 'e', 'in_time').orderBy('e.in_time', 'desc').orderBy('e.id', 'desc')
-  if (page === null) return { rows: (await list.execute()).map((r) => entryRecord(r, stock)), total: -1 }
-  const counted = await filtered(db.selectFrom('ledger_entries as e'), storeId, f, 'e', 'in_time')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const rows = await list.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
-  return { rows: rows.map((r) => entryRecord(r, stock)), total: Number(counted.n) }
+  const [from, to] = [f.from ?? EARLIEST, f.to ?? LATEST]
+  const [limit, offset] = page === null ? [LATEST, 0] : [PAGE_SIZE, (page - 1) * PAGE_SIZE]
+  const rows = f.orderType ? await entryPageOfType(db, storeId, f.orderType, from, to, limit, offset) : await entryPage(db, storeId, from, to, limit, offset)
+  const stock = rows.length ? await heldStock(db, storeId) : new Map<number, number>()
+  return { rows: rows.map((r) => entryRecord(r as EntryRow, stock)), total: page === null ? -1 : await countOf(db, storeId, BOOK_ENTRIES, f) }
 }
 
 export async function entryById(db: DB, storeId: number, id: number) {
   const r = await entrySelect(db).where('e.id', '=', id).where('e.store_id', '=', storeId).executeTakeFirst()
-  return r ? entryRecord(r, await stockMap(db, storeId)) : null
+  return r ? entryRecord(r, await stockOf(db, storeId, [r.category_id])) : null
 }
 
 interface EntryInput {
@@ -218,12 +214,16 @@ async function entryInput(db: DB | Tx, user: UserRow, storeId: number, body: any
 export async function addEntry(db: DB, user: UserRow, storeId: number, body: any) {
   const input = await entryInput(db, user, storeId, body, null)
   const t = Math.floor(Date.now() / 1000)
-  const r = await db
-    .insertInto('ledger_entries')
-    .values({ ...input, store_id: storeId, user_id: user.id, status: 1, created_at: t, updated_at: t })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { order_id: r.id }
+  return db.transaction().execute(async (trx) => {
+    await lockStock(trx, storeId)
+    const r = await trx
+      .insertInto('ledger_entries')
+      .values({ ...input, store_id: storeId, user_id: user.id, status: 1, created_at: t, updated_at: t })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await applyTotals(trx, storeId, new StockMoves().entry(input, 1), new DayMoves().add(BOOK_ENTRIES, input.order_type, input.in_time, 1))
+    return { order_id: r.id }
+  })
 }
 
 async function ownEntry(db: Tx, storeId: number, id: unknown) {
@@ -244,6 +244,12 @@ export async function updateEntry(db: DB, user: UserRow, storeId: number, body: 
       .set({ ...input, updated_at: Math.floor(Date.now() / 1000) })
       .where('id', '=', old.id)
       .execute()
+    await applyTotals(
+      trx,
+      storeId,
+      new StockMoves().entry(old, -1).entry(input, 1),
+      new DayMoves().add(BOOK_ENTRIES, old.order_type, old.in_time, -1).add(BOOK_ENTRIES, input.order_type, input.in_time, 1),
+    )
     await assertStock(trx, storeId, [old.category_id, input.category_id], (c, kg) => `${label(c)}已转移的数量多于修改后的入库量（缺${tonnes(-kg)}吨），不能这样修改`)
     return { order_id: old.id }
   })
@@ -254,6 +260,7 @@ export async function cancelEntry(db: DB, storeId: number, body: any) {
     await lockStock(trx, storeId)
     const old = await ownEntry(trx, storeId, body.order_id)
     await trx.updateTable('ledger_entries').set({ status: 0, updated_at: Math.floor(Date.now() / 1000) }).where('id', '=', old.id).execute()
+    await applyTotals(trx, storeId, new StockMoves().entry(old, -1), new DayMoves().add(BOOK_ENTRIES, old.order_type, old.in_time, -1))
     await assertStock(trx, storeId, [old.category_id], (c) => `${label(c)}已有转移记录使用了这批入库量，不能取消`)
   })
   return null
@@ -284,6 +291,7 @@ export async function dealRecords(db: DB | Tx, rows: DealRow[]) {
         .innerJoin('waste_categories as c', 'c.id', 'i.category_id')
         .select(['i.id', 'i.deal_id', 'i.category_id', 'i.weight_kg', 'c.category_name', 'c.waste_pcode', 'c.waste_code', 'c.category_code'])
         .where('i.deal_id', 'in', rows.map((r) => r.id))
+        .orderBy('i.deal_id')
         .orderBy('i.id')
         .execute()
     : []
@@ -330,15 +338,42 @@ function dealRecord(r: DealRow, items: { id: number; category_id: number; weight
   }
 }
 
+// open and received transfers: the literal "<> 0" is what lets both engines use the partial indexes
+const dealPage = preparedQuery((db, storeId: number, from: number, to: number, limit: number, offset: number) =>
+  db
+    .selectFrom('ledger_deals as d')
+    .selectAll('d')
+    .where('d.store_id', '=', storeId)
+    .where('d.status', '<>', sql.lit(0))
+    .where('d.out_time', '>=', from)
+    .where('d.out_time', '<=', to)
+    .orderBy('d.out_time', 'desc')
+    .orderBy('d.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+const dealPageOfType = preparedQuery((db, storeId: number, orderType: number, from: number, to: number, limit: number, offset: number) =>
+  db
+    .selectFrom('ledger_deals as d')
+    .selectAll('d')
+    .where('d.store_id', '=', storeId)
+    .where('d.status', '<>', sql.lit(0))
+    .where('d.order_type', '=', orderType)
+    .where('d.out_time', '>=', from)
+    .where('d.out_time', '<=', to)
+    .orderBy('d.out_time', 'desc')
+    .orderBy('d.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+
+/** The transfers of a list filter, newest first: one page, or all of them when `page` is null. */
 export async function dealRows(db: DB, storeId: number, body: any, page: number | null) {
   const f = listFilter(body)
-  const list = filtered(db.selectFrom('ledger_deals as d').selectAll('d'), storeId, f, 'd', 'out_time').orderBy('d.out_time', 'desc').orderBy('d.id', 'desc')
-  if (page === null) return { rows: await dealRecords(db, await list.execute()), total: -1 }
-  const counted = await filtered(db.selectFrom('ledger_deals as d'), storeId, f, 'd', 'out_time')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const rows = await list.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE).execute()
-  return { rows: await dealRecords(db, rows), total: Number(counted.n) }
+  const [from, to] = [f.from ?? EARLIEST, f.to ?? LATEST]
+  const [limit, offset] = page === null ? [LATEST, 0] : [PAGE_SIZE, (page - 1) * PAGE_SIZE]
+  const rows = f.orderType ? await dealPageOfType(db, storeId, f.orderType, from, to, limit, offset) : await dealPage(db, storeId, from, to, limit, offset)
+  return { rows: await dealRecords(db, rows as DealRow[]), total: page === null ? -1 : await countOf(db, storeId, BOOK_DEALS, f) }
 }
 
 export function providerSnapshot(p: any) {
@@ -434,7 +469,7 @@ type Item = { category_id: number; weight_kg: number }
  * earlier version took. Checked before anything is written, so a refusal leaves no numbers used up.
  */
 async function assertAvailable(db: Tx, storeId: number, items: Item[], previous: Item[] = []) {
-  const stock = await stockMap(db, storeId)
+  const stock = await stockOf(db, storeId, [...items, ...previous].map((it) => it.category_id))
   for (const it of previous) stock.set(it.category_id, (stock.get(it.category_id) ?? 0) + it.weight_kg)
   const requested = new Map<number, number>()
   for (const it of items) requested.set(it.category_id, (requested.get(it.category_id) ?? 0) + it.weight_kg)
@@ -461,6 +496,7 @@ export async function addDeal(db: DB, user: UserRow, storeId: number, body: any)
       .executeTakeFirstOrThrow()
     await trx.updateTable('ledger_deals').set({ order_sn: orderSn(id, input.head.out_time) }).where('id', '=', id).execute()
     await writeItems(trx, id, input.items)
+    await applyTotals(trx, storeId, new StockMoves().items(input.items, 1), new DayMoves().add(BOOK_DEALS, input.head.order_type, input.head.out_time, 1))
     return { order_id: id }
   })
 }
@@ -496,12 +532,19 @@ export async function updateDeal(db: DB, storeId: number, body: any) {
       .executeTakeFirst()
     await stillOpen(trx, storeId, old.id, r)
     await writeItems(trx, old.id, input.items)
+    await applyTotals(
+      trx,
+      storeId,
+      new StockMoves().items(previous, -1).items(input.items, 1),
+      new DayMoves().add(BOOK_DEALS, old.order_type, old.out_time, -1).add(BOOK_DEALS, input.head.order_type, input.head.out_time, 1),
+    )
     return { order_id: old.id }
   })
 }
 
 export async function cancelDeal(db: DB, storeId: number, body: any) {
   await db.transaction().execute(async (trx) => {
+    await lockStock(trx, storeId)
     const old = await ownDeal(trx, storeId, body.order_id)
     const r = await trx
       .updateTable('ledger_deals')
@@ -510,6 +553,8 @@ export async function cancelDeal(db: DB, storeId: number, body: any) {
       .where('status', '=', 1)
       .executeTakeFirst()
     await stillOpen(trx, storeId, old.id, r)
+    const items = await trx.selectFrom('ledger_deal_items').select(['category_id', 'weight_kg']).where('deal_id', '=', old.id).execute()
+    await applyTotals(trx, storeId, new StockMoves().items(items, -1), new DayMoves().add(BOOK_DEALS, old.order_type, old.out_time, -1))
   })
   return null
 }
@@ -524,16 +569,19 @@ export async function dealById(db: DB, storeId: number, id: unknown) {
 
 // ---- storage now
 
-export async function waitRows(db: DB, storeId: number, page: number) {
-  const stock = await stockMap(db, storeId)
-  const cats = await db
+const storageCategories = preparedQuery((db) =>
+  db
     .selectFrom('waste_categories as c')
     .leftJoin('waste_categories as p', 'p.id', 'c.parent_id')
     .select(['c.id', 'c.category_name', 'c.category_code', 'c.waste_code', 'p.category_name as class_name'])
     .where('c.waste_code', '<>', '')
     .orderBy('c.sort')
-    .orderBy('c.id')
-    .execute()
+    .orderBy('c.id'),
+)
+
+export async function waitRows(db: DB, storeId: number, page: number) {
+  const stock = await heldStock(db, storeId)
+  const cats = await storageCategories(db)
   const held = cats.filter((c) => stock.has(c.id))
   const rows = held.slice((page - 1) * WAIT_PAGE_SIZE, page * WAIT_PAGE_SIZE).map((c) => ({
     goods_category_id: c.id === FIXED.id ? 0 : c.id,

@@ -1,5 +1,6 @@
 import type { Migration } from '../../db'
 import { sql } from '../../db'
+import { rebuildLedgerTotals } from './totals'
 
 const text = (c: any) => c.notNull().defaultTo('')
 const int0 = (c: any) => c.notNull().defaultTo(0)
@@ -91,6 +92,40 @@ export const ledgerMigrations: Record<string, Migration> = {
         .addColumn('weight_kg', 'integer', (c) => c.notNull().check(sql`weight_kg > 0`))
         .execute()
       await db.schema.createIndex('ledger_deal_items_deal').on('ledger_deal_items').columns(['deal_id']).execute()
+    },
+  },
+  // the lists read one page by index, newest first, and their counts and the stock from kept totals
+  '013_ledger_totals': {
+    async up(db) {
+      await db.schema
+        .createTable('ledger_stock')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('waste_categories.id'))
+        .addColumn('kg', 'bigint', (c) => c.notNull())
+        .addColumn('moves', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('ledger_stock_pk', ['store_id', 'category_id'])
+        .execute()
+      await db.schema
+        .createTable('ledger_day_counts')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('book', 'integer', (c) => c.notNull())
+        .addColumn('order_type', 'integer', (c) => c.notNull())
+        .addColumn('day', 'integer', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('ledger_day_counts_pk', ['store_id', 'book', 'order_type', 'day'])
+        .execute()
+      // the id ends each key, so a page in (time, id) order is read off the index on both engines
+      await db.schema.dropIndex('ledger_entries_store').execute()
+      await db.schema.createIndex('ledger_entries_store').on('ledger_entries').columns(['store_id', 'status', 'in_time', 'id']).execute()
+      await db.schema.createIndex('ledger_entries_type').on('ledger_entries').columns(['store_id', 'status', 'order_type', 'in_time', 'id']).execute()
+      await db.schema.dropIndex('ledger_deals_store').execute()
+      await db.schema.createIndex('ledger_deals_store').on('ledger_deals').columns(['store_id', 'status', 'out_time', 'id']).execute()
+      // the lists show open and received transfers together: one index over both, in time order
+      await db.schema.createIndex('ledger_deals_live').on('ledger_deals').columns(['store_id', 'out_time', 'id']).where(sql<boolean>`status <> 0`).execute()
+      await db.schema.createIndex('ledger_deals_live_type').on('ledger_deals').columns(['store_id', 'order_type', 'out_time', 'id']).where(sql<boolean>`status <> 0`).execute()
+      await db.schema.dropIndex('ledger_deal_items_deal').execute()
+      await db.schema.createIndex('ledger_deal_items_deal').on('ledger_deal_items').columns(['deal_id', 'id']).execute()
+      await rebuildLedgerTotals(db)
     },
   },
 }

@@ -6,6 +6,7 @@ import { DEMO } from '../core/demo'
 import { SEED_NOW } from '../core/seed'
 import { FIXED, LEDGER_TYPES, WASTES } from './catalogue'
 import { orderSn, providerSnapshot } from './ledger'
+import { rebuildLedgerTotals } from './totals'
 
 function rng(seed: number) {
   let a = seed >>> 0
@@ -194,4 +195,5 @@ export async function seedLedger(db: Tx) {
   await insertChunks(db, 'ledger_entries', entries)
   await insertChunks(db, 'ledger_deals', deals)
   await insertChunks(db, 'ledger_deal_items', items)
+  await rebuildLedgerTotals(db)
 }

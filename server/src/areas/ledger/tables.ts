@@ -74,4 +74,8 @@ export interface LedgerTables {
     updated_at: number
   }
   ledger_deal_items: { id: Generated<number>; deal_id: number; category_id: number; weight_kg: number }
+  /** kept with every write: what each waste holds, and how many entries and transfer lines make it */
+  ledger_stock: { store_id: number; category_id: number; kg: number; moves: number }
+  /** kept with every write: entries (book 1) and transfers (book 2) in the lists, per type and China day */
+  ledger_day_counts: { store_id: number; book: number; order_type: number; day: number; n: number }
 }
