@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { buildServer, type Server } from './app'
 import { DEMO_ACCOUNTS } from './areas/core/demo'
+import { demoStaffLines } from './console'
 import { StartupError } from './db/engine'
 import { loadSettings, type Settings } from './settings'
 
@@ -24,6 +25,8 @@ console.log(`数据库：${where}${fresh ? '（新建，已写入演示数据）
 if (!process.env.KLV_DEV && !fs.existsSync(`${settings.h5Dir}/index.html`)) console.log(`未找到 H5 构建（${settings.h5Dir}），只提供接口`)
 console.log(`演示账号（密码均为 ${settings.demoPassword === 'kelvaro123' ? 'kelvaro123，可用 DEMO_PASSWORD 修改' : '由 DEMO_PASSWORD 设置'}）：`)
 for (const [mobile, what] of DEMO_ACCOUNTS) console.log(`  ${mobile}  ${what}`)
+console.log(`运营后台：${url}admin/  演示员工（密码同上）：`)
+for (const line of demoStaffLines()) console.log(line)
 if (settings.smsProvider === 'console') console.log(`短信验证码：${settings.smsEcho ? '打印在本控制台（SMS_ECHO=0 关闭）' : '不打印（SMS_ECHO=0）'}`)
 else console.log('短信验证码：经短信网关发送（SMS_PROVIDER）')
 console.log(`支付：${settings.payMode === 'live' ? '微信支付、支付宝（PAY_MODE=live）' : '沙箱（PAY_MODE=sandbox）'}`)
