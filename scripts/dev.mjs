@@ -10,7 +10,7 @@ import { root } from './lib.mjs'
 const HOST = process.env.HOST ?? '127.0.0.1'
 const PORT = Number(process.env.PORT ?? 8080)
 const publicUrl = `http://${HOST}:${PORT}`
-const SERVER_PATHS = /^\/(Api|api|files|media)\//
+const SERVER_PATHS = /^\/(Api|api|files|media|admin|healthz)(\/|$)/
 
 function freePort() {
   return new Promise((resolve, reject) => {
