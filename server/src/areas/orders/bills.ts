@@ -6,7 +6,7 @@ import { changed, type DB, type Tx } from '../../db'
 import type { Database } from '../../db/tables'
 import { Fail, now, paged, parse, zId, zPage, type Ctx } from '../../context'
 import { BILL_STATUS, kg, serviceStore, yuan, zDate, zKind } from './common'
-import { chartWindow, chinaDay, orderRecords, orderSums, PAGE_SIZE, series, zDays } from './orders'
+import { chartWindow, chinaDay, ORDER_COLUMNS, orderRecords, PAGE_SIZE, series, zDays } from './orders'
 
 const BILL_PAGE = 10
 
@@ -17,18 +17,17 @@ export async function billRecords(db: DB | Tx, bills: BillRow[], origin: string)
   const imgs = bills.length
     ? await db
         .selectFrom('bill_vouchers')
-        .select(['bill_id', 'url'])
+        .select(['id', 'bill_id', 'sort', 'url'])
         .where(
           'bill_id',
           'in',
           bills.map((b) => b.id),
         )
         .where('active', '=', 1)
-        .orderBy('bill_id')
-        .orderBy('sort')
-        .orderBy('id')
         .execute()
     : []
+  // a page's few vouchers, put in order here
+  imgs.sort((a, b) => a.bill_id - b.bill_id || a.sort - b.sort || a.id - b.id)
   return bills.map((b) => ({
     id: b.id,
     order_type: b.order_type,
@@ -199,13 +198,13 @@ export async function unBillImgDel(ctx: Ctx) {
 export async function billOrders(ctx: Ctx) {
   const store = await serviceStore(ctx)
   const bill = await ownBill(ctx, store.id, ctx.body.id)
-  const rows = await orderSums(ctx.db)
-    .innerJoin('bill_orders as bo', 'bo.order_id', 'o.id')
-    .where('bo.bill_id', '=', bill.id)
-    .where('o.store_id', '=', store.id)
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .execute()
+  // the bill's orders by key, in pieces under every engine's parameter limit; all of them are answered
+  const ids = (await ctx.db.selectFrom('bill_orders').select('order_id').where('bill_id', '=', bill.id).execute()).map((r) => r.order_id)
+  const rows = []
+  for (let i = 0; i < ids.length; i += 500) {
+    rows.push(...(await ctx.db.selectFrom('collect_orders as o').select(ORDER_COLUMNS).where('o.id', 'in', ids.slice(i, i + 500)).where('o.store_id', '=', store.id).execute()))
+  }
+  rows.sort((a, b) => b.created_at - a.created_at || b.id - a.id)
   const [record] = await billRecords(ctx.db, [bill], ctx.origin())
   return { ...record, lists: await orderRecords(ctx.db, rows) }
 }
@@ -252,14 +251,14 @@ export async function billChart(ctx: Ctx) {
   const b = parse(z.object({ days: zDays, order_type: zKind }), ctx.body)
   const win = chartWindow(b.days)
   const day = chinaDay('created_at')
+  // one row per bill, summed into the chart's buckets by `series`
   const rows = await ctx.db
     .selectFrom('bills')
-    .select(({ fn }) => [day.as('d'), fn.sum<number>('money_fen').as('v')])
+    .select([day.as('d'), 'money_fen as v'])
     .where('store_id', '=', store.id)
     .where('order_type', '=', b.order_type)
     .where('created_at', '>=', win.from)
     .where('created_at', '<', win.to)
-    .groupBy(day)
     .execute()
   return { lists: series(win, rows, 100) }
 }

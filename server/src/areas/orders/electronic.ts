@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { sql } from '../../db'
 import { fmtTime, paged, parse, zPage, type Ctx } from '../../context'
 import { categoryId, kg, range, vipStore, yuan, zDate } from './common'
-import { categoryScope, PAGE_SIZE } from './orders'
+import { categoryScope, goodsOf, orderPage, PAGE_SIZE, periodTotals, sums } from './orders'
+import { dayNumber } from './totals'
 
 // Exports are capped so one request cannot build an unbounded workbook.
 const EXPORT_MAX = 5000
@@ -17,6 +18,7 @@ async function goodsQuery(ctx: Ctx, body: unknown) {
   const b = parse(zGoods, body)
   const [from, to] = range(b.start_time, b.end_time)
   const category = categoryId(b.category_id)
+  const scope = category ? await categoryScope(ctx.db, category) : null
   let q = ctx.db
     .selectFrom('collect_order_goods as g')
     .innerJoin('collect_orders as o', 'o.id', 'g.order_id')
@@ -24,8 +26,22 @@ async function goodsQuery(ctx: Ctx, body: unknown) {
     .where('o.order_type', '=', 1)
     .where('o.created_at', '>=', from)
     .where('o.created_at', '<', to)
-  if (category) q = q.where('g.category_id', 'in', await categoryScope(ctx.db, category))
-  return { b, q }
+  if (scope) q = q.where('g.category_id', 'in', scope)
+  // the count comes from the totals kept per day (and waste)
+  const count = async () => {
+    if (!scope) return (await periodTotals(ctx.db, store.id, 1, from, to)).lines
+    const r = await ctx.db
+      .selectFrom('collect_category_days')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('lines'), sql<number>`0`).as('n'))
+      .where('store_id', '=', store.id)
+      .where('order_type', '=', 1)
+      .where('category_id', 'in', scope)
+      .where('day', '>=', dayNumber(from))
+      .where('day', '<', dayNumber(to))
+      .executeTakeFirstOrThrow()
+    return Number(r.n)
+  }
+  return { b, q, count }
 }
 type GoodsQuery = Awaited<ReturnType<typeof goodsQuery>>['q']
 
@@ -50,9 +66,8 @@ async function goodsRows(q: GoodsQuery, limit: number, offset: number) {
 }
 
 export async function goodsCategory(ctx: Ctx) {
-  const { b, q } = await goodsQuery(ctx, ctx.body)
-  const total = await q.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return paged(await goodsRows(q, PAGE_SIZE, (b.page - 1) * PAGE_SIZE), Number(total.n), b.page, PAGE_SIZE)
+  const { b, q, count } = await goodsQuery(ctx, ctx.body)
+  return paged(await goodsRows(q, PAGE_SIZE, (b.page - 1) * PAGE_SIZE), await count(), b.page, PAGE_SIZE)
 }
 
 /** The non-recyclable orders of the caller's enterprise in the chosen period. */
@@ -60,35 +75,18 @@ async function unQuery(ctx: Ctx, body: unknown) {
   const store = await vipStore(ctx)
   const b = parse(zUn, body)
   const [from, to] = range(b.start_time, b.end_time)
-  const q = ctx.db
-    .selectFrom('collect_orders as o')
-    .where('o.store_id', '=', store.id)
-    .where('o.order_type', '=', 2)
-    .where('o.created_at', '>=', from)
-    .where('o.created_at', '<', to)
-  return { b, q }
+  return { b, storeId: store.id, from, to }
 }
-type UnQuery = Awaited<ReturnType<typeof unQuery>>['q']
+type UnQuery = Awaited<ReturnType<typeof unQuery>>
 
-async function unRows(q: UnQuery, limit: number, offset: number) {
-  const rows = await q
-    .leftJoin('collect_order_goods as g', 'g.order_id', 'o.id')
-    .select(({ fn }) => [
-      'o.id',
-      'o.order_sn',
-      'o.created_at',
-      fn.coalesce(fn.sum<number>('g.weight_g'), sql<number>`0`).as('w'),
-      fn.coalesce(fn.sum<number>('g.sub_fen'), sql<number>`0`).as('m'),
-    ])
-    .groupBy(['o.id', 'o.order_sn', 'o.created_at'])
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+async function unRows(ctx: Ctx, q: UnQuery, limit: number, offset: number) {
+  const rows = await orderPage(ctx.db, q.storeId, 2, q.from, q.to, limit, offset)
+  const goods = await goodsOf(
+    ctx.db,
+    rows.map((r) => r.id),
+  )
   return rows.map((r) => {
-    const w = Number(r.w)
-    const m = Number(r.m)
+    const { w, m } = sums(goods.get(r.id))
     return {
       id: r.id,
       order_sn: r.order_sn,
@@ -102,9 +100,9 @@ async function unRows(q: UnQuery, limit: number, offset: number) {
 }
 
 export async function goodsCategoryUn(ctx: Ctx) {
-  const { b, q } = await unQuery(ctx, ctx.body)
-  const total = await q.select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return paged(await unRows(q, PAGE_SIZE, (b.page - 1) * PAGE_SIZE), Number(total.n), b.page, PAGE_SIZE)
+  const q = await unQuery(ctx, ctx.body)
+  const { orders } = await periodTotals(ctx.db, q.storeId, 2, q.from, q.to)
+  return paged(await unRows(ctx, q, PAGE_SIZE, (q.b.page - 1) * PAGE_SIZE), orders, q.b.page, PAGE_SIZE)
 }
 
 async function workbook(title: string, columns: { header: string; key: string; width: number; num?: boolean }[], rows: any[]) {
@@ -140,8 +138,8 @@ export async function goodsCategoryExport(ctx: Ctx) {
 }
 
 export async function goodsCategoryUnExport(ctx: Ctx) {
-  const { q } = await unQuery(ctx, { ...ctx.body, page: 1 })
-  const rows = await unRows(q, EXPORT_MAX, 0)
+  const q = await unQuery(ctx, { ...ctx.body, page: 1 })
+  const rows = await unRows(ctx, q, EXPORT_MAX, 0)
   const buf = await workbook(
     '不可回收电子订单',
     [

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Migration } from '../../db'
+import { rebuildOrderTotals } from './totals'
 
 const int0 = (c: any) => c.notNull().defaultTo(0)
 
@@ -62,6 +63,49 @@ export const ordersMigrations: Record<string, Migration> = {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('bill_vouchers_bill').on('bill_vouchers').columns(['bill_id', 'active', 'sort']).execute()
+    },
+  },
+  // pages read off indexes ending in the id; counts and statistics from totals kept per day and waste
+  '014_orders_totals': {
+    async up(db) {
+      const store = (c: any) => c.notNull().references('stores.id')
+      const n = (c: any) => c.notNull()
+      await db.schema
+        .createTable('collect_order_days')
+        .addColumn('store_id', 'integer', store)
+        .addColumn('order_type', 'integer', n)
+        .addColumn('day', 'integer', n)
+        .addColumn('orders', 'integer', n)
+        .addColumn('lines', 'integer', n)
+        .addColumn('weight_g', 'bigint', n)
+        .addPrimaryKeyConstraint('collect_order_days_pk', ['store_id', 'order_type', 'day'])
+        .execute()
+      await db.schema
+        .createTable('collect_category_days')
+        .addColumn('store_id', 'integer', store)
+        .addColumn('order_type', 'integer', n)
+        .addColumn('category_id', 'integer', n)
+        .addColumn('day', 'integer', n)
+        .addColumn('lines', 'integer', n)
+        .addColumn('weight_g', 'bigint', n)
+        .addPrimaryKeyConstraint('collect_category_days_pk', ['store_id', 'order_type', 'category_id', 'day'])
+        .execute()
+      await db.schema
+        .createTable('collect_categories')
+        .addColumn('store_id', 'integer', store)
+        .addColumn('order_type', 'integer', n)
+        .addColumn('category_id', 'integer', n)
+        .addColumn('category_name', 'text', n)
+        .addColumn('lines', 'integer', n)
+        .addColumn('weight_g', 'bigint', n)
+        .addPrimaryKeyConstraint('collect_categories_pk', ['store_id', 'order_type', 'category_id'])
+        .execute()
+      await db.schema.dropIndex('collect_orders_store').execute()
+      await db.schema.createIndex('collect_orders_store').on('collect_orders').columns(['store_id', 'order_type', 'created_at', 'id']).execute()
+      await db.schema.createIndex('bills_list').on('bills').columns(['store_id', 'order_type', 'bill_start_date', 'id']).execute()
+      await db.schema.createIndex('bills_list_status').on('bills').columns(['store_id', 'order_type', 'bill_status', 'bill_start_date', 'id']).execute()
+      await db.schema.createIndex('bills_created').on('bills').columns(['store_id', 'order_type', 'created_at', 'money_fen']).execute()
+      await rebuildOrderTotals(db)
     },
   },
 }

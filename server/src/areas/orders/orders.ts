@@ -1,7 +1,8 @@
 import { z } from 'zod'
-import { sql, type DB, type Tx } from '../../db'
+import { preparedQuery, sql, type DB, type Tx } from '../../db'
 import { Fail, fmtTime, now, paged, parse, zPage, type Ctx } from '../../context'
 import { DAY, ORDER_STATUS, categoryDb, categoryId, dateText, dayStart, hasCategories, kg, range, serviceStore, yuan, zDate, zKind } from './common'
+import { dayNumber, orderDay } from './totals'
 
 export const PAGE_SIZE = 10
 
@@ -11,52 +12,55 @@ interface OrderRow {
   order_type: number
   order_status: number
   created_at: number
-  w: number
-  m: number
 }
 
-const ORDER_COLUMNS = ['o.id', 'o.order_sn', 'o.order_type', 'o.order_status', 'o.created_at'] as const
+export const ORDER_COLUMNS = ['o.id', 'o.order_sn', 'o.order_type', 'o.order_status', 'o.created_at'] as const
 
-/** Orders with the weight and money of their goods lines, for the order pages and bill details. */
-export function orderSums(db: DB | Tx) {
-  return db
-    .selectFrom('collect_orders as o')
-    .leftJoin('collect_order_goods as g', 'g.order_id', 'o.id')
-    .select(ORDER_COLUMNS)
-    .select(({ fn }) => [fn.coalesce(fn.sum<number>('g.weight_g'), sql<number>`0`).as('w'), fn.coalesce(fn.sum<number>('g.sub_fen'), sql<number>`0`).as('m')])
-    .groupBy(ORDER_COLUMNS)
+// id lists go in pieces that stay under every engine's parameter limit
+const CHUNK = 500
+
+/** The goods lines of some orders, each order's in its own order (the lines of a page are few: put in order here). */
+export async function goodsOf(db: DB | Tx, orderIds: number[]) {
+  const lines = []
+  for (let i = 0; i < orderIds.length; i += CHUNK) {
+    lines.push(
+      ...(await db
+        .selectFrom('collect_order_goods')
+        .select(['id', 'order_id', 'sort', 'category_id', 'category_name', 'weight_g', 'price_fen', 'sub_fen'])
+        .where('order_id', 'in', orderIds.slice(i, i + CHUNK))
+        .execute()),
+    )
+  }
+  lines.sort((a, b) => a.order_id - b.order_id || a.sort - b.sort || a.id - b.id)
+  const byOrder = new Map<number, typeof lines>()
+  for (const g of lines) {
+    const list = byOrder.get(g.order_id)
+    if (list) list.push(g)
+    else byOrder.set(g.order_id, [g])
+  }
+  return byOrder
+}
+
+/** Weight and money of an order's lines. */
+export function sums(lines: { weight_g: number; sub_fen: number }[] = []) {
+  let w = 0
+  let m = 0
+  for (const g of lines) {
+    w += Number(g.weight_g)
+    m += Number(g.sub_fen)
+  }
+  return { w, m }
 }
 
 /** Order records with their goods lines, as the order pages show them. */
 export async function orderRecords(db: DB | Tx, rows: OrderRow[]) {
-  const goods = rows.length
-    ? await db
-        .selectFrom('collect_order_goods')
-        .select(['order_id', 'category_id', 'category_name', 'weight_g', 'price_fen', 'sub_fen'])
-        .where(
-          'order_id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .orderBy('order_id')
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-    : []
-  const byOrder = new Map<number, any[]>()
-  for (const g of goods) {
-    if (!byOrder.has(g.order_id)) byOrder.set(g.order_id, [])
-    byOrder.get(g.order_id)!.push({
-      category_id: g.category_id,
-      category_name: g.category_name,
-      order_goods_weight: kg(g.weight_g),
-      order_goods_price: yuan(g.price_fen),
-      order_goods_sub: yuan(g.sub_fen),
-    })
-  }
+  const goods = await goodsOf(
+    db,
+    rows.map((r) => r.id),
+  )
   return rows.map((r) => {
-    const w = Number(r.w)
-    const m = Number(r.m)
+    const lines = goods.get(r.id) ?? []
+    const { w, m } = sums(lines)
     return {
       id: r.id,
       order_sn: r.order_sn,
@@ -69,9 +73,46 @@ export async function orderRecords(db: DB | Tx, rows: OrderRow[]) {
       order_total_money: yuan(m),
       order_goods_money: yuan(m),
       order_store_price: w > 0 ? yuan(Math.round((m * 1000) / w)) : '0.00',
-      order_goods_list: byOrder.get(r.id) ?? [],
+      order_goods_list: lines.map((g) => ({
+        category_id: g.category_id,
+        category_name: g.category_name,
+        order_goods_weight: kg(g.weight_g),
+        order_goods_price: yuan(g.price_fen),
+        order_goods_sub: yuan(g.sub_fen),
+      })),
     }
   })
+}
+
+/** One kind of an enterprise's orders in a period, newest first: a page read off the store index. */
+export const orderPage = preparedQuery((db, storeId: number, kind: number, from: number, to: number, limit: number, offset: number) =>
+  db
+    .selectFrom('collect_orders as o')
+    .select(ORDER_COLUMNS)
+    .where('o.store_id', '=', storeId)
+    .where('o.order_type', '=', kind)
+    .where('o.created_at', '>=', from)
+    .where('o.created_at', '<', to)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
+
+const dayTotals = preparedQuery((db, storeId: number, kind: number, fromDay: number, toDay: number) =>
+  db
+    .selectFrom('collect_order_days')
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('orders'), sql<number>`0`).as('orders'), eb.fn.coalesce(eb.fn.sum<number>('lines'), sql<number>`0`).as('lines')])
+    .where('store_id', '=', storeId)
+    .where('order_type', '=', kind)
+    .where('day', '>=', fromDay)
+    .where('day', '<', toDay),
+)
+
+/** How many orders of a kind, and goods lines on them, a period [from, to) of whole China days holds. */
+export async function periodTotals(db: DB, storeId: number, kind: number, from: number, to: number) {
+  const [r] = await dayTotals(db, storeId, kind, dayNumber(from), dayNumber(to))
+  return { orders: Number(r?.orders ?? 0), lines: Number(r?.lines ?? 0) }
 }
 
 const zOrderList = z.object({ order_type: z.unknown().optional().transform((v) => (v === undefined || v === '' ? 1 : zKind.parse(v))), start_time: zDate, end_time: zDate, page: zPage })
@@ -80,46 +121,25 @@ export async function orderList(ctx: Ctx) {
   const store = await serviceStore(ctx)
   const b = parse(zOrderList, ctx.body)
   const [from, to] = range(b.start_time, b.end_time)
-  const total = await ctx.db
-    .selectFrom('collect_orders as o')
-    .select(({ fn }) => fn.countAll<number>().as('n'))
-    .where('o.store_id', '=', store.id)
-    .where('o.order_type', '=', b.order_type)
-    .where('o.created_at', '>=', from)
-    .where('o.created_at', '<', to)
-    .executeTakeFirstOrThrow()
-  const rows = await orderSums(ctx.db)
-    .where('o.store_id', '=', store.id)
-    .where('o.order_type', '=', b.order_type)
-    .where('o.created_at', '>=', from)
-    .where('o.created_at', '<', to)
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((b.page - 1) * PAGE_SIZE)
-    .execute()
-  return paged(await orderRecords(ctx.db, rows), Number(total.n), b.page, PAGE_SIZE)
+  const { orders } = await periodTotals(ctx.db, store.id, b.order_type, from, to)
+  const rows = await orderPage(ctx.db, store.id, b.order_type, from, to, PAGE_SIZE, (b.page - 1) * PAGE_SIZE)
+  return paged(await orderRecords(ctx.db, rows), orders, b.page, PAGE_SIZE)
 }
+
+const storeCategories = preparedQuery((db, storeId: number) =>
+  db
+    .selectFrom('collect_categories')
+    .select(['order_type', 'category_id', 'category_name', 'lines', 'weight_g'])
+    .where('store_id', '=', storeId)
+    .orderBy('order_type')
+    .orderBy('category_id'),
+)
 
 export async function indexOrder(ctx: Ctx) {
   const store = await serviceStore(ctx)
-  const sums = await ctx.db
-    .selectFrom('collect_orders as o')
-    .innerJoin('collect_order_goods as g', 'g.order_id', 'o.id')
-    .select(({ fn }) => ['o.order_type as t', fn.coalesce(fn.sum<number>('g.weight_g'), sql<number>`0`).as('w')])
-    .where('o.store_id', '=', store.id)
-    .groupBy('o.order_type')
-    .execute()
-  const by = (t: number) => Number(sums.find((s) => s.t === t)?.w ?? 0)
-  const goods_category_list = await ctx.db
-    .selectFrom('collect_order_goods as g')
-    .innerJoin('collect_orders as o', 'o.id', 'g.order_id')
-    .select(({ fn }) => ['g.category_id', fn.min('g.category_name').as('category_name')])
-    .where('o.store_id', '=', store.id)
-    .where('o.order_type', '=', 1)
-    .groupBy('g.category_id')
-    .orderBy('g.category_id')
-    .execute()
+  const cats = await storeCategories(ctx.db, store.id)
+  const by = (t: number) => cats.filter((c) => c.order_type === t).reduce((n, c) => n + Number(c.weight_g), 0)
+  const goods_category_list = cats.filter((c) => c.order_type === 1 && c.lines > 0).map((c) => ({ category_id: c.category_id, category_name: c.category_name }))
   return { recyclable: kg(by(1)), unrecyclable: kg(by(2)), goods_category_list }
 }
 
@@ -147,7 +167,7 @@ export function chartWindow(days: number, today = dateText(now())) {
  * The China-time day number of a moment column, for grouping by day in SQL; integer division on
  * both engines. Written out (no parameters) so the same text can stand in SELECT and GROUP BY.
  */
-export const chinaDay = (column: string) => sql<number>`(${sql.ref(column)} + 28800) / 86400`
+export const chinaDay = orderDay
 
 export const zDays = z.unknown().optional().transform((v) => {
   const n = Number(v)
@@ -181,21 +201,32 @@ export async function categoryScope(db: DB, id: number) {
     .select('sub.id')
 }
 
+const chartDays = preparedQuery((db, storeId: number, kind: number, fromDay: number, toDay: number) =>
+  db
+    .selectFrom('collect_order_days')
+    .select(['day as d', 'weight_g as v'])
+    .where('store_id', '=', storeId)
+    .where('order_type', '=', kind)
+    .where('day', '>=', fromDay)
+    .where('day', '<', toDay),
+)
+
 export async function indexChart(ctx: Ctx) {
   const store = await serviceStore(ctx)
   const b = parse(zChart, ctx.body)
   const category = categoryId(b.goods_category_id)
   const win = chartWindow(b.days)
-  const day = chinaDay('o.created_at')
-  let q = ctx.db
-    .selectFrom('collect_orders as o')
-    .innerJoin('collect_order_goods as g', 'g.order_id', 'o.id')
-    .select(({ fn }) => [day.as('d'), fn.sum<number>('g.weight_g').as('v')])
-    .where('o.store_id', '=', store.id)
-    .where('o.order_type', '=', b.order_type)
-    .where('o.created_at', '>=', win.from)
-    .where('o.created_at', '<', win.to)
-    .groupBy(day)
-  if (category) q = q.where('g.category_id', 'in', await categoryScope(ctx.db, category))
-  return { lists: series(win, await q.execute(), 1000) }
+  // one row per day (and waste), summed into the chart's buckets by `series`
+  const rows = category
+    ? await ctx.db
+        .selectFrom('collect_category_days')
+        .select(['day as d', 'weight_g as v'])
+        .where('store_id', '=', store.id)
+        .where('order_type', '=', b.order_type)
+        .where('category_id', 'in', await categoryScope(ctx.db, category))
+        .where('day', '>=', dayNumber(win.from))
+        .where('day', '<', dayNumber(win.to))
+        .execute()
+    : await chartDays(ctx.db, store.id, b.order_type, dayNumber(win.from), dayNumber(win.to))
+  return { lists: series(win, rows, 1000) }
 }

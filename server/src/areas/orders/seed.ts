@@ -6,6 +6,7 @@ import { DEMO } from '../core/demo'
 import { DAY, attempt, categoryDb, dateText, dayStart } from './common'
 import { Fail } from '../../context'
 import { issueBill } from './issue'
+import { rebuildOrderTotals } from './totals'
 
 interface Cat {
   id: number
@@ -173,4 +174,5 @@ export async function seedOrders(db: Tx) {
       }
     }
   }
+  await rebuildOrderTotals(db)
 }

@@ -52,4 +52,10 @@ export interface OrdersTables {
     active: Generated<number>
     created_at: number
   }
+  /** kept from the orders: per enterprise, kind and China day, the orders, their goods lines and weight */
+  collect_order_days: { store_id: number; order_type: number; day: number; orders: number; lines: number; weight_g: number }
+  /** kept from the orders: the same per waste category */
+  collect_category_days: { store_id: number; order_type: number; category_id: number; day: number; lines: number; weight_g: number }
+  /** kept from the orders: every category an enterprise's orders of a kind carry, over all time */
+  collect_categories: { store_id: number; order_type: number; category_id: number; category_name: string; lines: number; weight_g: number }
 }
