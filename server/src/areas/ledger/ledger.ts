@@ -291,10 +291,10 @@ export async function dealRecords(db: DB | Tx, rows: DealRow[]) {
         .innerJoin('waste_categories as c', 'c.id', 'i.category_id')
         .select(['i.id', 'i.deal_id', 'i.category_id', 'i.weight_kg', 'c.category_name', 'c.waste_pcode', 'c.waste_code', 'c.category_code'])
         .where('i.deal_id', 'in', rows.map((r) => r.id))
-        .orderBy('i.deal_id')
-        .orderBy('i.id')
         .execute()
     : []
+  // a page's few lines, put in order here
+  items.sort((a, b) => a.deal_id - b.deal_id || a.id - b.id)
   const byDeal = new Map<number, typeof items>()
   for (const i of items) {
     const list = byDeal.get(i.deal_id)

@@ -292,15 +292,15 @@ export async function invoiceList(ctx: Ctx) {
     const links = await ctx.db
       .selectFrom('invoice_orders as io')
       .innerJoin('package_orders as o', 'o.id', 'io.order_id')
-      .select(['io.invoice_id', 'o.order_sn'])
+      .select(['io.invoice_id', 'io.order_id', 'o.order_sn'])
       .where(
         'io.invoice_id',
         'in',
         rows.map((r) => r.id),
       )
-      .orderBy('io.invoice_id')
-      .orderBy('io.order_id')
       .execute()
+    // a page's few links, put in order here
+    links.sort((a, b) => a.invoice_id - b.invoice_id || a.order_id - b.order_id)
     for (const l of links) {
       const list = sns.get(l.invoice_id)
       if (list) list.push(l.order_sn)

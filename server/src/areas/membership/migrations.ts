@@ -100,4 +100,14 @@ export const membershipMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  // the order and contract lists read one page off an index, newest first, the id last
+  '015_membership_lists': {
+    async up(db) {
+      await db.schema.dropIndex('package_orders_store').execute()
+      await db.schema.createIndex('package_orders_store').on('package_orders').columns(['store_id', 'pay_status', 'is_invoice', 'pay_time', 'id']).execute()
+      await db.schema.createIndex('package_orders_paid').on('package_orders').columns(['store_id', 'pay_status', 'pay_time', 'id']).execute()
+      await db.schema.dropIndex('contracts_store').execute()
+      await db.schema.createIndex('contracts_store').on('contracts').columns(['store_id', 'created_at', 'id']).execute()
+    },
+  },
 }

@@ -82,4 +82,13 @@ export const pointsMigrations: Record<string, Migration> = {
       await db.schema.createIndex('points_ledger_order').on('points_ledger').unique().column('order_id').where(sql.ref('order_id'), '>', 0).execute()
     },
   },
+  // the points ledger and orders read one page off an index, newest first, the id last
+  '016_points_lists': {
+    async up(db) {
+      await db.schema.dropIndex('points_orders_user').execute()
+      await db.schema.createIndex('points_orders_user').on('points_orders').columns(['user_id', 'created_at', 'id']).execute()
+      await db.schema.dropIndex('points_ledger_user').execute()
+      await db.schema.createIndex('points_ledger_user').on('points_ledger').columns(['user_id', 'inte_type', 'created_at', 'id']).execute()
+    },
+  },
 }
