@@ -157,6 +157,27 @@ describe('order figures agree with the stored orders', () => {
   })
 })
 
+describe('order counts agree with the stored orders', () => {
+  const bounds = (start: string, end: string) => [start ? Date.parse(`${start}T00:00:00+08:00`) / 1000 : -1e12, end ? Date.parse(`${end}T00:00:00+08:00`) / 1000 + 86400 : 1e12]
+  it.each([
+    ['', ''],
+    ['2026-06-01', '2026-06-30'],
+    ['2026-12-01', ''],
+    ['', '2026-03-15'],
+    ['2026-08-08', '2026-08-08'],
+  ])('between %s and %s: orders of each kind and the goods lines, with and without a category', async (start, end) => {
+    const [from, to] = bounds(start, end)
+    const orders = async (kind: number) =>
+      Number((await db().selectFrom('collect_orders').select((eb) => eb.fn.countAll().as('n')).where('store_id', '=', 1001).where('order_type', '=', kind).where('created_at', '>=', from).where('created_at', '<', to).executeTakeFirstOrThrow()).n)
+    const inPeriod = (await lines(1001, 1).execute()).filter((l) => l.at >= from && l.at < to)
+    for (const kind of [1, 2]) expect((await s.call('/Api/Order/orderList', { order_type: kind, start_time: start, end_time: end, page: 1 }, main)).data.total).toBe(await orders(kind))
+    expect((await s.call('/Api/Order/goodsCategoryUn', { start_time: start, end_time: end, page: 1 }, main)).data.total).toBe(await orders(2))
+    expect((await s.call('/Api/Order/goodsCategory', { start_time: start, end_time: end, category_id: '', page: 1 }, main)).data.total).toBe(inPeriod.length)
+    const cat = inPeriod[0]?.category_id ?? 1
+    expect((await s.call('/Api/Order/goodsCategory', { start_time: start, end_time: end, category_id: cat, page: 1 }, main)).data.total).toBe(inPeriod.filter((l) => l.category_id === cat).length)
+  })
+})
+
 describe('electronic orders', () => {
   it('pages the recyclable goods lines of a category, and the export holds the same rows', async () => {
     const idx = await s.call('/Api/Order/index', {}, main)
