@@ -1,5 +1,4 @@
-import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
-import { Migrator, type Migration as KyselyMigration } from 'kysely/migration'
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration as KyselyMigration } from 'kysely'
 import type { Area } from '../context'
 import type { Settings } from '../settings'
 import { StartupError, type Engine, type Handle } from './engine'
