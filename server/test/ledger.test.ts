@@ -287,6 +287,48 @@ describe('transfers fired together at one stock', () => {
   })
 })
 
+describe('a listed page', () => {
+  it('is never answered again once the ledger has moved, whichever server wrote', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-page-'))
+    const where = testDatabase(dir)
+    const options = { ...where, areas: testAreas(), filesDir: path.join(dir, 'files'), demoPassword: PASSWORD, smsEcho: false, h5Dir: path.join(dir, 'no-h5') }
+    const first = await buildServer(options)
+    const second = testPg ? await buildServer(options) : first
+    try {
+      const call = async (app: typeof first, fn: string, body: object, token: string) =>
+        (await app.inject({ method: 'POST', url: L(fn), headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, payload: JSON.stringify(body) })).json()
+      const login = await first.inject({ method: 'POST', url: '/Api/Login/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile: DEMO.main.mobile, password: PASSWORD }) })
+      const token = login.json().data.token as string
+      const filter = { page: 1, order_type: 1, start_time: '2026-12-01', end_time: '2026-12-01' }
+      const listed = async () => (await call(first, 'orderList', filter, token)).data
+      const before = await listed()
+      expect(await listed()).toEqual(before)
+
+      const { data: added } = await call(second, 'add', entry({ goods_category_id: 906 }), token)
+      const withIt = await listed()
+      expect(withIt.total).toBe(before.total + 1)
+      expect(withIt.lists[0]).toMatchObject({ order_id: added.order_id, store_facilities: '一般固废堆场', can_cancel: 1 })
+
+      expect((await call(second, 'update', entry({ order_id: added.order_id, goods_category_id: 906, store_facilities: '危废贮存库A区' }), token)).st).toBe(1)
+      expect((await listed()).lists[0]).toMatchObject({ order_id: added.order_id, store_facilities: '危废贮存库A区' })
+
+      // a transfer elsewhere in the ledger changes what the entry may do
+      const receiveId = (await call(second, 'deal_', {}, token)).data.receive_list[0].id
+      const deal = await call(second, 'dealAdd', { order_type: 1, order_out_time: '2026-12-05 09:00', receive_id: receiveId, order_goods_cids: [{ goods_category_id: 906, order_goods_weight: '1' }] }, token)
+      expect((await listed()).lists[0]).toMatchObject({ order_id: added.order_id, can_cancel: 0 })
+      await call(second, 'dealCancel', { order_id: deal.data.order_id }, token)
+      expect((await listed()).lists[0]).toMatchObject({ order_id: added.order_id, can_cancel: 1 })
+
+      expect((await call(second, 'cancel', { order_id: added.order_id }, token)).st).toBe(1)
+      expect(await listed()).toEqual(before)
+    } finally {
+      if (second !== first) await second.close()
+      await first.close()
+      await dropTestSchema(where.pgSchema)
+    }
+  })
+})
+
 describe('a received transfer', () => {
   it('is locked once the receiving unit has taken it', async () => {
     const open = (await allRows('dealList', {})).find((d) => d.can_update === 1)

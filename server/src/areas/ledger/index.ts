@@ -4,7 +4,7 @@ import { FIXED, FIXED_CLASS_ID, TRANSPORT_TYPES } from './catalogue'
 import { optionalId, tonnes } from './common'
 import { exportDeals, exportEntries } from './exports'
 import {
-  PAGE_SIZE, WAIT_PAGE_SIZE, addDeal, addEntry, cancelDeal, cancelEntry, category, categoryList, dealById, dealCategories, dealRows, entryRows,
+  PAGE_SIZE, WAIT_PAGE_SIZE, addDeal, addEntry, cancelDeal, cancelEntry, category, categoryList, dealById, dealCategories, dealRows, entryListReply,
   facilities, pageOf, updateDeal, updateEntry, waitRows,
 } from './ledger'
 import { ledgerMigrations } from './migrations'
@@ -54,11 +54,7 @@ export const area: Area = {
         return updateEntry(ctx.db, await ctx.needUser(), s, ctx.body)
       },
       cancel: async (ctx) => cancelEntry(ctx.db, await store(ctx), ctx.body),
-      async orderList(ctx) {
-        const page = pageOf(ctx.body)
-        const { rows, total } = await entryRows(ctx.db, await store(ctx), ctx.body, page)
-        return paged(rows, total, page)
-      },
+      orderList: async (ctx) => entryListReply(ctx.db, await store(ctx), ctx.body, pageOf(ctx.body)),
       orderExport: async (ctx) => exportEntries(ctx, await store(ctx)),
       async deal_(ctx) {
         const s = await store(ctx)

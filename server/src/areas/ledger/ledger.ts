@@ -1,9 +1,9 @@
 import type { SelectQueryBuilder } from 'kysely'
-import { Fail, type DB, type Tx, type UserRow } from '../../context'
+import { Fail, RawJson, type DB, type Tx, type UserRow } from '../../context'
 import { changed, lockRows, preparedQuery, sql } from '../../db'
 import { DEFAULT_FACILITIES, FIXED, FIXED_CLASS_ID, LEDGER_TYPES, TRANSPORT_TYPES } from './catalogue'
 import { dayRange, flag, optionalId, optionalText, parseTime, showTime, tonnes, weightField } from './common'
-import { BOOK_DEALS, BOOK_ENTRIES, DayMoves, StockMoves, applyTotals, countOf, heldStock, stockOf } from './totals'
+import { BOOK_DEALS, BOOK_ENTRIES, DayMoves, StockMoves, applyTotals, countOf, heldStock, ledgerVersion, stockOf } from './totals'
 
 export const PAGE_SIZE = 10
 /** the storage table's rows are one line each: a page must overfill a phone screen, or it can never be scrolled to its end */
@@ -139,6 +139,33 @@ const entryPageOfType = preparedQuery((db, storeId: number, orderType: number, f
     .limit(limit)
     .offset(offset),
 )
+
+// Pages of the inbound list as answered, by server and enterprise; a page stands until the enterprise's
+// ledger version moves (every write to its entries or transfers counts it up, and the stock that
+// decides `can_cancel` moves only with those writes).
+const answered = new WeakMap<object, Map<string, RawJson>>()
+const KEPT_PAGES = 500
+
+/** One page of the inbound list as its reply, answered again while the enterprise's ledger stays as it was. */
+export async function entryListReply(db: DB, storeId: number, body: any, page: number): Promise<RawJson> {
+  const f = listFilter(body) // refuses a wrong type or date first
+  const version = await ledgerVersion(db, storeId)
+  let pages = answered.get(db)
+  if (!pages) answered.set(db, (pages = new Map()))
+  const key = `${storeId}:${version}:${f.orderType}:${f.from}:${f.to}:${page}`
+  const kept = pages.get(key)
+  if (kept) {
+    // the least recently asked goes first
+    pages.delete(key)
+    pages.set(key, kept)
+    return kept
+  }
+  const { rows, total } = await entryRows(db, storeId, body, page)
+  const reply = new RawJson(JSON.stringify({ lists: rows, total_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), page, total }))
+  pages.set(key, reply)
+  if (pages.size > KEPT_PAGES) pages.delete(pages.keys().next().value!)
+  return reply
+}
 
 /** The entries of a list filter, newest first: one page, or all of them when `page` is null. */
 export async function entryRows(db: DB, storeId: number, body: any, page: number | null) {

@@ -1,6 +1,6 @@
 import type { Migration } from '../../db'
 import { sql } from '../../db'
-import { rebuildLedgerTotals } from './totals'
+import { workOutLedgerTotals } from './totals'
 
 const text = (c: any) => c.notNull().defaultTo('')
 const int0 = (c: any) => c.notNull().defaultTo(0)
@@ -125,7 +125,17 @@ export const ledgerMigrations: Record<string, Migration> = {
       await db.schema.createIndex('ledger_deals_live_type').on('ledger_deals').columns(['store_id', 'order_type', 'out_time', 'id']).where(sql<boolean>`status <> 0`).execute()
       await db.schema.dropIndex('ledger_deal_items_deal').execute()
       await db.schema.createIndex('ledger_deal_items_deal').on('ledger_deal_items').columns(['deal_id', 'id']).execute()
-      await rebuildLedgerTotals(db)
+      await workOutLedgerTotals(db)
+    },
+  },
+  // a list page worked out at one version of the enterprise's ledger is answered again until the next
+  '017_ledger_versions': {
+    async up(db) {
+      await db.schema
+        .createTable('ledger_versions')
+        .addColumn('store_id', 'integer', (c) => c.primaryKey().references('stores.id'))
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute()
     },
   },
 }

@@ -78,4 +78,6 @@ export interface LedgerTables {
   ledger_stock: { store_id: number; category_id: number; kg: number; moves: number }
   /** kept with every write: entries (book 1) and transfers (book 2) in the lists, per type and China day */
   ledger_day_counts: { store_id: number; book: number; order_type: number; day: number; n: number }
+  /** counted up by every write to an enterprise's ledger, in the same transaction */
+  ledger_versions: { store_id: number; version: number }
 }

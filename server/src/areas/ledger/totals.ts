@@ -5,8 +5,8 @@ import type { Database } from '../../db/tables'
 // What the lists and the storage page need of an enterprise's whole ledger is kept beside it, so their
 // cost is a page's and not the ledger's: the stock of each waste, and how many entries and transfers
 // each China day holds by type (a date filter is whole days). Every write to entries, transfers or
-// their wastes moves these in its own transaction; rows written otherwise (demo data, imports) are
-// followed by `rebuildLedgerTotals`.
+// their wastes moves these in its own transaction and counts the enterprise's ledger version up;
+// rows written otherwise (demo data, imports) are followed by `rebuildLedgerTotals`.
 
 export const BOOK_ENTRIES = 1
 export const BOOK_DEALS = 2
@@ -82,6 +82,41 @@ export async function applyTotals(trx: Tx, storeId: number, stock: StockMoves | 
       .onConflict((oc) => oc.columns(['store_id', 'book', 'order_type', 'day']).doUpdateSet((eb) => ({ n: eb('ledger_day_counts.n', '+', eb.ref('excluded.n')) })))
       .execute()
   }
+  await trx
+    .insertInto('ledger_versions')
+    .values({ store_id: storeId, version: 1 })
+    .onConflict((oc) => oc.column('store_id').doUpdateSet((eb) => ({ version: eb('ledger_versions.version', '+', 1) })))
+    .execute()
+}
+
+/**
+ * Counts the ledger version of the enterprises up (all of them without a list). A reply worked out at
+ * one version holds until the next, in every server process: the version moves in the writes' own
+ * transactions (`applyTotals` counts its enterprise's up the same way).
+ */
+async function bumpVersions(db: DB | Tx, storeIds?: number[]) {
+  const some = !!storeIds
+  await db
+    .insertInto('ledger_versions')
+    .columns(['store_id', 'version'])
+    .expression(
+      db
+        .selectFrom('stores')
+        .select(['id', sql<number>`1`.as('version')])
+        // SQLite reads an upsert after a select without WHERE as a join's ON
+        .where(sql<boolean>`true`)
+        .$if(some, (q) => q.where('id', 'in', storeIds!)),
+    )
+    .onConflict((oc) => oc.column('store_id').doUpdateSet((eb) => ({ version: eb('ledger_versions.version', '+', 1) })))
+    .execute()
+}
+
+const versionRow = preparedQuery((db, storeId: number) => db.selectFrom('ledger_versions').select('version').where('store_id', '=', storeId))
+
+/** The enterprise's ledger version: 0 until its first write. */
+export async function ledgerVersion(db: DB | Tx, storeId: number): Promise<number> {
+  const [r] = await versionRow(db, storeId)
+  return Number(r?.version ?? 0)
 }
 
 const stockRow = preparedQuery((db, storeId: number, categoryId: number) =>
@@ -126,7 +161,14 @@ export async function countOf(db: DB | Tx, storeId: number, book: number, f: { o
 }
 
 /** Works the kept totals out again from the rows, for the given enterprises or all of them. */
-export async function rebuildLedgerTotals(db: DB | Tx | Kysely<any>, storeIds?: number[]): Promise<void> {
+export async function rebuildLedgerTotals(db: DB | Tx, storeIds?: number[]): Promise<void> {
+  if (storeIds && !storeIds.length) return
+  await workOutLedgerTotals(db, storeIds)
+  await bumpVersions(db, storeIds)
+}
+
+/** The kept totals from the rows alone (the migration that made them, before there were versions). */
+export async function workOutLedgerTotals(db: DB | Tx | Kysely<any>, storeIds?: number[]): Promise<void> {
   const k = db as Kysely<Database>
   if (storeIds && !storeIds.length) return
   const some = !!storeIds
