@@ -146,11 +146,14 @@ export const coreMigrations: Record<string, Migration> = {
         ['goods', 'goods_content'],
         ['points_orders', 'goods_list'],
       ]
-      // only this database's own tables (on PostgreSQL other schemas may hold other servers' ones)
-      const own = k.engine === 'pg' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
-      const present = new Set((await db.introspection.getTables()).filter((t) => !own || t.schema === own).map((t) => t.name))
+      // only this database's own columns (on PostgreSQL other schemas may hold other servers' tables)
+      const present = new Set(
+        k.engine === 'pg'
+          ? (await sql<{ t: string; c: string }>`SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = current_schema()`.execute(db)).rows.map((r) => `${r.t}.${r.c}`)
+          : (await sql<{ t: string; c: string }>`SELECT m.name AS t, p.name AS c FROM sqlite_master m JOIN pragma_table_info(m.name) p WHERE m.type = 'table'`.execute(db)).rows.map((r) => `${r.t}.${r.c}`),
+      )
       for (const [table, column] of columns) {
-        if (!present.has(table)) continue
+        if (!present.has(`${table}.${column}`)) continue
         for (const [folder, files] of Object.entries(moved)) {
           // exactly our own seeded files, path by path; uploads and other pictures stay as they are
           let value = sql`${sql.ref(column)}`
