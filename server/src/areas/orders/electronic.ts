@@ -1,4 +1,7 @@
 import ExcelJS from 'exceljs'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { z } from 'zod'
 import { sql } from '../../db'
 import { fmtTime, paged, parse, zPage, type Ctx } from '../../context'
@@ -105,24 +108,56 @@ export async function goodsCategoryUn(ctx: Ctx) {
   return paged(await unRows(ctx, q, PAGE_SIZE, (q.b.page - 1) * PAGE_SIZE), orders, q.b.page, PAGE_SIZE)
 }
 
-async function workbook(title: string, columns: { header: string; key: string; width: number; num?: boolean }[], rows: any[]) {
-  const wb = new ExcelJS.Workbook()
+// Workbooks go where the hourly sweep removes them after a day; rows are read a page at a time and
+// written as they come, other requests answered between the pages.
+const EXPORT_DIR = 'exports'
+const EXPORT_PAGE = 500
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+type Column = { header: string; key: string; width: number; num?: boolean }
+
+async function workbook(ctx: Ctx, title: string, columns: Column[], page: (limit: number, offset: number) => Promise<any[]>) {
+  const dir = path.join(ctx.settings.filesDir, EXPORT_DIR)
+  await fs.promises.mkdir(dir, { recursive: true })
+  const name = crypto.randomBytes(18).toString('base64url') + '.xlsx'
+  const file = path.join(dir, name)
+  const stream = fs.createWriteStream(file)
+  const closed = new Promise<void>((resolve, reject) => {
+    stream.on('close', resolve)
+    stream.on('error', reject)
+  })
+  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false })
   wb.creator = 'Kelvaro环境'
-  const ws = wb.addWorksheet(title)
-  ws.columns = columns.map((c) => ({ header: c.header, key: c.key, width: c.width }))
-  ws.getRow(1).font = { bold: true }
-  for (const r of rows) {
-    const out: Record<string, unknown> = {}
-    for (const c of columns) out[c.key] = c.num ? Number(r[c.key]) : r[c.key]
-    ws.addRow(out)
+  try {
+    const ws = wb.addWorksheet(title)
+    ws.columns = columns.map((c) => ({ header: c.header, key: c.key, width: c.width }))
+    ws.getRow(1).font = { bold: true }
+    for (let offset = 0; offset < EXPORT_MAX; offset += EXPORT_PAGE) {
+      const rows = await page(Math.min(EXPORT_PAGE, EXPORT_MAX - offset), offset)
+      for (const r of rows) {
+        const out: Record<string, unknown> = {}
+        for (const c of columns) out[c.key] = c.num ? Number(r[c.key]) : r[c.key]
+        ws.addRow(out).commit()
+      }
+      if (rows.length < EXPORT_PAGE) break
+      await breathe()
+    }
+    ws.commit()
+    await wb.commit()
+    await closed
+  } catch (err) {
+    await wb.commit().catch(() => undefined)
+    await closed.catch(() => undefined)
+    await fs.promises.rm(file, { force: true })
+    throw err
   }
-  return Buffer.from(await wb.xlsx.writeBuffer())
+  return `${ctx.origin()}/files/${EXPORT_DIR}/${name}`
 }
 
 export async function goodsCategoryExport(ctx: Ctx) {
   const { q } = await goodsQuery(ctx, { ...ctx.body, page: 1 })
-  const rows = await goodsRows(q, EXPORT_MAX, 0)
-  const buf = await workbook(
+  return workbook(
+    ctx,
     '可回收电子订单',
     [
       { header: '订单编号', key: 'order_sn', width: 22 },
@@ -132,15 +167,14 @@ export async function goodsCategoryExport(ctx: Ctx) {
       { header: '小计(元)', key: 'order_goods_sub', width: 12, num: true },
       { header: '时间', key: 'order_add_time_f', width: 18 },
     ],
-    rows,
+    (limit, offset) => goodsRows(q, limit, offset),
   )
-  return ctx.saveDocument('xlsx', buf)
 }
 
 export async function goodsCategoryUnExport(ctx: Ctx) {
   const q = await unQuery(ctx, { ...ctx.body, page: 1 })
-  const rows = await unRows(ctx, q, EXPORT_MAX, 0)
-  const buf = await workbook(
+  return workbook(
+    ctx,
     '不可回收电子订单',
     [
       { header: '订单编号', key: 'order_sn', width: 22 },
@@ -149,7 +183,6 @@ export async function goodsCategoryUnExport(ctx: Ctx) {
       { header: '回收重量(kg)', key: 'order_total_weight', width: 14, num: true },
       { header: '时间', key: 'order_add_time_f', width: 18 },
     ],
-    rows,
+    (limit, offset) => unRows(ctx, q, limit, offset),
   )
-  return ctx.saveDocument('xlsx', buf)
 }
