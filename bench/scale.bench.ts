@@ -196,10 +196,12 @@ type Body = (e: Enterprise) => unknown
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 const daysAgo = (d: number) => new Date(Date.now() + 8 * 3600_000 - d * 86400_000).toISOString().slice(0, 10)
 
-const SCALED: [string, string, Body][] = [
-  ['ledger.orderList page 1', '/Api/Ledger/orderList', () => ({ page: 1, order_type: 0, start_time: '', end_time: '' })],
-  ['ledger.orderList page 1, one type, last month', '/Api/Ledger/orderList', () => ({ page: 1, order_type: 1, start_time: daysAgo(30), end_time: today() })],
-  ['ledger.orderList page 20', '/Api/Ledger/orderList', () => ({ page: 20, order_type: 0, start_time: '', end_time: '' })],
+/** fresh: the ledger version is moved before each call, so a kept page is never answered */
+const SCALED: [string, string, Body, { fresh?: boolean }?][] = [
+  ['ledger.orderList page 1', '/Api/Ledger/orderList', () => ({ page: 1, order_type: 0, start_time: '', end_time: '' }), { fresh: true }],
+  ['ledger.orderList page 1, asked again unchanged', '/Api/Ledger/orderList', () => ({ page: 1, order_type: 0, start_time: '', end_time: '' })],
+  ['ledger.orderList page 1, one type, last month', '/Api/Ledger/orderList', () => ({ page: 1, order_type: 1, start_time: daysAgo(30), end_time: today() }), { fresh: true }],
+  ['ledger.orderList page 20', '/Api/Ledger/orderList', () => ({ page: 20, order_type: 0, start_time: '', end_time: '' }), { fresh: true }],
   ['ledger.dealList page 1', '/Api/Ledger/dealList', () => ({ page: 1, order_type: 0, start_time: '', end_time: '' })],
   ['ledger.waitList page 1 (stock)', '/Api/Ledger/waitList', () => ({ page: 1 })],
   ['ledger.waitInfo (stock of one waste)', '/Api/Ledger/waitInfo', () => ({ goods_category_id: 0 })],
@@ -210,12 +212,18 @@ const SCALED: [string, string, Body][] = [
 ]
 
 /** The same call on both enterprises, alternating, after a warm-up; medians and p99 of each. */
-async function scaled(t: Target, name: string, url: string, body: Body): Promise<Result[]> {
+async function scaled(t: Target, name: string, url: string, body: Body, o: { fresh?: boolean } = {}): Promise<Result[]> {
   const times = new Map<Enterprise, number[]>([[t.small, []], [t.large, []]])
-  for (const e of [t.small, t.large]) for (let i = 0; i < 5; i++) await ok(t.base, url, body(e), e.token)
+  // as a write of the enterprise would (untimed): its kept list pages no longer answer
+  const moved = (e: Enterprise) => (o.fresh ? t.app.db.updateTable('ledger_versions').set((eb) => ({ version: eb('version', '+', 1) })).where('store_id', '=', e.storeId).execute() : null)
+  const timed = async (e: Enterprise) => {
+    await moved(e)
+    return (await ok(t.base, url, body(e), e.token)).ms
+  }
+  for (const e of [t.small, t.large]) for (let i = 0; i < 5; i++) await timed(e)
   const started = Date.now()
   for (let i = 0; i < SAMPLES && (i < 15 || Date.now() - started < 2 * CALL_BUDGET_MS); i++) {
-    for (const e of i % 2 ? [t.large, t.small] : [t.small, t.large]) times.get(e)!.push((await ok(t.base, url, body(e), e.token)).ms)
+    for (const e of i % 2 ? [t.large, t.small] : [t.small, t.large]) times.get(e)!.push(await timed(e))
   }
   const [s, l] = [times.get(t.small)!, times.get(t.large)!]
   const ratio = median(l) / median(s)
@@ -323,7 +331,7 @@ export async function run(): Promise<Result[]> {
         note(`(${engine}: could not be set up: ${(err as Error).message})`)
       }
     }
-    for (const [name, url, body] of SCALED) for (const t of targets) out.push(...(await scaled(t, name, url, body)))
+    for (const [name, url, body, o] of SCALED) for (const t of targets) out.push(...(await scaled(t, name, url, body, o)))
     for (const t of targets) out.push(...(await pauses(t)))
     out.push(...(await throughput(targets, `http://127.0.0.1:${(bare.server.address() as any).port}/bare`)))
     for (const t of targets) out.push(await regionBytes(t))
