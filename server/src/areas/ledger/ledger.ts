@@ -1,4 +1,3 @@
-import type { SelectQueryBuilder } from 'kysely'
 import { Fail, RawJson, type DB, type Tx, type UserRow } from '../../context'
 import { changed, lockRows, preparedQuery, sql } from '../../db'
 import { DEFAULT_FACILITIES, FIXED, FIXED_CLASS_ID, LEDGER_TYPES, TRANSPORT_TYPES } from './catalogue'
@@ -167,14 +166,13 @@ export async function entryListReply(db: DB, storeId: number, body: any, page: n
   return reply
 }
 
-/** The entries of a list filter, newest first: one page, or all of them when `page` is null. */
-export async function entryRows(db: DB, storeId: number, body: any, page: number | null) {
+/** One page of the entries of a list filter, newest first, and how many the filter holds. */
+export async function entryRows(db: DB, storeId: number, body: any, page: number) {
   const f = listFilter(body)
-  const [from, to] = [f.from ?? EARLIEST, f.to ?? LATEST]
-  const [limit, offset] = page === null ? [LATEST, 0] : [PAGE_SIZE, (page - 1) * PAGE_SIZE]
-  const rows = f.orderType ? await entryPageOfType(db, storeId, f.orderType, from, to, limit, offset) : await entryPage(db, storeId, from, to, limit, offset)
+  const [from, to, offset] = [f.from ?? EARLIEST, f.to ?? LATEST, (page - 1) * PAGE_SIZE]
+  const rows = f.orderType ? await entryPageOfType(db, storeId, f.orderType, from, to, PAGE_SIZE, offset) : await entryPage(db, storeId, from, to, PAGE_SIZE, offset)
   const stock = rows.length ? await heldStock(db, storeId) : new Map<number, number>()
-  return { rows: rows.map((r) => entryRecord(r as EntryRow, stock)), total: page === null ? -1 : await countOf(db, storeId, BOOK_ENTRIES, f) }
+  return { rows: rows.map((r) => entryRecord(r as EntryRow, stock)), total: await countOf(db, storeId, BOOK_ENTRIES, f) }
 }
 
 export async function entryById(db: DB, storeId: number, id: number) {
@@ -394,13 +392,12 @@ const dealPageOfType = preparedQuery((db, storeId: number, orderType: number, fr
     .offset(offset),
 )
 
-/** The transfers of a list filter, newest first: one page, or all of them when `page` is null. */
-export async function dealRows(db: DB, storeId: number, body: any, page: number | null) {
+/** One page of the transfers of a list filter, newest first, and how many the filter holds. */
+export async function dealRows(db: DB, storeId: number, body: any, page: number) {
   const f = listFilter(body)
-  const [from, to] = [f.from ?? EARLIEST, f.to ?? LATEST]
-  const [limit, offset] = page === null ? [LATEST, 0] : [PAGE_SIZE, (page - 1) * PAGE_SIZE]
-  const rows = f.orderType ? await dealPageOfType(db, storeId, f.orderType, from, to, limit, offset) : await dealPage(db, storeId, from, to, limit, offset)
-  return { rows: await dealRecords(db, rows as DealRow[]), total: page === null ? -1 : await countOf(db, storeId, BOOK_DEALS, f) }
+  const [from, to, offset] = [f.from ?? EARLIEST, f.to ?? LATEST, (page - 1) * PAGE_SIZE]
+  const rows = f.orderType ? await dealPageOfType(db, storeId, f.orderType, from, to, PAGE_SIZE, offset) : await dealPage(db, storeId, from, to, PAGE_SIZE, offset)
+  return { rows: await dealRecords(db, rows as DealRow[]), total: await countOf(db, storeId, BOOK_DEALS, f) }
 }
 
 export function providerSnapshot(p: any) {
