@@ -42,6 +42,8 @@ const ORDERS: Call[] = [
   ['orders', '/Api/Order/indexChart', { days: '31', order_type: 1, goods_category_id: '' }],
   ['orders', '/Api/Order/indexChart', { days: '365', order_type: 2, goods_category_id: '' }],
   ['orders', '/Api/Order/goodsCategory', { page: 1, start_time: '', end_time: '', category_id: '' }],
+  ['orders', '/Api/Order/indexChart', { days: '180', order_type: 1, goods_category_id: 9 }],
+  ['orders', '/Api/Order/goodsCategory', { page: 2, start_time: '2026-03-01', end_time: '', category_id: 902 }],
   ['orders', '/Api/Order/goodsCategoryUn', { page: 2, start_time: '2026-01-01', end_time: '' }],
   ['orders', '/Api/Bill/lists', { order_type: 1, page: 1, bill_status: '', start_time: '', end_time: '' }],
   ['orders', '/Api/Bill/lists', { order_type: 2, page: 1, bill_status: '5', start_time: '2026-01-01', end_time: '2026-12-31' }],

@@ -188,10 +188,13 @@ export function series(win: ReturnType<typeof chartWindow>, rows: { d: number; v
   return { x: win.labels, y: win.keys.map((k) => Math.round(((got.get(k) ?? 0) / unit) * 100) / 100) }
 }
 
-/** Ids a category filter covers: the category and, when the category table is there, all below it. */
-export async function categoryScope(db: DB, id: number) {
+/**
+ * Ids a category filter covers: the category and, when the category table is there, all below it.
+ * Asked first and handed on as a list, so each engine plans the lines of those few wastes as such.
+ */
+export async function categoryScope(db: DB, id: number): Promise<number[]> {
   if (!(await hasCategories(db))) return [id]
-  return categoryDb(db)
+  const rows = await categoryDb(db)
     .withRecursive('sub(id)', (q) =>
       q
         .selectNoFrom(sql<number>`CAST(${id} AS integer)`.as('id'))
@@ -199,6 +202,8 @@ export async function categoryScope(db: DB, id: number) {
     )
     .selectFrom('sub')
     .select('sub.id')
+    .execute()
+  return rows.map((r) => Number(r.id))
 }
 
 const chartDays = preparedQuery((db, storeId: number, kind: number, fromDay: number, toDay: number) =>
