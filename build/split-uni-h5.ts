@@ -24,6 +24,8 @@ const SOURCE = '@dcloudio/uni-h5'
 const INJECTED_GLOBALS = ['getApp', 'getCurrentPages', 'UniServiceJSBridge', 'UniViewJSBridge']
 const INJECTED_OBJECTS = ['uni', 'wx']
 const BUILTINS = new Set(['Symbol', 'Number', 'Math'])
+// globals of the language that nothing reassigns: reading them is as good as reading a constant
+const SAFE_GLOBALS = new Set(['Boolean', 'String', 'Number', 'Array', 'Object', 'Function', 'Symbol', 'Date', 'RegExp', 'Promise', 'Error', 'TypeError', 'Map', 'Set', 'WeakMap', 'WeakSet', 'JSON', 'Math', 'Infinity', 'NaN'])
 
 interface ImportBinding {
   source: string
@@ -151,7 +153,7 @@ function pure(code: string, node: Node | null | undefined, constant: (name: stri
       return node.properties.every((q: Node) => (q.type === 'SpreadElement' ? p(q) : q.type === 'Property' && (!q.computed || p(q.key)) && (q.kind !== 'init' || p(q.value))))
     case 'MemberExpression':
       // well-known constants of the language (Symbol.toStringTag, Number.MAX_SAFE_INTEGER, ...)
-      return !node.computed && node.object.type === 'Identifier' && BUILTINS.has(node.object.name) && !constant(node.object.name)
+      return !node.computed && node.object.type === 'Identifier' && BUILTINS.has(node.object.name) && constant(node.object.name)
     case 'UnaryExpression':
       return node.operator !== 'delete' && p(node.argument)
     case 'BinaryExpression':
@@ -277,7 +279,7 @@ export function splitModule(code: string, file: string, parse: (code: string) =>
     }
   })
   const exportLocal = new Map(exportsList.map((e) => [e.exported, e.local]))
-  const isConst = (name: string) => constant.has(name)
+  const isConst = (name: string) => constant.has(name) || (SAFE_GLOBALS.has(name) && !declaredBy.has(name) && !imports.has(name))
 
   stmts.forEach((s, i) => {
     const n = s.node
