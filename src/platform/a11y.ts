@@ -8,6 +8,8 @@
  *   A decorative picture carries aria-hidden="true" and needs nothing.
  * - a field host with aria-label (uni-input, uni-textarea, or a kit field wrapping one) passes it to
  *   the real <input>/<textarea> inside and drops its own copy, which no role allows there.
+ * - a <scroll-view> with tabindex (a strip of plain views a keyboard could not reach) passes tabindex,
+ *   role and aria-label to the box that really scrolls.
  */
 
 const FIELD = 'input, textarea'
@@ -29,8 +31,24 @@ function nameField(host: Element) {
   host.removeAttribute('aria-label')
 }
 
+const SCROLLER = ':scope > .uni-scroll-view > .uni-scroll-view'
+const MOVED = ['tabindex', 'role', 'aria-label']
+
+function nameScroller(host: Element) {
+  const box = host.querySelector(SCROLLER)
+  if (!box) return
+  for (const a of MOVED) {
+    const v = host.getAttribute(a)
+    if (v === null) continue
+    box.setAttribute(a, v)
+    host.removeAttribute(a)
+  }
+}
+
 function visit(node: Node) {
   if (!(node instanceof Element)) return
+  if (node.tagName === 'UNI-SCROLL-VIEW' && node.hasAttribute('tabindex')) nameScroller(node)
+  for (const host of Array.from(node.querySelectorAll('uni-scroll-view[tabindex]'))) nameScroller(host)
   if (node instanceof HTMLImageElement) namePicture(node)
   else if (node.matches(FIELD)) {
     const host = node.parentElement?.closest(`[aria-label], [${KEPT}]`)
@@ -54,7 +72,7 @@ export function nameNativeParts(): void {
       if (r.type === 'attributes') visit(r.target)
       else r.addedNodes.forEach(visit)
     }
-  }).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label', 'role'] })
+  }).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label', 'role', 'tabindex'] })
   visit(root)
   // #endif
 }
