@@ -329,6 +329,31 @@ describe('every route passes the accessibility rules', () => {
     expect(faults).toEqual([])
   }, 300000)
 
+  it('enterprises with fewer rights: home, personal centre, report list', async () => {
+    const faults: string[] = []
+    for (const [who, acc] of [
+      ['none', DEMO.none],
+      ['blueonly', DEMO.blueOnly],
+      ['special', DEMO.special],
+    ] as const) {
+      const page = await h.newPage()
+      await h.login(page, acc.mobile)
+      faults.push(
+        ...(await walk(
+          page,
+          [
+            { name: 'home', route: '/pages/index/index' },
+            { name: 'my', route: '/pages/my/my' },
+            { name: 'reports', route: '/pages/feedback/list/list', open: [{ name: 'replied', tap: '.wd-tabs__nav-item:nth-child(2)', close: '.wd-tabs__nav-item:nth-child(1)' }] },
+          ],
+          who,
+        )),
+      )
+      await page.context().close()
+    }
+    expect(faults).toEqual([])
+  }, 180000)
+
   it('a VIP-only enterprise: its single contract', async () => {
     const page = await h.newPage()
     await h.login(page, DEMO.redOnly.mobile)
