@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { paymentManifest } from './scripts/payment-manifest.mjs'
 import { localFrameworkAssets } from './build/local-assets'
+import { mpSubpackages } from './build/mp-subpackages'
 import { splitUniH5 } from './build/split-uni-h5'
 
 // the plugin ships as CommonJS; under an ESM config its function sits on .default
@@ -9,7 +10,8 @@ const uni = ((uniPlugin as any).default ?? uniPlugin) as typeof uniPlugin
 
 export default defineConfig({
   // the H5 runtime is cut into parts that travel with the pages using them (see build/split-uni-h5.ts)
-  plugins: [uni(), paymentManifest(), localFrameworkAssets(), splitUniH5()],
+  // mp-weixin: each subpackage holds the code only it uses (see build/mp-subpackages.ts)
+  plugins: [uni(), paymentManifest(), localFrameworkAssets(), splitUniH5(), mpSubpackages()],
   css: {
     preprocessorOptions: {
       scss: {

@@ -8,7 +8,8 @@
  *   - the rest, grouped into strongly connected groups of statements (so parts never import each
  *     other in a circle), each group a module of its own.
  * Imports of '@dcloudio/uni-h5' are then pointed at the part that declares each name, and Rollup
- * places every part with the pages that use it. A statement that writes to a binding declared
+ * places every part with the pages that use it. The stylesheets of built-in components and APIs
+ * go the same way: imported by the module that uses them instead of combined into one sheet. A statement that writes to a binding declared
  * elsewhere stays with that binding (imports cannot be assigned to); initialisers are moved only
  * when they cannot observe when they run (literals, functions, calls marked pure, ...).
  */
@@ -24,6 +25,8 @@ const SOURCE = '@dcloudio/uni-h5'
 const INJECTED_GLOBALS = ['getApp', 'getCurrentPages', 'UniServiceJSBridge', 'UniViewJSBridge']
 const INJECTED_OBJECTS = ['uni', 'wx']
 const BUILTINS = new Set(['Symbol', 'Number', 'Math'])
+// globals of the language that nothing reassigns: reading them is as good as reading a constant
+const SAFE_GLOBALS = new Set(['Boolean', 'String', 'Number', 'Array', 'Object', 'Function', 'Symbol', 'Date', 'RegExp', 'Promise', 'Error', 'TypeError', 'Map', 'Set', 'WeakMap', 'WeakSet', 'JSON', 'Math', 'Infinity', 'NaN'])
 
 interface ImportBinding {
   source: string
@@ -151,7 +154,7 @@ function pure(code: string, node: Node | null | undefined, constant: (name: stri
       return node.properties.every((q: Node) => (q.type === 'SpreadElement' ? p(q) : q.type === 'Property' && (!q.computed || p(q.key)) && (q.kind !== 'init' || p(q.value))))
     case 'MemberExpression':
       // well-known constants of the language (Symbol.toStringTag, Number.MAX_SAFE_INTEGER, ...)
-      return !node.computed && node.object.type === 'Identifier' && BUILTINS.has(node.object.name) && !constant(node.object.name)
+      return !node.computed && node.object.type === 'Identifier' && BUILTINS.has(node.object.name) && constant(node.object.name)
     case 'UnaryExpression':
       return node.operator !== 'delete' && p(node.argument)
     case 'BinaryExpression':
@@ -277,7 +280,7 @@ export function splitModule(code: string, file: string, parse: (code: string) =>
     }
   })
   const exportLocal = new Map(exportsList.map((e) => [e.exported, e.local]))
-  const isConst = (name: string) => constant.has(name)
+  const isConst = (name: string) => constant.has(name) || (SAFE_GLOBALS.has(name) && !declaredBy.has(name) && !imports.has(name))
 
   stmts.forEach((s, i) => {
     const n = s.node
@@ -422,17 +425,23 @@ const OTHER_USES = [
   /import\s*\(\s*['"]@dcloudio\/uni-h5['"]/,
 ]
 
-/** Points every named import of uni-h5 at the module that now declares the name. */
-export function rewriteImports(code: string, owner: Map<string, string>, core: string): string | null {
+/**
+ * Points every named import of uni-h5 at the module that now declares the name. `styles` names
+ * the stylesheets a built-in component or API needs; they are imported by the module that uses
+ * it, ahead of its own styles, so they travel with it instead of sitting in the combined sheet.
+ */
+export function rewriteImports(code: string, owner: Map<string, string>, core: string, styles: (name: string) => string[] = () => []): string | null {
   if (!code.includes(SOURCE)) return null
   if (OTHER_USES.some((re) => re.test(code))) throw new Error('uni-h5 is used other than by named imports; the split cannot follow it')
   let changed = false
+  const sheets = new Set<string>()
   const out = code.replace(IMPORT_RE, (whole, list: string) => {
     const byModule = new Map<string, string[]>()
     for (const raw of list.split(',')) {
       const spec = raw.trim()
       if (!spec) continue
       const name = spec.split(/\s+as\s+/)[0].trim()
+      for (const sheet of styles(name)) sheets.add(sheet)
       const mod = owner.get(name) ?? core
       if (!byModule.has(mod)) byModule.set(mod, [])
       byModule.get(mod)!.push(spec)
@@ -443,7 +452,47 @@ export function rewriteImports(code: string, owner: Map<string, string>, core: s
       .map(([mod, specs]) => `import { ${specs.join(', ')} } from ${JSON.stringify(mod === core ? SOURCE : mod)};`)
       .join('')
   })
-  return changed ? out : null
+  if (!changed && !sheets.size) return null
+  return [...sheets].map((sheet) => `import ${JSON.stringify(sheet)};`).join('') + out
+}
+
+/**
+ * The stylesheets of built-in components and APIs, as the framework's build names them; it would
+ * combine all of them into one sheet loaded before the first page.
+ */
+function builtInStyles(shared: any, appStyles: string): { styles: (name: string) => string[]; all: Set<string> } {
+  const base = shared.BASE_COMPONENTS_STYLE_PATH as string
+  const h5 = shared.H5_COMPONENTS_STYLE_PATH as string
+  const componentDeps: Record<string, string[]> = shared.COMPONENT_DEPS_CSS(false)
+  const apiDeps: Record<string, string[]> = shared.API_DEPS_CSS(false)
+  const exists = (sheet: string) => {
+    try {
+      return fs.existsSync(shared.resolveBuiltIn(sheet))
+    } catch {
+      return false
+    }
+  }
+  const cache = new Map<string, string[]>()
+  const all = new Set<string>()
+  const styles = (name: string) => {
+    let list = cache.get(name)
+    if (list) return list
+    list = []
+    if (apiDeps[name]) list.push(...apiDeps[name])
+    else if (/^[A-Z]/.test(name)) {
+      const tag = name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+      for (const sheet of [base + tag + '.css', h5 + tag + '.css']) if (exists(sheet)) list.push(sheet)
+      if (list.length) list.push(...(componentDeps[tag] ?? []))
+    }
+    // a sheet the app's own global styles restyle stays in the sheet loaded first, so the app's
+    // rules keep coming after it
+    const restyled = (sheet: string) => appStyles.includes('uni-' + path.basename(sheet, '.css'))
+    list = list.map((sheet) => sheet.replace(/\/\//g, '/')).filter((sheet) => exists(sheet) && !restyled(sheet))
+    for (const sheet of list) all.add(sheet)
+    cache.set(name, list)
+    return list
+  }
+  return { styles, all }
 }
 
 /** The Vite plugin (H5 builds only). */
@@ -451,6 +500,8 @@ export function splitUniH5(): Plugin {
   let file = ''
   let split: Split | null = null
   let enabled = false
+  let shared: any = null
+  let sheets: ReturnType<typeof builtInStyles> | null = null
   const partPrefix = () => file.replace(/\.es\.js$/, '.part')
   const partId = (n: number) => `${partPrefix()}${n}.es.js`
   const ensure = (parse: (code: string) => any) => {
@@ -464,6 +515,16 @@ export function splitUniH5(): Plugin {
       enabled = process.env.UNI_PLATFORM === 'h5'
       const req = createRequire(path.join(config.root, 'package.json'))
       file = req.resolve(SOURCE + '/dist/uni-h5.es.js').split(path.sep).join('/')
+      if (enabled) {
+        shared = req('@dcloudio/uni-cli-shared')
+        const appVue = path.join(process.env.UNI_INPUT_DIR ?? path.join(config.root, 'src'), 'App.vue')
+        sheets = builtInStyles(shared, fs.existsSync(appVue) ? fs.readFileSync(appVue, 'utf8') : '')
+      }
+    },
+    // what each importer now brings along no longer goes into the combined sheet
+    buildEnd() {
+      if (!enabled || !sheets || !shared?.buildInCssSet) return
+      for (const sheet of sheets.all) shared.buildInCssSet.delete(sheet)
     },
     resolveId: {
       order: 'pre',
@@ -491,7 +552,9 @@ export function splitUniH5(): Plugin {
         if (!enabled || !code.includes(SOURCE)) return null
         if (/\.(css|scss|json)(\?|$)/.test(id)) return null
         const s = ensure((c) => this.parse(c))
-        const out = rewriteImports(code, s.owner, file)
+        // the runtime's own modules need no sheets: whoever uses a component or API brings its own
+        const own = id === file || id.startsWith(partPrefix())
+        const out = rewriteImports(code, s.owner, file, own || !sheets ? undefined : sheets.styles)
         return out === null ? null : { code: out, map: { mappings: '' } }
       },
     },

@@ -38,7 +38,8 @@ const accentPixels = (p: Page, id: string) =>
     if (!c) return -1
     const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
     let n = 0
-    for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - 0x44) < 30 && Math.abs(d[i + 1] - 0xb9) < 30 && Math.abs(d[i + 2] - 0x2a) < 40) n++
+    // the chart's line colour, the accent #287A18
+    for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - 0x28) < 30 && Math.abs(d[i + 1] - 0x7a) < 30 && Math.abs(d[i + 2] - 0x18) < 40) n++
     return n
   }, id)
 

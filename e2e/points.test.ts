@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, startHarness, type Harness } from './harness'
+import { SETTLE_MS } from '../src/app/taps'
 
 let h: Harness
 let token: string
@@ -226,6 +227,8 @@ describe('points in the browser', () => {
 
     // the service ships; receipt is confirmed in the detail
     expect(await h.admin('ship', String(placed.id))).toMatch(/已发货/)
+    // a tap on the card right after the button's counts as the button's second tap
+    await page.waitForTimeout(SETTLE_MS)
     await card.click()
     await title(page).getByText('订单详情').waitFor()
     await text(page, '宝贝正在路上').waitFor()

@@ -5,7 +5,7 @@
 //   launch  logged-in launch until home is drawn with its data, against the empty app's first
 //           button, CPU slowed 4× (median of --runs cold starts); first contentful paint likewise
 //   login   JS+CSS fetched until the login page is drawn, against the empty app's page
-//   lists   a collection-order list fed with generated pages of 10 orders: worst frame while a page
+//   lists   both collection-order lists fed with generated pages of 10 orders: worst frame while a page
 //           arrives once 500 rows are shown (CPU 1×), heap and DOM nodes per 100 rows
 //   mp      mp-weixin build: main package size, and whether the chart library is in it
 // Prints one table with the ratios and whether each goal is met. Not part of `npm test`.
@@ -251,9 +251,7 @@ async function visit(browser: Browser, url: string, selector: string, cpu: numbe
   }
 }
 
-async function repeat(n: number, fn: () => Promise<Visit>): Promise<Visit> {
-  const all: Visit[] = []
-  for (let i = 0; i < n; i++) all.push(await fn())
+function summary(all: Visit[]): Visit {
   return {
     drawn: median(all.map((v) => v.drawn)),
     fcp: median(all.map((v) => v.fcp)),
@@ -265,9 +263,18 @@ async function repeat(n: number, fn: () => Promise<Visit>): Promise<Visit> {
 
 // ----- long list
 
-const LIST_ROUTE = '/#/pages/list/recyclable_order/index'
-const LIST_API = '/Api/Order/orderList'
-const ROW_SELECTOR = '.orders .card'
+interface ListCase {
+  name: string
+  route: string
+  api: string
+  rows: string
+}
+
+/** Both collection-order lists, fed with the same generated orders. */
+const LISTS: ListCase[] = [
+  { name: 'recyclable orders', route: '/#/pages/list/recyclable_order/index', api: '/Api/Order/orderList', rows: '.orders .card' },
+  { name: 'non-recyclable orders', route: '/#/pages/list/non-recyclable_order/index', api: '/Api/Order/orderList', rows: '.orders .order-card' },
+]
 const PAGE_ROWS = 10
 const LIST_PAGES = 56
 
@@ -307,13 +314,14 @@ async function heapMB(cdp: any): Promise<number> {
   return usedSize / 1024 / 1024
 }
 
-async function listRun(browser: Browser, url: string, storage: Record<string, unknown>): Promise<ListFigures> {
+async function listRun(browser: Browser, url: string, storage: Record<string, unknown>, list: ListCase): Promise<ListFigures> {
+  const ROW_SELECTOR = list.rows
   const ctx = await newContext(browser, storage)
   try {
     const page = await ctx.newPage()
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('HeapProfiler.enable')
-    await page.route('**' + LIST_API, async (route) => {
+    await page.route('**' + list.api, async (route) => {
       let n = 1
       try {
         n = Number(JSON.parse(route.request().postData() || '{}').page) || 1
@@ -322,7 +330,7 @@ async function listRun(browser: Browser, url: string, storage: Record<string, un
       }
       await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(orderPage(n)) })
     })
-    await page.goto(url + LIST_ROUTE)
+    await page.goto(url + list.route)
     const rowsShown = `document.querySelectorAll(${JSON.stringify(ROW_SELECTOR)}).length`
     const count = async () => Number(await page.evaluate(rowsShown))
     await page.waitForFunction(`${rowsShown} >= ${PAGE_ROWS}`, undefined, { timeout: 60_000 })
@@ -414,14 +422,14 @@ async function main() {
   }
 
   let server: Awaited<ReturnType<typeof buildServer>> | undefined
-  let empty: Awaited<ReturnType<typeof serveStatic>> | undefined
+  let emptyServer: Awaited<ReturnType<typeof serveStatic>> | undefined
   let browser: Browser | undefined
   try {
     if (needH5) {
       server = await buildServer({ dbFile: out('bench.db'), filesDir: out('files'), h5Dir: out('app-h5'), demoPassword: PASSWORD, smsEcho: false, host: '127.0.0.1' } as any)
       await server.listen({ host: '127.0.0.1', port: 0 })
       const appUrl = `http://127.0.0.1:${(server.server.address() as any).port}`
-      empty = await serveStatic(out('empty-h5'))
+      emptyServer = await serveStatic(out('empty-h5'))
       browser = await chromium.launch({
         executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
         headless: true,
@@ -434,19 +442,28 @@ async function main() {
 
       if (ONLY.includes('launch')) {
         const b = browser
+        const empty = emptyServer!
         // one unmeasured visit each, so the disk cache of the operating system is warm for both
         await visit(b, empty.url + '/', 'uni-button', 1)
         await visit(b, appUrl + '/#/pages/index/index', '.home__article', 1, storage)
-        const e = await repeat(RUNS, () => visit(b, empty!.url + '/', 'uni-button', 4))
-        const a = await repeat(RUNS, () => visit(b, appUrl + '/#/pages/index/index', '.home__article', 4, storage, '/Api/Index/index'))
+        // alternated, so both see the same state of the machine
+        const es: Visit[] = []
+        const as: Visit[] = []
+        for (let i = 0; i < RUNS; i++) {
+          es.push(await visit(b, empty.url + '/', 'uni-button', 4))
+          as.push(await visit(b, appUrl + '/#/pages/index/index', '.home__article', 4, storage, '/Api/Index/index'))
+        }
+        const e = summary(es)
+        const a = summary(as)
         add({ measure: 'launch → home with data (CPU 4×) / first button', app: ms(a.drawn), empty: ms(e.drawn), ratio: (a.drawn / e.drawn).toFixed(2) + '×', goal: '≤ 1.5×' }, a.drawn / e.drawn <= 1.5)
         add({ measure: '  long tasks between the home reply and its drawing', app: ms(a.blocked), empty: '', ratio: '', goal: '' })
         add({ measure: 'first contentful paint (CPU 4×)', app: ms(a.fcp), empty: ms(e.fcp), ratio: (a.fcp / e.fcp).toFixed(2) + '×', goal: '' })
       }
       if (ONLY.includes('login')) {
         const b = browser
-        const e = await repeat(1, () => visit(b, empty!.url + '/', 'uni-button', 1))
-        const a = await repeat(1, () => visit(b, appUrl + '/#/pages/login/login', '.login__submit', 1))
+        const empty = emptyServer!
+        const e = await visit(b, empty.url + '/', 'uni-button', 1)
+        const a = await visit(b, appUrl + '/#/pages/login/login', '.login__submit', 1)
         const at = a.js + a.css
         const et = e.js + e.css
         add({ measure: 'JS+CSS fetched to show the login page', app: `${kib(at).toFixed(0)} KiB`, empty: `${kib(et).toFixed(0)} KiB`, ratio: (at / et).toFixed(2) + '×', goal: '≤ 1.5×' }, at / et <= 1.5)
@@ -457,11 +474,13 @@ async function main() {
         add({ measure: '  framework runtime part', app: `${kib(ap.framework).toFixed(0)} KiB`, empty: `${kib(ep.framework).toFixed(0)} KiB`, ratio: (ap.framework / ep.framework).toFixed(2) + '×', goal: '' })
       }
       if (ONLY.includes('lists')) {
-        const l = await listRun(browser, appUrl, storage)
-        add({ measure: `list: worst frame as a page arrives, ≥ 500 rows (CPU 1×)`, app: ms(l.worstLate), empty: '', ratio: '', goal: '≤ 50 ms' }, l.worstLate <= 50)
-        add({ measure: '  the same in the first pages (< 60 rows)', app: ms(l.worstEarly), empty: '', ratio: '', goal: '' })
-        add({ measure: 'list: heap per 100 rows', app: `${l.heapPer100.toFixed(2)} MB`, empty: '', ratio: '', goal: '≤ 4 MB' }, l.heapPer100 <= 4)
-        add({ measure: '  DOM nodes per row', app: l.nodesPerRow.toFixed(0), empty: '', ratio: '', goal: '' })
+        for (const list of LISTS) {
+          const l = await listRun(browser, appUrl, storage, list)
+          add({ measure: `${list.name}: worst frame as a page arrives, ≥ 500 rows (CPU 1×)`, app: ms(l.worstLate), empty: '', ratio: '', goal: '≤ 50 ms' }, l.worstLate <= 50)
+          add({ measure: '  the same in the first pages (< 60 rows)', app: ms(l.worstEarly), empty: '', ratio: '', goal: '' })
+          add({ measure: `${list.name}: heap per 100 rows`, app: `${l.heapPer100.toFixed(2)} MB`, empty: '', ratio: '', goal: '≤ 4 MB' }, l.heapPer100 <= 4)
+          add({ measure: '  DOM nodes per row', app: l.nodesPerRow.toFixed(0), empty: '', ratio: '', goal: '' })
+        }
       }
     }
     if (ONLY.includes('mp')) {
@@ -473,7 +492,7 @@ async function main() {
     }
   } finally {
     await browser?.close()
-    await empty?.close()
+    await emptyServer?.close()
     await server?.close()
     if (!KEEP) fs.rmSync(tmp, { recursive: true, force: true })
   }

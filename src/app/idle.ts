@@ -32,3 +32,12 @@ export const idleSlice: NextSlice = () =>
       setTimeout(() => resolve(sliceFromNow(6)), 0)
     }
   })
+
+/** Resolves once the browser has drawn the next frame (elsewhere: after the pending events). */
+export function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const raf = (globalThis as any).requestAnimationFrame as undefined | ((cb: () => void) => number)
+    if (typeof raf === 'function') raf(() => setTimeout(resolve, 0))
+    else setTimeout(resolve, 0)
+  })
+}

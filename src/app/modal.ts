@@ -7,6 +7,12 @@ type Options = UniApp.ShowModalOptions
 
 const waiting: Options[] = []
 let showing = false
+/** the platform's own dialog, kept on the queue's stand-in once `queueEveryModal` has put it in place */
+const OWN = Symbol('platform dialog')
+const platformModal = (): ((opts: Options) => unknown) => {
+  const current: any = uni.showModal
+  return current[OWN] ?? current
+}
 
 function next() {
   const opts = waiting.shift()
@@ -27,7 +33,7 @@ function next() {
     }
   }
   try {
-    uni.showModal({ ...opts, success: (res) => answer(opts.success, res), fail: (err) => answer(opts.fail, err), complete: undefined })
+    platformModal()({ ...opts, success: (res: any) => answer(opts.success, res), fail: (err: any) => answer(opts.fail, err), complete: undefined })
   } catch (err) {
     answer(opts.fail, { errMsg: 'showModal:fail ' + String(err) })
   }
@@ -43,4 +49,32 @@ export function ask(opts: Omit<Options, 'success' | 'fail' | 'complete'>): Promi
   return new Promise((resolve) => {
     showModal({ ...opts, success: (res) => resolve(!!res.confirm), fail: () => resolve(false) })
   })
+}
+
+/**
+ * Puts the queue behind `uni.showModal` itself, so that a dialog shown by any code, this app's or a
+ * library's, waits its turn too: one shown past the queue would take the place of a queued one,
+ * whose answer would then never come and hold every dialog after it.
+ */
+export function queueEveryModal(): void {
+  if ((uni.showModal as any)[OWN]) return
+  const own = uni.showModal.bind(uni)
+  const queued: any = (opts: Options = {}) =>
+    new Promise((resolve, reject) => {
+      showModal({
+        ...opts,
+        success: (res) => {
+          opts.success?.(res)
+          resolve(res)
+        },
+        fail: (err) => {
+          opts.fail?.(err)
+          // the promise form reports a failure; the callback form has had its answer
+          if (opts.success || opts.fail || opts.complete) resolve(err)
+          else reject(err)
+        },
+      })
+    })
+  queued[OWN] = own
+  ;(uni as any).showModal = queued
 }

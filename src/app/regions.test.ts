@@ -100,6 +100,7 @@ describe('reading a reply in slices', () => {
     ['as text', asText({ st: 1, msg: 'ok', data: many })],
     ['as text, data first and spread over lines', asText({ data: many, msg: 'ok', st: '1' }, 2)],
     ['already parsed', { st: 1, msg: 'ok', data: many }],
+    ['as bytes', new TextEncoder().encode(asText({ st: 1, msg: 'ok', data: many })).buffer],
   ])('%s: the same four lists and lookups as the one-pass load, in many slices', async (_n, body) => {
     const s = slices()
     const reply = await readRegionReply(body, s.next, () => false, 0)

@@ -228,6 +228,22 @@ async function scanEnvelope(text: string, timeLeft: TimeLeft, next: NextSlice, s
   return { rest: text.slice(0, dataStart) + 'null' + text.slice(dataEnd), runs }
 }
 
+/** Bytes decoded between two looks at the clock. */
+const DECODE_STEP = 1 << 18
+
+/** UTF-8 bytes to text, a piece at a time. */
+async function decodeText(bytes: ArrayBuffer, pause: () => Promise<void>): Promise<string> {
+  const decoder = new TextDecoder('utf-8')
+  const view = new Uint8Array(bytes)
+  const pieces: string[] = []
+  for (let at = 0; at < view.length; at += DECODE_STEP) {
+    await pause()
+    pieces.push(decoder.decode(view.subarray(at, Math.min(view.length, at + DECODE_STEP)), { stream: true }))
+  }
+  pieces.push(decoder.decode())
+  return pieces.join('')
+}
+
 /** Thrown when a newer reply has taken over. */
 export class Superseded extends Error {
   constructor() {
@@ -236,7 +252,7 @@ export class Superseded extends Error {
 }
 
 /**
- * Reads a region reply — the envelope as text, or already parsed — into the four lists, in
+ * Reads a region reply — the envelope as bytes, as text, or already parsed — into the four lists, in
  * slices: the first ends after `firstSliceMs`, the rest wait for `next`. `stale` is asked between
  * slices; once it answers true the work stops with `Superseded`.
  */
@@ -248,6 +264,7 @@ export async function readRegionReply(body: unknown, next: NextSlice, stale: () 
     if (stale()) throw new Superseded()
   }
   let envelope: any = body
+  if (body instanceof ArrayBuffer) body = await decodeText(body, pause)
   if (typeof body === 'string') {
     const scan = await scanEnvelope(body, timeLeft, next, stale)
     if (stale()) throw new Superseded()

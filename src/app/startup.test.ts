@@ -162,3 +162,43 @@ describe('appGlobal', () => {
     expect(appGlobal().areaList).toEqual([])
   })
 })
+
+describe('home data at launch', () => {
+  const HOME = '/Api/Index/index'
+  const ME = '/Api/User/myInfo'
+  const opened = (path: string) => ((globalThis as any).uni.getLaunchOptionsSync = () => ({ path }))
+
+  it('a logged-in launch on home asks for home and the user at once; home takes those replies', async () => {
+    const { useHome } = await import('@/pages/index/index')
+    kit.storage.set('token', 't')
+    opened('pages/index/index')
+    kit.hold(ADDR)
+    kit.reply(HOME, { ad_list: [], article_store: [{ id: 7, title: '公告', time_f: '', image: '' }], article_list: [], action_auth: { red: 1, blue: 1 } })
+    kit.reply(ME, { store_id: 1001, store_info: { auth_st: 1 } })
+    launch(createGlobalData())
+    expect(kit.requests.map((q) => q.path).sort()).toEqual([ADDR, HOME, ME].sort())
+    kit.open('/pages/index/index')
+    const home = useHome()
+    home.onShow()
+    await kit.flush()
+    expect(kit.calls(HOME)).toHaveLength(1)
+    expect(kit.calls(ME)).toHaveLength(1)
+    expect(home.state.article_store.map((a) => a.id)).toEqual([7])
+    expect(home.state.user_info?.store_id).toBe(1001)
+    // the next showing asks again
+    home.onShow()
+    await kit.flush()
+    expect(kit.calls(HOME)).toHaveLength(2)
+  })
+
+  it.each([
+    ['logged out, on home', '', 'pages/index/index'],
+    ['logged in, opened on another page', 't', 'pages/my/my'],
+  ])('%s: only the region list is asked for', (_n, token, path) => {
+    if (token) kit.storage.set('token', token)
+    opened(path)
+    kit.hold(ADDR)
+    launch(createGlobalData())
+    expect(kit.requests.map((q) => q.path)).toEqual([ADDR])
+  })
+})

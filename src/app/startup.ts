@@ -1,7 +1,10 @@
 import { ref } from 'vue'
 import { paths as utilPaths } from '@/api/groups/util'
 import { baseURL } from '@/api/request'
-import { onConnectionChange } from '@/platform'
+import { $api } from '@/api'
+import { isLoggedIn } from '@/account'
+import { launchRoute, onConnectionChange } from '@/platform'
+import { askEarly } from './early'
 import { idleSlice } from './idle'
 import { readRegionReply, stValue, type AreaList } from './regions'
 
@@ -17,8 +20,9 @@ export function createGlobalData(): GlobalData {
 export const regionsArrived = ref(0)
 
 /**
- * The region list comes as text: the framework would parse all 3 MB of it in one go as soon as it
- * arrives, which on a slow phone holds up whatever page is being drawn. It is read in idle slices.
+ * The region list comes as bytes where they can be decoded here (as text elsewhere): the framework
+ * would decode and parse all 3 MB of it as it arrives, which on a slow phone holds up whatever
+ * page is being drawn. It is read in idle slices instead.
  */
 function fetchRegionText(): Promise<unknown> {
   const token = uni.getStorageSync('token') || ''
@@ -29,6 +33,7 @@ function fetchRegionText(): Promise<unknown> {
       header: { 'content-type': 'application/json', Authorization: 'Bearer ' + token },
       data: {},
       dataType: 'text',
+      responseType: typeof TextDecoder === 'function' ? 'arraybuffer' : 'text',
       success: (res) => resolve(res.data),
       fail: reject,
     })
@@ -75,7 +80,16 @@ export async function getAddrAll(globalData: GlobalData): Promise<void> {
 
 export const UPDATE_DELAY_MS = 800
 
+export const HOME_ROUTE = 'pages/index/index'
+export const EARLY_HOME = 'home:index'
+export const EARLY_ME = 'home:myInfo'
+
 export function launch(globalData: GlobalData) {
+  // home's own data is on its way while home itself is still being fetched
+  if (isLoggedIn() && launchRoute() === HOME_ROUTE) {
+    askEarly(EARLY_HOME, () => $api.index.index({}))
+    askEarly(EARLY_ME, () => $api.user.myInfo({}))
+  }
   getAddrAll(globalData)
   try {
     uni.setLocale('zh-Hans')

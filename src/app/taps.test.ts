@@ -40,23 +40,32 @@ describe('tap guard', () => {
     expect(runs).toBe(2)
   })
 
-  it('after a settled change it stays shut for a moment, counted from the end of the run', async () => {
+  it('after a settled change it stays shut until a moment after the tap, and at least while it runs', async () => {
     vi.useFakeTimers()
     const g = useTapGuard()
     let runs = 0
     let finish = () => {}
-    const first = g.run(() => new Promise<void>((r) => (g.settle(), (finish = r), runs++)))
-    vi.advanceTimersByTime(SETTLE_MS * 2)
+    const first = g.run(() => new Promise<void>((r) => ((finish = r), runs++)))
+    vi.advanceTimersByTime(SETTLE_MS - 100)
+    g.settle()
     finish()
     await first
     expect(g.settling()).toBe(true)
     await g.run(async () => void runs++)
-    vi.advanceTimersByTime(SETTLE_MS - 1)
+    vi.advanceTimersByTime(99)
     expect(g.settling()).toBe(true)
     vi.advanceTimersByTime(1)
     expect(g.settling()).toBe(false)
     await g.run(async () => void runs++)
     expect(runs).toBe(2)
+    // a run longer than the moment: open again as soon as it ends
+    let slow = () => {}
+    const long = g.run(() => new Promise<void>((r) => ((slow = r), g.settle())))
+    vi.advanceTimersByTime(SETTLE_MS * 3)
+    expect(g.settling()).toBe(true)
+    slow()
+    await long
+    expect(g.settling()).toBe(false)
   })
 
   it('a failing run opens it again', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 
-/** How long after an action a tap beside it still counts as that action's second tap. */
-export const SETTLE_MS = 600
+/** How long after the tap of an action a tap beside it still counts as that action's second tap. */
+export const SETTLE_MS = 500
 
 /**
  * One tap, one change. On a phone network the second tap of a double tap lands about a quarter of
@@ -12,9 +12,9 @@ export const SETTLE_MS = 600
  *   the guard stays shut until `renew()`, which the next opening of the dialog calls. A form that
  *   leaves after saving never renews.
  * - `settle()`: called by `act` once a change is made that the page lets the user make again (a row
- *   of a list): for a moment after the run the guard stays shut, and `settling()` says so, so a
- *   tap that lands where the button was (gone with the reload) is taken for the double tap's second
- *   and not for a tap on what lies under it.
+ *   of a list): until a moment after the tap the guard stays shut, and `settling()` says so, so the
+ *   double tap's second, landing where the button was (gone with the reload), is not taken for a
+ *   tap on what lies under it.
  */
 export interface TapGuard {
   readonly busy: boolean
@@ -29,7 +29,7 @@ export interface TapGuard {
 export function useTapGuard(): TapGuard {
   const s = reactive({ busy: false, spent: false })
   let quietUntil = Number.NEGATIVE_INFINITY
-  let settleAtEnd = false
+  let tappedAt = 0
   const quiet = () => Date.now() < quietUntil
   return {
     get busy() {
@@ -41,12 +41,11 @@ export function useTapGuard(): TapGuard {
     async run(act) {
       if (s.busy || s.spent || quiet()) return
       s.busy = true
-      settleAtEnd = false
+      tappedAt = Date.now()
       try {
         await act()
       } finally {
         s.busy = false
-        if (settleAtEnd) quietUntil = Date.now() + SETTLE_MS
       }
     },
     done() {
@@ -56,8 +55,7 @@ export function useTapGuard(): TapGuard {
       s.spent = false
     },
     settle() {
-      if (s.busy) settleAtEnd = true
-      else quietUntil = Date.now() + SETTLE_MS
+      quietUntil = (s.busy ? tappedAt : Date.now()) + SETTLE_MS
     },
     settling() {
       return s.busy || quiet()

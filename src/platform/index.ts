@@ -32,6 +32,22 @@ export function onConnectionChange(listener: (connected: boolean) => void): void
   // #endif
 }
 
+/** The route the app was opened on ("pages/index/index"), or null when the runtime does not say. */
+export function launchRoute(): string | null {
+  // #ifdef H5
+  if (runsInBrowser()) {
+    const path = location.hash.replace(/^#\/?/, '').split('?')[0]
+    return path || 'pages/index/index'
+  }
+  // #endif
+  try {
+    const path = uni.getLaunchOptionsSync?.().path
+    return path ? String(path).replace(/^\//, '') : null
+  } catch {
+    return null
+  }
+}
+
 /** Opens an address in a new browser tab (H5 stand-in for the document viewer). */
 export function openInBrowser(url: string): void {
   window.open(url, '_blank')

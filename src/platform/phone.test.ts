@@ -7,7 +7,7 @@ describe('dial', () => {
     ['a browser hands the number to a throwaway window', () => ({}), ['tel:400-826-5566'], []],
     ['a refused window leaves it to the page itself', () => null, ['tel:400-826-5566'], ['400-826-5566']],
   ])('%s', (_n, answer, windows, dialed) => {
-    const open = vi.fn(answer)
+    const open = vi.fn((_url: string, _target?: string) => answer())
     vi.stubGlobal('window', { open })
     dial('400-826-5566')
     expect(open.mock.calls.map(([u]) => u)).toEqual(windows)

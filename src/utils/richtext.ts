@@ -5,7 +5,8 @@ import xss, { FilterXSS, type SafeAttrValueHandler } from 'xss'
 const defaultSafe = (xss as unknown as { safeAttrValue: SafeAttrValueHandler }).safeAttrValue
 
 // Server HTML (articles, rights, contracts, goods) passes through an allow-list: no scripts, no
-// event handlers, no javascript: addresses. Styles stay, they are how the editor lays out text.
+// event handlers, no javascript: addresses. Styles stay, they are how the editor lays out text;
+// only a text colour too pale to read on the white page is darkened until it reaches 4.5:1.
 const SAFE_URL = /^(https?:\/\/|\/(?!\/)|data:image\/(png|jpe?g|gif|webp);)/i
 
 const filter = new FilterXSS({
@@ -28,9 +29,35 @@ const filter = new FilterXSS({
     return undefined
   },
   safeAttrValue(tag, name, value, cssFilter) {
-    return defaultSafe(tag, name, value, cssFilter)
+    const safe = defaultSafe(tag, name, value, cssFilter)
+    if (name === 'style') return safe.replace(/(^|;)(\s*color\s*:\s*)([^;]+)/gi, (_m, sep, prop, colour) => sep + prop + readable(colour.trim()))
+    if (tag === 'font' && name === 'color') return readable(safe)
+    return safe
   },
 })
+
+function rgbOf(colour: string): [number, number, number] | null {
+  let m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour)
+  if (m) {
+    const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1]
+    return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number]
+  }
+  m = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*[\d.]+\s*)?\)$/i.exec(colour)
+  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : null
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+}
+
+/** the colour itself when it reads on white, else the same hue darkened until it does */
+export function readable(colour: string): string {
+  let rgb = rgbOf(colour)
+  if (!rgb || 1.05 / (luminance(rgb) + 0.05) >= 4.5) return colour
+  while (1.05 / (luminance(rgb) + 0.05) < 4.5) rgb = rgb.map((v) => Math.floor(v * 0.95)) as [number, number, number]
+  return '#' + rgb.map((v) => v.toString(16).padStart(2, '0')).join('')
+}
 
 export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined) return ''

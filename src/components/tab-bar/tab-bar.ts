@@ -1,4 +1,5 @@
-import { computed } from 'vue'
+import { computed, ref } from 'vue'
+import { idleSlice } from '@/app/idle'
 import { hasStore, storedUser } from '@/account'
 
 export interface TabEntry {
@@ -18,6 +19,12 @@ export const TABS: readonly TabEntry[] = [
 ]
 
 const REPORT_TAB = 2
+
+/**
+ * The icons are fetched once the app is first idle, so they do not hold up the first page's
+ * drawing; from then on every tab page shows them at once.
+ */
+const iconsShown = ref(false)
 
 export interface TabBarProps {
   current: number
@@ -41,9 +48,11 @@ export function useTabBar(props: TabBarProps) {
   return {
     tabs,
     items,
+    iconsShown,
     /** the framework draws its own bar over ours on H5 unless told not to, once the page is up */
     onMounted() {
       uni.hideTabBar({ animation: false, fail() {} })
+      if (!iconsShown.value) idleSlice().then(() => (iconsShown.value = true))
     },
     /** also on the tab already shown: switchTab then simply stays */
     tap(entry: TabEntry) {

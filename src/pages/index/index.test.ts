@@ -211,3 +211,21 @@ describe('service call', () => {
     expect(held.requests).toHaveLength(2)
   })
 })
+
+describe('pictures', () => {
+  it.each([
+    ['after the reply', { ad_list: [], article_store: [{ id: 1, title: 't', time_f: '', image: 'a.png' }], article_list: [], action_auth: {} }],
+    ['after a failed reply too', { st: 0, msg: '系统繁忙' }],
+  ])('load once home has been drawn, %s', async (_n, reply) => {
+    kit.open('/pages/index/index').storage.set('token', 't')
+    kit.reply(HOME, reply)
+    kit.reply(ME, { store_id: 1, store_info: { auth_st: 1 } })
+    const home = useHome()
+    home.onReady()
+    home.onShow()
+    await kit.flush()
+    expect(home.state.pictures).toBe(false)
+    await new Promise((r) => setTimeout(r, 5))
+    expect(home.state.pictures).toBe(true)
+  })
+})

@@ -2,6 +2,9 @@ import { reactive } from 'vue'
 import { $api } from '@/api'
 import { hasRight, hasStore, isApproved, isLoggedIn, storeUser, type Rights, type UserRecord } from '@/account'
 import { $util } from '@/utils/util'
+import { takeEarly } from '@/app/early'
+import { afterFrame } from '@/app/idle'
+import { EARLY_HOME, EARLY_ME } from '@/app/startup'
 import { ask } from '@/app/modal'
 import { useTapGuard } from '@/app/taps'
 
@@ -75,14 +78,26 @@ export function useHome() {
     interval: 3000,
     duration: 1000,
     circular: true,
+    /**
+     * Pictures load once home has been drawn with its data: each one is decoded on the main thread,
+     * and two dozen of them held the first drawing up by a quarter of a second on a slow phone.
+     */
+    pictures: false,
   })
   // from "是否呼叫服务?" to the server's answer, a further tap asks nothing
   const call = useTapGuard()
 
+  let picturesAsked = false
+  function showPicturesAfterDrawing() {
+    if (picturesAsked) return
+    picturesAsked = true
+    afterFrame().then(() => (state.pictures = true))
+  }
+
   async function getInfo() {
     if (!isLoggedIn()) return
     try {
-      const me = await $api.user.myInfo({})
+      const me = await (takeEarly<UserRecord>(EARLY_ME) ?? $api.user.myInfo({}))
       storeUser(me)
       state.user_info = me
     } catch {
@@ -93,14 +108,16 @@ export function useHome() {
   async function getHome() {
     let reply: any
     try {
-      reply = await $api.index.index({})
+      reply = await (takeEarly(EARLY_HOME) ?? $api.index.index({}))
     } catch {
+      showPicturesAfterDrawing()
       return // the next show tries again
     }
     state.ad_list = Array.isArray(reply?.ad_list) ? reply.ad_list : []
     state.article_store = Array.isArray(reply?.article_store) ? reply.article_store : []
     state.article_list = Array.isArray(reply?.article_list) ? reply.article_list : []
     state.action_auth = reply?.action_auth ?? {}
+    showPicturesAfterDrawing()
     await getInfo()
   }
 

@@ -140,6 +140,18 @@ describe('ledger records: rows', () => {
     expect(kit.calls(list)).toHaveLength(1)
   })
 
+  it('a quick second tap on 取消 opens no second dialog and sends no second cancel', async () => {
+    kit.reply(ORDERS, pageOf([inbound(1), inbound(2)]))
+    kit.reply('/Api/Ledger/cancel', null)
+    const page = await open()
+    const row = page.orders.state.list[0]
+    await Promise.all([page.orderCancel(row), page.orderCancel(row)])
+    await page.orderCancel(row)
+    expect(kit.modals).toHaveLength(1)
+    expect(kit.calls('/Api/Ledger/cancel')).toHaveLength(1)
+    expect(page.orders.state.list.map((r) => r.order_id)).toEqual([2])
+  })
+
   it('cancelling the only row leaves an empty list without reloading', async () => {
     kit.reply(ORDERS, pageOf([inbound(1)]))
     kit.reply('/Api/Ledger/cancel', null)

@@ -5,6 +5,8 @@ import { encodeData } from '@/app/records'
 import { usePagedList } from '@/app/paged'
 import { openDocumentFromUrl } from '@/platform/documents'
 import { dateText } from './time'
+import { useTapGuard } from '@/app/taps'
+import { ask } from '@/app/modal'
 
 export const TABS = [
   { id: 1, name: '产生台账' },
@@ -70,26 +72,21 @@ export function useLedgerList() {
     return resetAndReload()
   }
 
+  // one cancel per tap: a quick second tap neither opens a second dialog nor sends a second cancel
+  const cancelling = useTapGuard()
   function cancelRow(row: InboundRecord | TransferRecord) {
     const tab = state.tabCurrent
-    return new Promise<void>((resolve) => {
-      uni.showModal({
-        title: '提示',
-        content: '是否取消该记录',
-        success: async (res) => {
-          if (!res.confirm) return resolve()
-          try {
-            if (tab === 1) await $api.ledger.cancel({ order_id: row.order_id })
-            else await $api.ledger.dealCancel({ order_id: row.order_id })
-            pager(tab).remove((r: any) => String(r.order_id) === String(row.order_id))
-            uni.showToast({ title: '取消成功', icon: 'none' })
-          } catch {
-            /* the request client has shown the server's message */
-          }
-          resolve()
-        },
-        fail: () => resolve(),
-      })
+    return cancelling.run(async () => {
+      if (!(await ask({ title: '提示', content: '是否取消该记录' }))) return
+      try {
+        if (tab === 1) await $api.ledger.cancel({ order_id: row.order_id })
+        else await $api.ledger.dealCancel({ order_id: row.order_id })
+      } catch {
+        return /* the request client has shown the server's message */
+      }
+      cancelling.settle()
+      pager(tab).remove((r: any) => String(r.order_id) === String(row.order_id))
+      uni.showToast({ title: '取消成功', icon: 'none' })
     })
   }
 

@@ -5,7 +5,7 @@ import { usePagedList } from '@/app/paged'
 
 export function useNonRecyclableOrders() {
   const state = reactive({ order_type: 2 as const })
-  const paged = usePagedList<OrderRecord>({ fetch: (page) => $api.order.orderList({ order_type: state.order_type, page }) })
+  const paged = usePagedList<OrderRecord>({ fetch: (page) => $api.order.orderList({ order_type: state.order_type, page }), plain: true })
   return {
     state,
     list: paged.state,

@@ -26,6 +26,7 @@ export function useRecyclableOrders(today: Date = new Date()) {
         order_type: 1,
         page,
       }),
+    plain: true,
   })
   return {
     state,

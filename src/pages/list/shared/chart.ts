@@ -1,7 +1,10 @@
 import uCharts from '@qiun/ucharts'
 import type { ChartReply } from '@/api/groups/order'
 
-export const ACCENT = '#44B92A'
+// the canvas cannot read CSS variables: these are the accent and the faint text of styles/tokens.scss
+// (the line a graphic needs at 3:1, its labels text at 4.5:1)
+export const ACCENT = '#287A18'
+const LABEL = '#6B6B6B'
 
 export interface ChartData {
   categories: string[]
@@ -37,11 +40,11 @@ export function orderChartOptions() {
       gridType: 'dash',
       dashLength: 4,
       gridColor: '#E5E5E5',
-      data: [{ fontSize: 11, fontColor: '#999999', formatter: (v: number) => kLabel(v) }],
+      data: [{ fontSize: 11, fontColor: LABEL, formatter: (v: number) => kLabel(v) }],
     },
     xAxis: {
       fontSize: 11,
-      fontColor: '#999999',
+      fontColor: LABEL,
       disableGrid: true,
       // each category keeps its own cell, so uCharts draws the ticks under the labels, not between them
       boundaryGap: 'center',

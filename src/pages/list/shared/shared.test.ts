@@ -3,6 +3,12 @@ import { billChartOptions, buildChartData, kLabel, labelStep, lineDefaults, orde
 import { orderPickerBounds } from './dates'
 import { statusTabs } from './tabs'
 
+function contrastOnWhite(hex: string): number {
+  const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+  return 1.05 / (0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b) + 0.05)
+}
+
 describe('status tabs', () => {
   it.each([
     [{ '10': 'a', '0': 'b', '5': 'c' }, ['0', '5', '10']],
@@ -48,9 +54,13 @@ describe('value-axis labels', () => {
     expect(opts.yAxis).toMatchObject({ gridType: 'dash' })
     // uCharts draws its ticks between the points when they sit on the cell edges ('justify');
     // in the centre of their cells the ticks fall under the labels
-    expect(opts.xAxis).toMatchObject({ fontSize: 11, fontColor: '#999999', boundaryGap: 'center', calibration: true })
+    expect(opts.xAxis).toMatchObject({ fontSize: 11, boundaryGap: 'center', calibration: true })
     expect(opts.extra.line).toMatchObject({ type: 'curve', width: 2 })
-    expect(opts.color).toEqual(['#44B92A'])
+    // on the white card the labels read as text (4.5:1) and the line as a graphic (3:1)
+    expect(contrastOnWhite(opts.xAxis.fontColor)).toBeGreaterThanOrEqual(4.5)
+    expect(contrastOnWhite(opts.yAxis.data[0].fontColor)).toBeGreaterThanOrEqual(4.5)
+    expect(opts.color).toHaveLength(1)
+    expect(contrastOnWhite(opts.color[0])).toBeGreaterThanOrEqual(3)
   })
 })
 
