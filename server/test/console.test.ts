@@ -448,6 +448,28 @@ describe('content', () => {
     const trail = await as('warehouse', 'audit/list', { table: 'goods', record_id: r.data.id })
     expect(trail.data.lists[0]).toMatchObject({ before: { stock: 12 }, after: { stock: 3 } })
   })
+
+  it('a counted stock is what the mall can sell: an exchange past it is refused and charges nothing', async () => {
+    const cat = (await as('warehouse', 'goods/categories')).data[0]
+    const saved = await as('warehouse', 'goods/save', { category_id: cat.id, goods_name: '限量帆布袋', goods_img: '/media/points/bag.svg', goods_imgs: ['/media/points/bag.svg'], goods_integral: 10, goods_content: '<p>限量</p>', stock: 2 })
+    expect(saved.st, saved.msg).toBe(1)
+    await s.db.updateTable('goods').set({ goods_status: 1, is_del: 0 }).where('id', '=', saved.data.id).execute()
+    const user = await s.login(DEMO.main.mobile)
+    const addr = (await s.call('/Api/UserAddress/lists', { page: 1 }, user)).data.lists[0].id
+    const points = async () => (await s.db.selectFrom('users').select('integral').where('id', '=', DEMO.main.userId).executeTakeFirstOrThrow()).integral
+    const buy = async (n: number) => {
+      const placed = await s.call('/Api/IntegralShop/add', { addr_id: addr, goods_id: saved.data.id, goods_num: n }, user)
+      expect(placed.st, placed.msg).toBe(1)
+      return s.call('/Api/UserIngetral/adjustSt', { order_id: placed.data.order_id }, user)
+    }
+    const before = await points()
+    expect(await buy(3)).toMatchObject({ st: 0, msg: '商品库存不足' })
+    expect(await points()).toBe(before)
+    expect((await buy(2)).st).toBe(1)
+    expect(await points()).toBe(before - 20)
+    expect(await buy(1)).toMatchObject({ st: 0, msg: '商品库存不足' })
+    expect((await as('warehouse', 'goods/list', { q: '限量帆布袋' })).data.lists[0]).toMatchObject({ stock: 0 })
+  })
 })
 
 describe('pictures', () => {

@@ -39,21 +39,7 @@ export async function stockOf(db: DB | Tx, goodsId: number): Promise<number> {
   return r ? r.stock : UNLIMITED
 }
 
-/**
- * Takes pieces of a counted goods' stock, refusing when not enough are left; goods whose stock
- * is not counted always pass. For the exchange to call inside its transaction.
- */
-export async function takeGoodsStock(trx: Tx, goodsId: number, pieces: number): Promise<void> {
-  const c = cdb(trx)
-  const r = await c
-    .updateTable('console_goods_stock')
-    .set((eb) => ({ stock: eb('stock', '-', pieces), updated_at: now() }))
-    .where('goods_id', '=', goodsId)
-    .where('stock', '>=', pieces)
-    .executeTakeFirst()
-  if (changed(r) === 1) return
-  if (await c.selectFrom('console_goods_stock').select('goods_id').where('goods_id', '=', goodsId).executeTakeFirst()) throw new Fail('商品库存不足')
-}
+export { takeGoodsStock } from '../areas/points/stock'
 
 /** The goods with its stock, as the trail records it. */
 async function goodsView(db: DB | Tx, goodsId: number) {

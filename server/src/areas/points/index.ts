@@ -7,6 +7,7 @@ import { ORDER_STATUS, shipOrder } from './admin'
 import { pointsMigrations } from './migrations'
 import { seedPoints } from './seed'
 import type { PointsTables } from './tables'
+import { takeGoodsStock } from './stock'
 
 const PAGE = 10
 // ledger rows are one line each: ten of them do not fill a phone, and a page that cannot scroll never asks for the next
@@ -215,6 +216,8 @@ export async function payOrder(db: DB, userId: number, orderId: number, at = now
         .values({ user_id: userId, inte_type: 1, integral: cost, from_name: '积分商城兑换：' + lines.map((g) => g.goods_name).join('、'), order_id: orderId, balance: integral, created_at: at })
         .execute()
       for (const g of lines) {
+        // goods whose stock the service counts cannot be sold past it
+        await takeGoodsStock(trx, Number(g.goods_id), Number(g.order_goods_num))
         await trx
           .updateTable('goods')
           .set((eb) => ({ goods_sold: eb('goods_sold', '+', Number(g.order_goods_num)) }))
