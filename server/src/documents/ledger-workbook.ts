@@ -136,8 +136,8 @@ const chinaDate = (sec: number) => new Date((sec + 8 * 3600) * 1000)
 const tonnes = (kg: number) => Math.round(kg) / 1000
 const month = (sec: number) => fmtTime(sec, false).slice(0, 7)
 
-/** Every few hundred lines the writer lets other requests run. */
-const YIELD_EVERY = 200
+/** Every few lines the writer lets other requests run: a 100k-row export then holds a call up by ~1.5 ms, not ~8. */
+const YIELD_EVERY = 10
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 // ---- one sheet: header block, column heads, body

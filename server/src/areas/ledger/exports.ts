@@ -10,7 +10,7 @@ import { listFilter, typeName } from './ledger'
 // The exports read the ledger in pages by key (time, id), so a page costs the same at any depth, and
 // step aside between pages so the other requests of the server keep being answered.
 
-const PAGE = 250
+const PAGE = 50
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /** Generated workbooks live apart from the contract documents, which rows refer to and must stay. */
