@@ -4,6 +4,7 @@
  *   const found = await axeAudit(page)   // [] when the page passes
  *   describeFindings('my', found)        // "my: color-contrast (serious) at .my__name: …"
  */
+import fs from 'node:fs'
 import type { Page } from 'playwright-core'
 import { createRequire } from 'node:module'
 
@@ -28,8 +29,12 @@ export interface Finding {
   targets: { selector: string; summary: string; html: string }[]
 }
 
+let source = ''
+const axeSource = () => (source ||= fs.readFileSync(axePath, 'utf8') + '\n;void 0')
+
 export async function axeAudit(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
+  // evaluated through the browser's own protocol: the pages' content policy allows no script of ours
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource())
   const result = await page.evaluate(
     async ([off, fixed]) => {
       const axe = (window as any).axe
