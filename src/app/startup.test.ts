@@ -72,8 +72,10 @@ describe('region list', () => {
     const second = getAddrAll(g)
     await held.release(0, { status: 200, body: JSON.stringify({ st: 1, data: long }) })
     await held.release(1, { status: 200, body: JSON.stringify({ st: 1, data: [r(1, 1)] }) })
+    // the short one is done while the long one is still being read in slices
+    await second
     expect((g.areaList as any)[0].map((x: any) => x.id)).toEqual([1])
-    await Promise.all([first, second])
+    await first
     expect((g.areaList as any)[0].map((x: any) => x.id)).toEqual([1])
   })
 
