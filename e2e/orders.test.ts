@@ -177,7 +177,7 @@ describe('orders and bills in the browser', () => {
     await page.getByText('导出', { exact: true }).click()
     await expect.poll(() => page.evaluate(() => (window as any).__opened.length)).toBe(1)
     const url = await page.evaluate(() => (window as any).__opened[0] as string)
-    expect(url).toMatch(/\/files\/docs\/[\w-]+\.xlsx$/)
+    expect(url).toMatch(/\/files\/exports\/[\w-]+\.xlsx$/)
     const res = await fetch(url)
     expect(res.status).toBe(200)
     expect(Buffer.from(await res.arrayBuffer()).subarray(0, 2).toString('latin1')).toBe('PK')
