@@ -10,6 +10,7 @@
  *   the real <input>/<textarea> inside and drops its own copy, which no role allows there.
  * - a <scroll-view> with tabindex (a strip of plain views a keyboard could not reach) passes tabindex,
  *   role and aria-label to the box that really scrolls.
+ * - the kit's own icon buttons inside its fields (clear, show the password) get a role and a name.
  */
 
 const FIELD = 'input, textarea'
@@ -45,6 +46,24 @@ function nameScroller(host: Element) {
   }
 }
 
+/** the kit's icon-only buttons, by class: their name, and for a toggle the class of its on state */
+const KIT_ICONS: [string, string, string?][] = [
+  ['.wd-input__clear, .wd-textarea__clear, .wd-search__clear', '清除'],
+  ['.wd-input__icon.wd-icon-eye-close, .wd-input__icon.wd-icon-view', '显示密码', 'wd-icon-view'],
+]
+const KIT_ICON = KIT_ICONS.map(([sel]) => sel).join(', ')
+
+function nameKitIcon(icon: Element) {
+  for (const [sel, label, on] of KIT_ICONS) {
+    if (!icon.matches(sel)) continue
+    if (icon.getAttribute('role') !== 'button') icon.setAttribute('role', 'button')
+    if (icon.getAttribute('aria-label') !== label) icon.setAttribute('aria-label', label)
+    const pressed = on === undefined ? null : String(icon.classList.contains(on))
+    if (pressed !== null && icon.getAttribute('aria-pressed') !== pressed) icon.setAttribute('aria-pressed', pressed)
+    return
+  }
+}
+
 function visit(node: Node) {
   if (!(node instanceof Element)) return
   if (node.tagName === 'UNI-SCROLL-VIEW' && node.hasAttribute('tabindex')) nameScroller(node)
@@ -55,6 +74,8 @@ function visit(node: Node) {
     if (host) nameField(host)
   }
   for (const img of Array.from(node.querySelectorAll('uni-image[role] > img'))) namePicture(img as HTMLImageElement)
+  if (node.matches(KIT_ICON)) nameKitIcon(node)
+  for (const icon of Array.from(node.querySelectorAll(KIT_ICON))) nameKitIcon(icon)
   if (node.hasAttribute('aria-label')) nameField(node)
   for (const host of Array.from(node.querySelectorAll('[aria-label]'))) nameField(host)
 }
@@ -69,10 +90,12 @@ export function nameNativeParts(): void {
   const root = document.documentElement
   new MutationObserver((records) => {
     for (const r of records) {
-      if (r.type === 'attributes') visit(r.target)
-      else r.addedNodes.forEach(visit)
+      if (r.type === 'childList') r.addedNodes.forEach(visit)
+      // a toggled kit icon changes only its class; nothing below it needs a look
+      else if (r.attributeName === 'class') r.target instanceof Element && r.target.matches(KIT_ICON) && nameKitIcon(r.target)
+      else visit(r.target)
     }
-  }).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label', 'role', 'tabindex'] })
+  }).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label', 'role', 'tabindex', 'class'] })
   visit(root)
   // #endif
 }
