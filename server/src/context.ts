@@ -92,6 +92,8 @@ export function parse<T extends z.ZodType>(schema: T, body: unknown, msg?: strin
   if (r.success) return r.data
   if (msg) throw new Fail(msg)
   const issue = r.error.issues[0]
+  // a schema that words its own refusal (the contract's bodies do) is quoted as it stands
+  if (issue && /[\u4e00-\u9fff]/.test(issue.message)) throw new Fail(issue.message)
   const field = issue?.path?.join('.') || ''
   throw new Fail(field ? `参数错误：${field}` : '参数错误')
 }

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue } from '../../src/api'
 import { NOT_OPEN } from '../src/app'
 import { mergedHandlers } from '../src/areas'
-import { makeServer } from './helpers'
+import { entries } from '../../src/api/contract'
+import { DEMO, makeServer } from './helpers'
 
 let s: Awaited<ReturnType<typeof makeServer>>
 beforeAll(async () => {
@@ -27,5 +28,20 @@ describe('every catalogue path is implemented', () => {
     const closed: string[] = []
     for (const { name, url } of all) if ((await s.call(url, {})).msg === NOT_OPEN) closed.push(name)
     expect(closed).toEqual([])
+  })
+})
+
+// Every reply is held to its schema by the test helper; this walks each call that changes nothing once, as
+// the main demo account, so no read call goes unchecked even where no area test calls it.
+describe('every read call answers as its contract says', () => {
+  const reads = entries().filter((e) => e.entry.read)
+  let token = ''
+  beforeAll(async () => {
+    token = await s.login(DEMO.main.mobile)
+  })
+  it.each(reads.map((e) => [`${e.group}.${e.fn}`, e.entry] as const))('%s', async (_name, entry) => {
+    const r = await s.call(entry.path, entry.example ?? {}, entry.open ? '' : token)
+    expect(r.msg).toBe('ok')
+    expect(Number(r.st)).toBe(1)
   })
 })

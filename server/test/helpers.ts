@@ -6,6 +6,7 @@ import path from 'node:path'
 import { buildServer } from '../src/app'
 import { areas } from '../src/areas'
 import { DEMO } from '../src/areas/core/demo'
+import { entryOfPath } from '../../src/api/contract'
 
 export { DEMO }
 export const PASSWORD = 'kelvaro123'
@@ -35,6 +36,16 @@ export function testAreas() {
   return only.length ? areas.filter((a) => only.includes(a.name)) : undefined
 }
 
+/** Every successful reply a test sees must match its call's reply schema: the area tests walk the writes too. */
+export function holdToContract(url: string, data: unknown) {
+  const entry = entryOfPath(url)
+  if (!entry) return
+  const r = entry.reply.safeParse(data)
+  if (r.success) return
+  const issue = r.error.issues[0]
+  throw new Error(`reply of ${url} breaks its contract at data${issue.path.map((p) => `[${JSON.stringify(p)}]`).join('')}: ${issue.message}`)
+}
+
 /** A server over a fresh seeded database in a temporary folder. */
 export async function makeServer(extra: Record<string, unknown> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-'))
@@ -42,7 +53,9 @@ export async function makeServer(extra: Record<string, unknown> = {}) {
   const app = await buildServer({ ...where, areas: testAreas(), filesDir: path.join(dir, 'files'), demoPassword: PASSWORD, smsEcho: false, h5Dir: path.join(dir, 'no-h5'), ...extra })
   const call = async (url: string, body: unknown = {}, token = '') => {
     const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, payload: JSON.stringify(body) })
-    return { status: res.statusCode, ...(res.json() as { st: number; msg: string; data: any }) }
+    const reply = { status: res.statusCode, ...(res.json() as { st: number; msg: string; data: any }) }
+    if (Number(reply.st) === 1) holdToContract(url, reply.data)
+    return reply
   }
   const login = async (mobile: string, password = PASSWORD) => {
     const r = await call('/Api/Login/login', { mobile, password })

@@ -1,4 +1,5 @@
 import { defineGroup, type ApiFn } from '../define'
+import type { index_ as contract } from '../contract/index_'
 
 export const paths = {
   alarmReport: '/Api/Index/alarmReport',
@@ -29,7 +30,7 @@ export interface Types {
   storeGoodsCategoryTop: ApiFn<Record<string, never>, { ad_list: BannerSlide[]; [k: string]: any }>
 }
 
-export default defineGroup<typeof paths, Types>(paths)
+export default defineGroup<typeof paths, Types, typeof contract>(paths)
 
 /** A row of the electronic orders (a recyclable goods line or a non-recyclable order). */
 export interface GoodsRow {

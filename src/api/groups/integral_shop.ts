@@ -1,4 +1,5 @@
 import { defineGroup, type ApiFn } from '../define'
+import type { integral_shop as contract } from '../contract/integral_shop'
 
 export const paths = {
   add: '/Api/IntegralShop/add',
@@ -20,4 +21,4 @@ export interface Types {
   add: ApiFn<{ addr_id: string; goods_id: string; goods_num: string; order_remark: string }, unknown>
 }
 
-export default defineGroup<typeof paths, Types>(paths)
+export default defineGroup<typeof paths, Types, typeof contract>(paths)

@@ -1,4 +1,5 @@
 import { defineGroup, type ApiFn } from '../define'
+import type { ledger as contract } from '../contract/ledger'
 
 export const paths = {
   add: '/Api/Ledger/add',
@@ -152,4 +153,4 @@ export interface Types {
   waitList: ApiFn<{ page: number }, Paged<StorageRow>>
 }
 
-export default defineGroup<typeof paths, Types>(paths)
+export default defineGroup<typeof paths, Types, typeof contract>(paths)

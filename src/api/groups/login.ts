@@ -1,4 +1,5 @@
 import { defineGroup, type ApiFn } from '../define'
+import type { login as contract } from '../contract/login'
 
 export const paths = {
   codeToOpenid: '/Api/Login/codeToOpenid',
@@ -10,4 +11,4 @@ export const paths = {
 /** Bodies and replies that the pages rely on; functions not named here take and give any record. */
 export interface Types {}
 
-export default defineGroup<typeof paths, Types>(paths)
+export default defineGroup<typeof paths, Types, typeof contract>(paths)

@@ -1,4 +1,5 @@
 import { defineGroup, type ApiFn } from '../define'
+import type { order as contract } from '../contract/order'
 
 export const paths = {
   Bill: '/Api/Bill/lists',
@@ -92,7 +93,7 @@ export interface BillRecord {
   [k: string]: any
 }
 
-export default defineGroup<typeof paths, Types>(paths)
+export default defineGroup<typeof paths, Types, typeof contract>(paths)
 
 /** One report (service call) of the report list. */
 export interface ReportRecord {

@@ -1,4 +1,5 @@
 import { defineGroup, type ApiFn } from '../define'
+import type { store as contract } from '../contract/store'
 
 export const paths = {
   add: '/Api/Store/add',
@@ -55,4 +56,4 @@ export interface StoreDetails {
   store_district?: string | number
 }
 
-export default defineGroup<typeof paths, Types>(paths)
+export default defineGroup<typeof paths, Types, typeof contract>(paths)

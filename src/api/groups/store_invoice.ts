@@ -1,4 +1,5 @@
 import { defineGroup, type ApiFn } from '../define'
+import type { store_invoice as contract } from '../contract/store_invoice'
 
 export const paths = {
   add: '/Api/StoreInvoice/add',
@@ -50,4 +51,4 @@ export interface Types {
   add: ApiFn<InvoiceRequest, unknown>
 }
 
-export default defineGroup<typeof paths, Types>(paths)
+export default defineGroup<typeof paths, Types, typeof contract>(paths)

@@ -1,4 +1,5 @@
 import { defineGroup, type ApiFn } from '../define'
+import type { store_service as contract } from '../contract/store_service'
 
 export const paths = {
   add: '/Api/StoreService/add',
@@ -33,4 +34,4 @@ export interface Types {
   del: ApiFn<{ id: number | string }, unknown>
 }
 
-export default defineGroup<typeof paths, Types>(paths)
+export default defineGroup<typeof paths, Types, typeof contract>(paths)

@@ -1,4 +1,5 @@
 import { defineGroup, type ApiFn } from '../define'
+import type { user as contract } from '../contract/user'
 
 export const paths = {
   feedback: '/Api/User/feedback',
@@ -15,5 +16,5 @@ export interface Types {
   feedback: ApiFn<{ content: string; imgs: unknown[] }, unknown>
 }
 
-export default defineGroup<typeof paths, Types>(paths)
+export default defineGroup<typeof paths, Types, typeof contract>(paths)
 

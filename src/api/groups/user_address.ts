@@ -1,4 +1,5 @@
 import { defineGroup, type ApiFn } from '../define'
+import type { user_address as contract } from '../contract/user_address'
 
 export const paths = {
   add: '/Api/UserAddress/add',
@@ -33,4 +34,4 @@ export interface Types {
   update: ApiFn<Record<string, any>, unknown>
 }
 
-export default defineGroup<typeof paths, Types>(paths)
+export default defineGroup<typeof paths, Types, typeof contract>(paths)

@@ -1,4 +1,5 @@
 import { defineGroup, type ApiFn } from '../define'
+import type { user_extend as contract } from '../contract/user_extend'
 
 export const paths = {
   myRights: '/Api/UserExtend/myRights',
@@ -10,5 +11,5 @@ export interface Types {
   myRights: ApiFn<Record<string, never>, string>
 }
 
-export default defineGroup<typeof paths, Types>(paths)
+export default defineGroup<typeof paths, Types, typeof contract>(paths)
 

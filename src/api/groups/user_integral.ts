@@ -1,4 +1,5 @@
 import { defineGroup, type ApiFn } from '../define'
+import type { user_integral as contract } from '../contract/user_integral'
 
 export const paths = {
   index: '/Api/UserIngetral/index',
@@ -18,4 +19,4 @@ export interface Types {
   orderTake: ApiFn<{ order_id: number | string }, unknown>
 }
 
-export default defineGroup<typeof paths, Types>(paths)
+export default defineGroup<typeof paths, Types, typeof contract>(paths)

@@ -1,4 +1,5 @@
 import { defineGroup, type ApiFn } from '../define'
+import type { user_list as contract } from '../contract/user_list'
 
 export const paths = {
   ContractList: '/Api/UserList/ContractList',
@@ -49,4 +50,4 @@ export interface Types {
   orderInfo: ApiFn<{ order_id: string | number }, OrderInfo>
 }
 
-export default defineGroup<typeof paths, Types>(paths)
+export default defineGroup<typeof paths, Types, typeof contract>(paths)

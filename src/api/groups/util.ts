@@ -1,4 +1,5 @@
 import { defineGroup, type ApiFn } from '../define'
+import type { util as contract } from '../contract/util'
 
 export const paths = {
   aboutus: '/Api/Util/aboutus',
@@ -15,4 +16,4 @@ export const paths = {
 /** Bodies and replies that the pages rely on; functions not named here take and give any record. */
 export interface Types {}
 
-export default defineGroup<typeof paths, Types>(paths)
+export default defineGroup<typeof paths, Types, typeof contract>(paths)

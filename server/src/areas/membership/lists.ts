@@ -2,13 +2,13 @@ import { z } from 'zod'
 import { Fail, fmtTime, paged, parse, zPage, type Ctx } from '../../context'
 import { contractHtml, contractSources, ensureDocuments } from './contracts'
 import { toKey, yuan } from './money'
+import { contract } from '../../../../src/api/contract'
 
 const PAGE = 10
 
 export async function packageList(ctx: Ctx) {
   await ctx.needUser()
-  const raw = ctx.body.package_classid
-  const classId = toKey(parse(z.coerce.number().int().min(0), raw === undefined || raw === null || raw === '' ? 0 : String(raw).trim(), '套餐分类不存在'))
+  const classId = toKey(parse(contract._package.packageList.body, ctx.body).package_classid)
   const rows = await ctx.db
     .selectFrom('packages')
     .select(['id', 'package_name', 'package_img', 'package_val', 'package_type', 'price_cents', 'price_old_cents'])

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { contract } from '../../../../src/api/contract'
 import { z } from 'zod'
 import type { Selectable } from 'kysely'
 import { Fail, fmtTime, now, parse, type Ctx, type DB } from '../../context'
@@ -87,18 +88,10 @@ async function livePayParam(ctx: Ctx, order: PayOrder, at: number): Promise<stri
   }
 }
 
-const zAdd = z.object({
-  package_id: z.coerce.number().int().positive(),
-  order_pay_type: z.coerce.number().int().positive(),
-})
-
 export async function addOrder(ctx: Ctx) {
   const store = await ctx.needApprovedStore()
   const user = await ctx.needUser()
-  const raw = ctx.body ?? {}
-  if (raw.package_id === undefined || raw.package_id === null || String(raw.package_id).trim() === '') throw new Fail('请选择套餐')
-  if (raw.order_pay_type === undefined || raw.order_pay_type === null || String(raw.order_pay_type).trim() === '') throw new Fail('请选择支付方式')
-  const body = parse(zAdd, { package_id: String(raw.package_id).trim(), order_pay_type: String(raw.order_pay_type).trim() }, '参数错误')
+  const body = parse(contract._package.add.body, ctx.body)
   const pack = await ctx.db.selectFrom('packages').selectAll().where('id', '=', toKey(body.package_id)).where('on_sale', '=', 1).executeTakeFirst()
   if (!pack) throw new Fail('套餐不存在或已下架')
   const pay = await ctx.db.selectFrom('pay_types').select('pay_id').where('pay_id', '=', toKey(body.order_pay_type)).executeTakeFirst()
