@@ -1,31 +1,26 @@
-import { z } from 'zod'
-import { Fail, fmtTime, now, paged, parse, zPage, type Ctx, type DB } from '../../context'
+import type { z } from 'zod'
+import { contract } from '../../../../src/api/contract'
+import { headerFields } from '../../../../src/api/contract/store_invoice'
+import { Fail, fmtTime, now, paged, parse, type Ctx, type DB } from '../../context'
 import { changed, lockRows, sql } from '../../db'
 import { toKey, yuan } from './money'
 
 const PAGE = 10
 const MAX_HEADERS = 50
 
-const text = (max: number) =>
-  z.preprocess((v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v), z.string().trim().max(max))
+type HeaderFields = { [K in keyof typeof headerFields]: z.output<(typeof headerFields)[K]> }
 
-/** 0/1 as number or text; anything else is refused rather than guessed */
-const flag = (fallback: 0 | 1) =>
-  z.preprocess((v) => (v === undefined || v === null || v === '' ? fallback : String(v).trim()), z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')])).transform(Number)
-
-const zHeaderFields = z.object({
-  header_name: text(100),
-  type: flag(1),
-  invoice_cate: flag(0),
-  duty_paragraph: text(20),
-  opening_bank: text(100),
-  opening_bank_addr: text(200),
-  store_addr: text(200),
-  tel: text(30),
-  email: text(100),
+const fieldsOf = (b: HeaderFields): HeaderFields => ({
+  header_name: b.header_name,
+  type: b.type,
+  invoice_cate: b.invoice_cate,
+  duty_paragraph: b.duty_paragraph,
+  opening_bank: b.opening_bank,
+  opening_bank_addr: b.opening_bank_addr,
+  store_addr: b.store_addr,
+  tel: b.tel,
+  email: b.email,
 })
-
-type HeaderFields = z.infer<typeof zHeaderFields>
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const TAX_NO = /^[0-9A-Z]{15,20}$/
@@ -57,8 +52,9 @@ function headerOut(r: any) {
 
 export async function headerList(ctx: Ctx) {
   const store = await ctx.needStore()
-  const page = zPage.parse(ctx.body.page ?? 1)
-  const onlyDefault = String(ctx.body.is_default ?? '') === '1'
+  const b = parse(contract.store_invoice.headerList.body, ctx.body)
+  const page = b.page
+  const onlyDefault = String(b.is_default ?? '') === '1'
   const base = ctx.db
     .selectFrom('invoice_headers')
     .where('store_id', '=', store.id)
@@ -76,13 +72,12 @@ export async function headerList(ctx: Ctx) {
   return paged(rows.map(headerOut), Number(n), page, PAGE)
 }
 
-const zHeaderId = z.preprocess((v) => (v === undefined || v === null || v === '' ? 0 : String(v).trim()), z.coerce.number().int().min(0)).transform(toKey)
-
 export async function addOrUpdate(ctx: Ctx) {
   const store = await ctx.needStore()
-  const id = parse(zHeaderId, ctx.body.id, '发票抬头不存在')
-  const h = checkHeader(parse(zHeaderFields, ctx.body), false)
-  const isDefault = parse(flag(0), ctx.body.is_default, '参数错误：is_default')
+  const b = parse(contract.store_invoice.addOrUpdate.body, ctx.body)
+  const id = toKey(b.id)
+  const h = checkHeader(fieldsOf(b), false)
+  const isDefault = b.is_default
   const at = now()
   await ctx.db.transaction().execute(async (trx) => {
     // the enterprise's headers change one save at a time: one default, and the cap, hold across instances
@@ -115,7 +110,7 @@ export async function addOrUpdate(ctx: Ctx) {
 
 export async function headerDel(ctx: Ctx) {
   const store = await ctx.needStore()
-  const id = toKey(parse(z.coerce.number().int().positive(), ctx.body.id, '发票抬头不存在'))
+  const id = toKey(parse(contract.store_invoice.headerDel.body, ctx.body).id)
   const r = await ctx.db.deleteFrom('invoice_headers').where('id', '=', id).where('store_id', '=', store.id).executeTakeFirst()
   if (changed(r) !== 1) throw new Fail('发票抬头不存在')
   return null
@@ -152,12 +147,11 @@ function directory(db: DB) {
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
 // LIKE that ignores the case of Latin letters on both engines (SQLite's LIKE does, PostgreSQL's does not)
 const contains = (column: string, like: string) => sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${like}) ESCAPE '\\'`
-const zName = z.preprocess((v) => (v === undefined || v === null ? '' : String(v)), z.string().trim().max(100))
 
 /** Suggestions: the enterprise's own headers first, then the enterprise directory. */
 export async function searchStore(ctx: Ctx) {
   const store = await ctx.needStore()
-  const q = parse(zName, ctx.body.header_name, '请输入发票抬头')
+  const q = parse(contract.store_invoice.searchStore.body, ctx.body).header_name
   if (!q) return []
   const like = '%' + likeEscape(q) + '%'
   const out: { id: string; name: string }[] = []
@@ -185,7 +179,7 @@ export async function searchStore(ctx: Ctx) {
  */
 export async function getStoreInfo(ctx: Ctx) {
   const store = await ctx.needStore()
-  const q = parse(zName, ctx.body.header_name, '请输入发票抬头')
+  const q = parse(contract.store_invoice.getStoreInfo.body, ctx.body).header_name
   if (!q) throw new Fail('请输入发票抬头')
   const own = await ctx.db
     .selectFrom('invoice_headers')
@@ -205,11 +199,6 @@ export async function getStoreInfo(ctx: Ctx) {
   return { name: q }
 }
 
-const zOrderIds = z
-  .array(z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.coerce.number().int().positive().transform(toKey)))
-  .min(1)
-  .max(100)
-
 const TWICE = '订单已开票，请勿重复申请'
 
 /** A second row where the schema allows one (SQLite and PostgreSQL name it differently). */
@@ -221,11 +210,10 @@ function isUniqueViolation(err: unknown): boolean {
 export async function addInvoice(ctx: Ctx) {
   const store = await ctx.needStore()
   const user = await ctx.needUser()
-  const raw = ctx.body
-  if (!Array.isArray(raw.order_id) || raw.order_id.length === 0) throw new Fail('请选需要开票的订单')
-  const ids = [...new Set(parse(zOrderIds, raw.order_id, '请选需要开票的订单'))]
-  const h = checkHeader(parse(zHeaderFields, raw), true)
-  const headerId = parse(zHeaderId, raw.invoice_header_id, '发票抬头不存在')
+  const b = parse(contract.store_invoice.add.body, ctx.body)
+  const ids = [...new Set(b.order_id.map(toKey))]
+  const h = checkHeader(fieldsOf(b), true)
+  const headerId = toKey(b.invoice_header_id)
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       // requests over the same orders wait for each other, so each order is counted once
@@ -275,7 +263,7 @@ const STATUS = ['开票中', '已开票']
 
 export async function invoiceList(ctx: Ctx) {
   const store = await ctx.needStore()
-  const page = zPage.parse(ctx.body.page ?? 1)
+  const { page } = parse(contract.store_invoice.invoiceList.body, ctx.body)
   const [{ n }, rows] = await Promise.all([
     ctx.db.selectFrom('invoices').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', store.id).executeTakeFirstOrThrow(),
     ctx.db

@@ -1,5 +1,4 @@
-import { z } from 'zod'
-import { Fail, fmtTime, paged, parse, zPage, type Ctx } from '../../context'
+import { Fail, fmtTime, paged, parse, type Ctx } from '../../context'
 import { contractHtml, contractSources, ensureDocuments } from './contracts'
 import { toKey, yuan } from './money'
 import { contract } from '../../../../src/api/contract'
@@ -28,16 +27,9 @@ export async function packageList(ctx: Ctx) {
   }))
 }
 
-/** `is_invoice` 0 or 1 filters; anything else lists every paid order */
-function invoiceFilter(v: unknown): 0 | 1 | null {
-  const s = v === undefined || v === null ? '' : String(v).trim()
-  return s === '0' ? 0 : s === '1' ? 1 : null
-}
-
 export async function orderList(ctx: Ctx) {
   const store = await ctx.needStore()
-  const page = zPage.parse(ctx.body.page ?? 1)
-  const inv = invoiceFilter(ctx.body.is_invoice)
+  const { page, is_invoice: inv } = parse(contract.user_list.orderList.body, ctx.body)
   // unpaid orders are payment attempts, not purchases
   const base = ctx.db
     .selectFrom('package_orders')
@@ -70,7 +62,7 @@ export async function orderList(ctx: Ctx) {
 
 export async function contractList(ctx: Ctx) {
   const store = await ctx.needStore()
-  const page = zPage.parse(ctx.body.page ?? 1)
+  const { page } = parse(contract.user_list.ContractList.body, ctx.body)
   const [{ n }, rows] = await Promise.all([
     ctx.db.selectFrom('contracts').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', store.id).executeTakeFirstOrThrow(),
     ctx.db
@@ -108,7 +100,7 @@ export async function contractList(ctx: Ctx) {
 
 export async function orderInfo(ctx: Ctx) {
   const store = await ctx.needStore()
-  const id = toKey(parse(z.coerce.number().int().positive(), ctx.body.order_id, '订单不存在'))
+  const id = toKey(parse(contract.user_list.orderInfo.body, ctx.body).order_id)
   const src = await contractSources(ctx.db).where('o.id', '=', id).where('o.store_id', '=', store.id).where('o.pay_status', '=', 1).executeTakeFirst()
   if (!src) throw new Fail('订单不存在')
   return {
