@@ -4,11 +4,12 @@ import path from 'node:path'
 import { Fail, now, type Ctx, type DB } from '../../context'
 import { fullAddress } from '../../documents/address'
 import { SHEET_ROW_LIMIT, TOO_MANY_ROWS, writeLedgerWorkbook, type EntryLine, type TransferLine, type Unit, type Waste } from '../../documents/ledger-workbook'
+import { runExport } from '../../workers/pool'
 import { TRANSPORT_TYPES } from './catalogue'
 import { listFilter, typeName } from './ledger'
 
-// The exports read the ledger in pages by key (time, id), so a page costs the same at any depth, and
-// step aside between pages so the other requests of the server keep being answered.
+// The exports read the ledger in pages by key (time, id), so a page costs the same at any depth. They
+// run in an export worker; where none can reach the database they step aside between pages instead.
 
 const PAGE = 50
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
@@ -230,9 +231,20 @@ async function countLines(db: DB, storeId: number, f: Filter) {
   return { entries: Number(entries.n), items: Number((await items.executeTakeFirstOrThrow()).n) }
 }
 
-async function exportWorkbook(ctx: Ctx, storeId: number, kind: 'inbound' | 'transfer'): Promise<string> {
-  const f = listFilter(ctx.body) // refuses a wrong type or date before anything is read
-  const db = ctx.db
+/** What a worker needs to write one ledger workbook: plain values only. */
+export interface LedgerJob {
+  storeId: number
+  kind: 'inbound' | 'transfer'
+  filter: Filter
+  start: string
+  end: string
+  exportedAt: number
+  file: string
+}
+
+/** Reads the ledger and writes its workbook to `job.file`; refuses past the ceiling before anything is written. */
+export async function ledgerWorkbook(db: DB, job: LedgerJob): Promise<void> {
+  const { storeId, filter: f, kind } = job
   const store = await db
     .selectFrom('stores')
     .select(['store_name', 'social_credit_code', 'store_province', 'store_city', 'store_district', 'store_street', 'store_address'])
@@ -244,7 +256,21 @@ async function exportWorkbook(ctx: Ctx, storeId: number, kind: 'inbound' | 'tran
   // the longest sheet: storage (every movement) for the inbound tab, the transfers for the other
   const longest = kind === 'inbound' ? n.entries + n.items + opening.length : n.items
   if (longest > SHEET_ROW_LIMIT) throw new Fail(TOO_MANY_ROWS)
+  await writeLedgerWorkbook(job.file, {
+    kind,
+    enterprise: store,
+    start: job.start,
+    end: job.end,
+    typeName: f.orderType ? typeName(f.orderType) : '全部',
+    exportedAt: job.exportedAt,
+    entries: () => entryLines(db, storeId, f, wastes),
+    transfers: () => transferLines(db, storeId, f, wastes),
+    opening,
+  })
+}
 
+async function exportWorkbook(ctx: Ctx, storeId: number, kind: 'inbound' | 'transfer'): Promise<string> {
+  const filter = listFilter(ctx.body) // refuses a wrong type or date before anything is read
   const dir = path.join(ctx.settings.filesDir, EXPORT_DIR)
   await fs.promises.mkdir(dir, { recursive: true })
   const last = lastSweep.get(dir) ?? 0
@@ -254,17 +280,8 @@ async function exportWorkbook(ctx: Ctx, storeId: number, kind: 'inbound' | 'tran
   }
   const name = crypto.randomBytes(18).toString('base64url') + '.xlsx'
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-  await writeLedgerWorkbook(path.join(dir, name), {
-    kind,
-    enterprise: store,
-    start: text(ctx.body.start_time),
-    end: text(ctx.body.end_time),
-    typeName: f.orderType ? typeName(f.orderType) : '全部',
-    exportedAt: now(),
-    entries: () => entryLines(db, storeId, f, wastes),
-    transfers: () => transferLines(db, storeId, f, wastes),
-    opening,
-  })
+  const job: LedgerJob = { storeId, kind, filter, start: text(ctx.body.start_time), end: text(ctx.body.end_time), exportedAt: now(), file: path.join(dir, name) }
+  await runExport(ctx, { kind: 'ledger', params: job }, () => ledgerWorkbook(ctx.db, job))
   return `${ctx.origin()}/files/${EXPORT_DIR}/${name}`
 }
 

@@ -4,7 +4,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { z } from 'zod'
 import { sql } from '../../db'
-import { fmtTime, paged, parse, zPage, type Ctx } from '../../context'
+import { fmtTime, paged, parse, zPage, type Ctx, type DB } from '../../context'
+import { runExport } from '../../workers/pool'
 import { categoryId, kg, range, vipStore, yuan, zDate } from './common'
 import { categoryScope, goodsOf, orderPage, PAGE_SIZE, periodTotals, sums } from './orders'
 import { dayNumber } from './totals'
@@ -22,14 +23,8 @@ async function goodsQuery(ctx: Ctx, body: unknown) {
   const [from, to] = range(b.start_time, b.end_time)
   const category = categoryId(b.category_id)
   const scope = category ? await categoryScope(ctx.db, category) : null
-  let q = ctx.db
-    .selectFrom('collect_order_goods as g')
-    .innerJoin('collect_orders as o', 'o.id', 'g.order_id')
-    .where('o.store_id', '=', store.id)
-    .where('o.order_type', '=', 1)
-    .where('o.created_at', '>=', from)
-    .where('o.created_at', '<', to)
-  if (scope) q = q.where('g.category_id', 'in', scope)
+  const where: GoodsWhere = { storeId: store.id, from, to, scope }
+  const q = goodsLines(ctx.db, where)
   // the count comes from the totals kept per day (and waste)
   const count = async () => {
     if (!scope) return (await periodTotals(ctx.db, store.id, 1, from, to)).lines
@@ -44,9 +39,29 @@ async function goodsQuery(ctx: Ctx, body: unknown) {
       .executeTakeFirstOrThrow()
     return Number(r.n)
   }
-  return { b, q, count }
+  return { b, q, where, count }
 }
-type GoodsQuery = Awaited<ReturnType<typeof goodsQuery>>['q']
+
+/** Which goods lines: plain values, so an export worker can build the same query. */
+interface GoodsWhere {
+  storeId: number
+  from: number
+  to: number
+  scope: number[] | null
+}
+
+function goodsLines(db: DB, w: GoodsWhere) {
+  let q = db
+    .selectFrom('collect_order_goods as g')
+    .innerJoin('collect_orders as o', 'o.id', 'g.order_id')
+    .where('o.store_id', '=', w.storeId)
+    .where('o.order_type', '=', 1)
+    .where('o.created_at', '>=', w.from)
+    .where('o.created_at', '<', w.to)
+  if (w.scope) q = q.where('g.category_id', 'in', w.scope)
+  return q
+}
+type GoodsQuery = ReturnType<typeof goodsLines>
 
 async function goodsRows(q: GoodsQuery, limit: number, offset: number) {
   const rows = await q
@@ -80,12 +95,12 @@ async function unQuery(ctx: Ctx, body: unknown) {
   const [from, to] = range(b.start_time, b.end_time)
   return { b, storeId: store.id, from, to }
 }
-type UnQuery = Awaited<ReturnType<typeof unQuery>>
+type UnWhere = { storeId: number; from: number; to: number }
 
-async function unRows(ctx: Ctx, q: UnQuery, limit: number, offset: number) {
-  const rows = await orderPage(ctx.db, q.storeId, 2, q.from, q.to, limit, offset)
+async function unRows(db: DB, q: UnWhere, limit: number, offset: number) {
+  const rows = await orderPage(db, q.storeId, 2, q.from, q.to, limit, offset)
   const goods = await goodsOf(
-    ctx.db,
+    db,
     rows.map((r) => r.id),
   )
   return rows.map((r) => {
@@ -105,22 +120,19 @@ async function unRows(ctx: Ctx, q: UnQuery, limit: number, offset: number) {
 export async function goodsCategoryUn(ctx: Ctx) {
   const q = await unQuery(ctx, ctx.body)
   const { orders } = await periodTotals(ctx.db, q.storeId, 2, q.from, q.to)
-  return paged(await unRows(ctx, q, PAGE_SIZE, (q.b.page - 1) * PAGE_SIZE), orders, q.b.page, PAGE_SIZE)
+  return paged(await unRows(ctx.db, q, PAGE_SIZE, (q.b.page - 1) * PAGE_SIZE), orders, q.b.page, PAGE_SIZE)
 }
 
 // Workbooks go where the hourly sweep removes them after a day; rows are read a page at a time and
-// written as they come, other requests answered between the pages.
+// written as they come, in an export worker (or, where none can reach the database, on the event loop
+// with a pause between pages).
 const EXPORT_DIR = 'exports'
 const EXPORT_PAGE = 500
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 type Column = { header: string; key: string; width: number; num?: boolean }
 
-async function workbook(ctx: Ctx, title: string, columns: Column[], page: (limit: number, offset: number) => Promise<any[]>) {
-  const dir = path.join(ctx.settings.filesDir, EXPORT_DIR)
-  await fs.promises.mkdir(dir, { recursive: true })
-  const name = crypto.randomBytes(18).toString('base64url') + '.xlsx'
-  const file = path.join(dir, name)
+async function workbook(file: string, title: string, columns: Column[], page: (limit: number, offset: number) => Promise<any[]>) {
   const stream = fs.createWriteStream(file)
   const closed = new Promise<void>((resolve, reject) => {
     stream.on('close', resolve)
@@ -151,38 +163,50 @@ async function workbook(ctx: Ctx, title: string, columns: Column[], page: (limit
     await fs.promises.rm(file, { force: true })
     throw err
   }
+}
+
+/** Runs one export job and answers the workbook's address. */
+async function exported<P>(ctx: Ctx, kind: string, params: P, write: (db: DB, job: P & { file: string }) => Promise<void>) {
+  const dir = path.join(ctx.settings.filesDir, EXPORT_DIR)
+  await fs.promises.mkdir(dir, { recursive: true })
+  const name = crypto.randomBytes(18).toString('base64url') + '.xlsx'
+  const job = { ...params, file: path.join(dir, name) }
+  await runExport(ctx, { kind, params: job }, () => write(ctx.db, job))
   return `${ctx.origin()}/files/${EXPORT_DIR}/${name}`
 }
 
+const GOODS_COLUMNS: Column[] = [
+  { header: '订单编号', key: 'order_sn', width: 22 },
+  { header: '品类', key: 'category_name', width: 20 },
+  { header: '重量(kg)', key: 'order_goods_weight', width: 12, num: true },
+  { header: '单价(元/kg)', key: 'order_goods_price', width: 12, num: true },
+  { header: '小计(元)', key: 'order_goods_sub', width: 12, num: true },
+  { header: '时间', key: 'order_add_time_f', width: 18 },
+]
+
+const UN_COLUMNS: Column[] = [
+  { header: '订单编号', key: 'order_sn', width: 22 },
+  { header: '不可回收价格(元/kg)', key: 'order_store_price', width: 18, num: true },
+  { header: '回收总价(元)', key: 'order_goods_money', width: 14, num: true },
+  { header: '回收重量(kg)', key: 'order_total_weight', width: 14, num: true },
+  { header: '时间', key: 'order_add_time_f', width: 18 },
+]
+
+export async function goodsWorkbook(db: DB, job: GoodsWhere & { file: string }) {
+  const q = goodsLines(db, job)
+  await workbook(job.file, '可回收电子订单', GOODS_COLUMNS, (limit, offset) => goodsRows(q, limit, offset))
+}
+
+export async function unWorkbook(db: DB, job: UnWhere & { file: string }) {
+  await workbook(job.file, '不可回收电子订单', UN_COLUMNS, (limit, offset) => unRows(db, job, limit, offset))
+}
+
 export async function goodsCategoryExport(ctx: Ctx) {
-  const { q } = await goodsQuery(ctx, { ...ctx.body, page: 1 })
-  return workbook(
-    ctx,
-    '可回收电子订单',
-    [
-      { header: '订单编号', key: 'order_sn', width: 22 },
-      { header: '品类', key: 'category_name', width: 20 },
-      { header: '重量(kg)', key: 'order_goods_weight', width: 12, num: true },
-      { header: '单价(元/kg)', key: 'order_goods_price', width: 12, num: true },
-      { header: '小计(元)', key: 'order_goods_sub', width: 12, num: true },
-      { header: '时间', key: 'order_add_time_f', width: 18 },
-    ],
-    (limit, offset) => goodsRows(q, limit, offset),
-  )
+  const { where } = await goodsQuery(ctx, { ...ctx.body, page: 1 })
+  return exported(ctx, 'goods', where, goodsWorkbook)
 }
 
 export async function goodsCategoryUnExport(ctx: Ctx) {
-  const q = await unQuery(ctx, { ...ctx.body, page: 1 })
-  return workbook(
-    ctx,
-    '不可回收电子订单',
-    [
-      { header: '订单编号', key: 'order_sn', width: 22 },
-      { header: '不可回收价格(元/kg)', key: 'order_store_price', width: 18, num: true },
-      { header: '回收总价(元)', key: 'order_goods_money', width: 14, num: true },
-      { header: '回收重量(kg)', key: 'order_total_weight', width: 14, num: true },
-      { header: '时间', key: 'order_add_time_f', width: 18 },
-    ],
-    (limit, offset) => unRows(ctx, q, limit, offset),
-  )
+  const { storeId, from, to } = await unQuery(ctx, { ...ctx.body, page: 1 })
+  return exported(ctx, 'goodsUn', { storeId, from, to }, unWorkbook)
 }
