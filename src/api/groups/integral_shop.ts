@@ -1,5 +1,6 @@
-import { defineGroup, type ApiFn } from '../define'
-import type { integral_shop as contract } from '../contract/integral_shop'
+import type { z } from 'zod'
+import { defineGroup } from '../define'
+import type { integral_shop as contract, zGoodsCategory, zGoods, zGoodsDetail } from '../contract/integral_shop'
 
 export const paths = {
   add: '/Api/IntegralShop/add',
@@ -8,17 +9,8 @@ export const paths = {
   goodsDetail: '/Api/IntegralShop/goodsDetail',
 } as const
 
-export interface GoodsCategory {
-  id: number | string
-  category_name: string
-}
+export type GoodsCategory = z.output<typeof zGoodsCategory>
+export type Goods = z.output<typeof zGoods>
+export type GoodsDetail = z.output<typeof zGoodsDetail>
 
-/** Bodies and replies that the pages rely on; functions not named here take and give any record. */
-export interface Types {
-  category: ApiFn<Record<string, never>, GoodsCategory[] | unknown>
-  goods: ApiFn<{ page: number; category_id?: number | string }, { lists?: any[]; total_page?: number | string }>
-  goodsDetail: ApiFn<{ goods_id: string }, Record<string, any>>
-  add: ApiFn<{ addr_id: string; goods_id: string; goods_num: string; order_remark: string }, unknown>
-}
-
-export default defineGroup<typeof paths, Types, typeof contract>(paths)
+export default defineGroup<typeof paths, {}, typeof contract>(paths)

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto'
-import { z } from 'zod'
 import type { Selectable } from 'kysely'
-import { Fail, fmtTime, now, paged, parse, zPage, type Area, type Ctx, type DB, type Tx } from '../../context'
+import { contract } from '../../../../src/api/contract'
+import { Fail, fmtTime, now, paged, parse, type Area, type Ctx, type DB, type Tx } from '../../context'
 import { changed, lockRows } from '../../db'
+import { mediaAddress, mediaHtml } from '../../media'
 import { ORDER_STATUS, shipOrder } from './admin'
 import { pointsMigrations } from './migrations'
 import { seedPoints } from './seed'
@@ -20,57 +21,6 @@ type Order = Selectable<PointsTables['points_orders']>
 const PAID_TWICE = '订单已支付，请勿重复支付'
 
 export { ORDER_STATUS }
-
-// ---- bodies ----
-
-const zAddrId = z.object({ id: z.coerce.number().int().positive() }).transform((b) => b.id)
-const zRegion = z
-  .union([z.string(), z.number()])
-  .transform((v) => String(v).trim())
-  .pipe(z.string().regex(/^\d{0,12}$/))
-  .optional()
-  .default('')
-const zAddress = z.object({
-  consignee: z.string().trim().min(1).max(30),
-  consignee_mobile: z
-    .union([z.string(), z.number()])
-    .transform((v) => String(v).trim())
-    .pipe(z.string().regex(/^\d{1,11}$/)),
-  province: zRegion,
-  city: zRegion,
-  district: zRegion,
-  addr: z.string().trim().max(60).optional().default(''),
-  address: z.string().trim().min(1).max(120),
-  is_default: z
-    .union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1'), z.boolean()])
-    .optional()
-    .transform((v) => (v === 1 || v === '1' || v === true ? 1 : 0)),
-})
-const zOrderId = z.object({ order_id: z.coerce.number().int().positive() })
-const zExchange = z.object({
-  addr_id: z.coerce.number().int().positive(),
-  goods_id: z.coerce.number().int().positive(),
-  goods_num: z.coerce.number().int().min(1).max(99),
-  order_remark: z.string().trim().max(200).optional().default(''),
-})
-
-/** Names the first bad field of an address in words the user knows. */
-function addressBody(body: unknown) {
-  const r = zAddress.safeParse(body ?? {})
-  if (r.success) return r.data
-  const field = String(r.error.issues[0]?.path?.[0] ?? '')
-  const msg: Record<string, string> = {
-    consignee: '请填写收货人姓名',
-    consignee_mobile: '请填写正确的手机号',
-    province: '所在地区有误',
-    city: '所在地区有误',
-    district: '所在地区有误',
-    addr: '所在地区有误',
-    address: '请填写详细地址',
-    is_default: '默认地址设置有误',
-  }
-  throw new Fail(msg[field] ?? '参数错误')
-}
 
 // ---- records ----
 
@@ -107,7 +57,7 @@ async function clearDefault(db: DB | Tx, userId: number, keep?: number) {
   await q.execute()
 }
 
-const media = (ctx: Ctx, p: string) => (p ? (/^https?:\/\//.test(p) ? p : ctx.origin() + p) : '')
+const media = (ctx: Ctx, p: string) => mediaAddress(ctx.origin(), p)
 
 function goodsOut(ctx: Ctx, g: Goods, full = false) {
   const out: Record<string, unknown> = {
@@ -127,7 +77,7 @@ function goodsOut(ctx: Ctx, g: Goods, full = false) {
       goods_subtitle: g.goods_subtitle,
       goods_imgs: (JSON.parse(g.goods_imgs || '[]') as string[]).map((p) => media(ctx, p)),
       goods_status: g.goods_status,
-      goods_content: g.goods_content.replace(/src="(\/media\/[^"]+)"/g, (_m: string, p: string) => `src="${media(ctx, p)}"`),
+      goods_content: mediaHtml(ctx.origin(), g.goods_content),
       goods_sort: g.goods_sort,
       created_at: fmtTime(g.created_at),
       update_at: fmtTime(g.update_at),
@@ -240,7 +190,7 @@ export const area: Area = {
     user_address: {
       async lists(ctx) {
         const u = await ctx.needUser()
-        const page = zPage.parse(ctx.body.page)
+        const { page } = parse(contract.user_address.lists.body, ctx.body)
         const { n } = await ctx.db
           .selectFrom('addresses')
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -259,7 +209,7 @@ export const area: Area = {
       },
       async add(ctx) {
         const u = await ctx.needUser()
-        const a = addressBody(ctx.body)
+        const a = parse(contract.user_address.add.body, ctx.body)
         const t = now()
         return ctx.db.transaction().execute(async (trx) => {
           // one account's address writes wait for each other, so two new defaults never meet
@@ -275,8 +225,7 @@ export const area: Area = {
       },
       async update(ctx) {
         const u = await ctx.needUser()
-        const id = parse(zAddrId, ctx.body, '地址不存在')
-        const a = addressBody(ctx.body)
+        const { id, ...a } = parse(contract.user_address.update.body, ctx.body)
         await ctx.db.transaction().execute(async (trx) => {
           await lockRows(trx, 'users', [u.id])
           await ownAddress(trx, u.id, id)
@@ -292,12 +241,12 @@ export const area: Area = {
       },
       async update_(ctx) {
         const u = await ctx.needUser()
-        const id = parse(zAddrId, ctx.body, '地址不存在')
+        const { id } = parse(contract.user_address.update_.body, ctx.body)
         return { info: addressOut(await ownAddress(ctx.db, u.id, id)) }
       },
       async adjustSt(ctx) {
         const u = await ctx.needUser()
-        const id = parse(zAddrId, ctx.body, '地址不存在')
+        const { id } = parse(contract.user_address.adjustSt.body, ctx.body)
         await ctx.db.transaction().execute(async (trx) => {
           await lockRows(trx, 'users', [u.id])
           await ownAddress(trx, u.id, id)
@@ -308,7 +257,7 @@ export const area: Area = {
       },
       async delete_(ctx) {
         const u = await ctx.needUser()
-        const id = parse(zAddrId, ctx.body, '地址不存在')
+        const { id } = parse(contract.user_address.delete_.body, ctx.body)
         const r = await ctx.db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', u.id).executeTakeFirst()
         if (changed(r) !== 1) throw new Fail('地址不存在')
         return null
@@ -321,14 +270,7 @@ export const area: Area = {
       },
       async goods(ctx) {
         await ctx.needUser()
-        const page = zPage.parse(ctx.body.page)
-        const raw = ctx.body.category_id
-        let cat: number | null = null
-        if (raw !== undefined && raw !== null && raw !== '') {
-          const c = z.coerce.number().int().positive().safeParse(raw)
-          if (!c.success) throw new Fail('商品分类有误')
-          cat = c.data
-        }
+        const { page, category_id: cat } = parse(contract.integral_shop.goods.body, ctx.body)
         const listed = cat ? goodsOnSale(ctx.db).where('g.category_id', '=', cat) : goodsOnSale(ctx.db)
         const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
         const rows = await listed
@@ -343,13 +285,13 @@ export const area: Area = {
       },
       async goodsDetail(ctx) {
         await ctx.needUser()
-        const id = parse(z.object({ goods_id: z.coerce.number().int().positive() }), ctx.body, '商品不存在或已下架').goods_id
+        const id = parse(contract.integral_shop.goodsDetail.body, ctx.body).goods_id
         return goodsOut(ctx, await onSale(ctx.db, id), true)
       },
       /** places an order to pay later; nothing is spent yet */
       async add(ctx) {
         const u = await ctx.needUser()
-        const b = parse(zExchange, ctx.body, '兑换信息有误')
+        const b = parse(contract.integral_shop.add.body, ctx.body)
         const t = now()
         const a = await ownAddress(ctx.db, u.id, b.addr_id)
         const g = await onSale(ctx.db, b.goods_id)
@@ -398,8 +340,7 @@ export const area: Area = {
     user_integral: {
       async index(ctx) {
         const u = await ctx.needUser()
-        const page = zPage.parse(ctx.body.page)
-        const type = z.coerce.number().int().min(0).max(1).catch(0).parse(ctx.body.inte_type)
+        const { page, inte_type: type } = parse(contract.user_integral.index.body, ctx.body)
         const { n } = await ctx.db
           .selectFrom('points_ledger')
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -426,7 +367,7 @@ export const area: Area = {
       },
       async orderList(ctx) {
         const u = await ctx.needUser()
-        const page = zPage.parse(ctx.body.page)
+        const { page } = parse(contract.user_integral.orderList.body, ctx.body)
         const { n } = await ctx.db
           .selectFrom('points_orders')
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -445,18 +386,18 @@ export const area: Area = {
       },
       async orderInfo(ctx) {
         const u = await ctx.needUser()
-        const id = parse(zOrderId, ctx.body, '订单不存在').order_id
+        const id = parse(contract.user_integral.orderInfo.body, ctx.body).order_id
         return { info: orderOut(ctx, await ownOrder(ctx.db, u.id, id)) }
       },
       async orderPay(ctx) {
         const u = await ctx.needUser()
-        const id = parse(zOrderId, ctx.body, '订单不存在').order_id
+        const id = parse(contract.user_integral.orderPay.body, ctx.body).order_id
         await payOrder(ctx.db, u.id, id)
         return null
       },
       async orderTake(ctx) {
         const u = await ctx.needUser()
-        const id = parse(zOrderId, ctx.body, '订单不存在').order_id
+        const id = parse(contract.user_integral.orderTake.body, ctx.body).order_id
         const o = await ownOrder(ctx.db, u.id, id)
         if (o.order_status !== 20) throw new Fail(o.order_status === 30 ? '订单已确认收货' : '订单尚未发货，不能确认收货')
         const r = await ctx.db
@@ -473,11 +414,7 @@ export const area: Area = {
       /** what an exchange would cost before it is placed: goods, total, balance and the address it would go to */
       async orderBefore(ctx) {
         const u = await ctx.needUser()
-        const b = parse(
-          z.object({ goods_id: z.coerce.number().int().positive(), goods_num: z.coerce.number().int().min(1).max(99).optional().default(1) }),
-          ctx.body,
-          '商品不存在或已下架',
-        )
+        const b = parse(contract.user_integral.orderBefore.body, ctx.body)
         const g = await onSale(ctx.db, b.goods_id)
         const addr = await ctx.db
           .selectFrom('addresses')
