@@ -14,6 +14,7 @@ import { migrate } from './db/migrate'
 import { preparedQuery, sql } from './db'
 import { loadSettings, type Settings } from './settings'
 import { registerFiles, sweepUploads } from './files'
+import { registerOpenApi } from './openapi'
 import { sweepExports } from './areas/ledger/exports'
 import { registerConsole } from './console/plugin'
 
@@ -230,6 +231,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   })
 
   await registerFiles(app, db, settings, makeCtx)
+  await registerOpenApi(app)
   for (const a of areas) await a.routes?.(app, db, settings)
   await registerConsole(app, db, settings, areas)
   // uploads nobody kept and exports older than a day, swept once an hour by every instance (removing a file twice is harmless)
