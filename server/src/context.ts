@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { DB, Tx } from './db'
 import type { Migration } from './db/migrate'
 import type { Settings } from './settings'
+import { chinaClock } from './time'
 
 export type { DB, Tx }
 
@@ -113,7 +114,7 @@ export function now(): number {
 
 /** "YYYY-MM-DD HH:mm" in China time, as the app shows it */
 export function fmtTime(sec: number, withTime = true): string {
-  const d = new Date((sec + 8 * 3600) * 1000)
+  const d = chinaClock(sec)
   const p = (n: number) => String(n).padStart(2, '0')
   const date = `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`
   return withTime ? `${date} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}` : date

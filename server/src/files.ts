@@ -8,6 +8,7 @@ import path from 'node:path'
 import type { Ctx, DB } from './context'
 import { sql } from './db'
 import { projectRoot, type Settings } from './settings'
+import { chinaDay } from './time'
 import { offeredApp } from './console/app-offer'
 
 /** The picture kinds we accept, told by their first bytes, never by the file name. */
@@ -27,11 +28,6 @@ export const UPLOAD_REFERENCES: [table: string, column: string][] = [
   ['stores', 'attachments'],
   ['users', 'avatar'],
 ]
-
-/** Start of the China day, the unit of the daily upload allowance. */
-function chinaDay(sec: number): number {
-  return Math.floor((sec + 8 * 3600) / 86400)
-}
 
 /**
  * Adds `bytes` to the address's allowance of today; false (nothing added) when that would pass the cap.

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { bearer } from '../areas/core/auth'
 import { Fail, NeedLogin, type Area, type DB } from '../context'
 import { imageKind } from '../files'
+import { mediaAddress } from '../media'
 import type { Settings } from '../settings'
 import { API_PREFIX, PATHS, type ApiPath, type Staff } from './contract'
 import { staffBySession } from './staff'
@@ -111,7 +112,7 @@ export async function registerConsole(app: FastifyInstance, db: DB, settings: Se
           body: body && typeof body === 'object' && !Array.isArray(body) ? body : {},
           staff: staff as Staff,
           token,
-          url: (p) => (p && p.startsWith('/') && !p.startsWith('//') ? origin + p : p),
+          url: (p) => mediaAddress(origin, p),
           origin: () => origin,
         }
         const data = name === 'upload' ? await upload(req, settings, origin) : await handler(c)

@@ -1,5 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk'
 import type { Settings } from '../settings'
+import { chinaClock } from '../time'
 import { ProviderRefusal } from './wxpay'
 
 // Alipay app payment through the official SDK: the signed order string for the app, notifications
@@ -21,7 +22,7 @@ export interface AlipayTrade {
 
 /** "YYYY-MM-DD HH:mm:ss" in China time, which Alipay reads its timestamps in, whatever the server's zone. */
 function chinaTime(sec: number): string {
-  return new Date((sec + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+  return chinaClock(sec).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 export class Alipay {

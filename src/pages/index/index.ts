@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import { hasRight, hasStore, isApproved, isLoggedIn, storeUser, type Rights, type UserRecord } from '@/account'
+import { hasRight, isLoggedIn, storeUser, type Rights, type UserRecord } from '@/account'
+import { gateRefusal, NEED_RIGHT, type Role } from '@/account/gate'
 import { $util } from '@/utils/util'
 import { takeEarly } from '@/app/early'
 import { afterFrame } from '@/app/idle'
@@ -8,7 +9,7 @@ import { EARLY_HOME, EARLY_ME } from '@/app/startup'
 import { ask } from '@/app/modal'
 import { useTapGuard } from '@/app/taps'
 
-export type Role = 'red' | 'blue'
+export type { Role }
 
 export interface MenuEntry {
   img: string
@@ -135,10 +136,8 @@ export function useHome() {
       const user = state.user_info
       const rights = state.action_auth
       if (!user || !rights) return
-      if (!hasStore(user)) return $util.toast('请先添加企业信息')
-      if (!isApproved(user.store_info)) return $util.toast('企业审核通过之后,即可使用')
-      if (role === 'blue' && !hasRight(rights, 'blue')) return $util.toast('购买企业服务,即可使用')
-      if (role === 'red' && !hasRight(rights, 'red')) return $util.toast('购买VIP,即可使用')
+      const refusal = gateRefusal(user, rights, role)
+      if (refusal) return $util.toast(refusal)
     }
     uni.navigateTo({ url })
   }
@@ -160,7 +159,7 @@ export function useHome() {
       return
     }
     if (!state.action_auth) return
-    if (!hasRight(state.action_auth, 'blue')) return $util.toast('购买企业服务,即可使用')
+    if (!hasRight(state.action_auth, 'blue')) return $util.toast(NEED_RIGHT.blue)
     return call.run(async () => {
       if (await ask({ title: '提示', content: '是否呼叫服务?' })) await report()
     })

@@ -1,18 +1,6 @@
 // The date pickers speak milliseconds; the server and the records speak text in local time.
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function dateText(ms: number | string | Date): string {
-  const d = new Date(typeof ms === 'string' ? Number(ms) : ms)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-export function dateTimeText(ms: number | string | Date): string {
-  const d = new Date(typeof ms === 'string' ? Number(ms) : ms)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
+export { dateText, dateTimeText } from '@/utils/time'
 
 /** "YYYY-MM-DD[ HH:mm[:ss]]" → milliseconds, '' when there is no such text (the picker then shows its placeholder). */
 export function stampOf(text: unknown): number | '' {

@@ -62,6 +62,7 @@ describe('personal centre', () => {
   const entry = (p: ReturnType<typeof usePersonalCentre>, label: string) => p.view.sections.flatMap((s) => s.entries).find((e) => e.label === label)!
   it.each([
     ['电子订单', 0, 1, '企业审核通过之后,即可使用', null],
+    ['电子订单', 2, 1, '企业审核通过之后,即可使用', null],
     ['电子订单', 1, 0, '购买VIP,即可使用', null],
     ['电子订单', '1', '1', null, 'pages/list/recylable_category/recylable_category'],
     ['处置服务商', 1, '0', '购买VIP,即可使用', null],

@@ -1,7 +1,8 @@
 import { openFixedText } from '@/app/articles'
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import { hasRight, hasStore, isApproved, storeUser, type Rights, type StoreInfo } from '@/account'
+import { hasStore, storeUser, type Rights, type StoreInfo } from '@/account'
+import { gateRefusal } from '@/account/gate'
 import { baseURL } from '@/api/request'
 import { downloadPdf } from '@/platform/pdf'
 import { useTapGuard } from '@/app/taps'
@@ -122,9 +123,9 @@ export function usePersonalCentre() {
 
 
   function tapEntry(e: MenuEntry) {
-    if (e.gate === 'red') {
-      if (!isApproved(state.store_info)) return uni.showToast({ title: '企业审核通过之后,即可使用', icon: 'none' })
-      if (!hasRight(state.action_auth, 'red')) return uni.showToast({ title: '购买VIP,即可使用', icon: 'none' })
+    if (e.gate) {
+      const refusal = gateRefusal(state, state.action_auth, e.gate)
+      if (refusal) return uni.showToast({ title: refusal, icon: 'none' })
     }
     if (e.action === 'contract') return contract()
     if (e.action === 'aboutus') return aboutus()

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { z } from 'zod'
 import { Fail, fmtTime, now, paged, parse, zPage, type Area, type Ctx } from '../../context'
+import { mediaAddress, mediaHtml } from '../../media'
 import { answerCall } from './admin'
 import { contentMigrations } from './migrations'
 import { seedContent } from './seed'
@@ -11,13 +12,8 @@ const PRICE_PAGE = 6
 const FEEDBACK_MAX = 500
 const FEEDBACK_IMAGES = 2
 
-/** Seeded and uploaded pictures are stored as paths; the app needs full addresses. */
-function absolute(ctx: Ctx, p: string): string {
-  return p && p.startsWith('/') ? ctx.origin() + p : p
-}
-function absoluteHtml(ctx: Ctx, html: string): string {
-  return html.replace(/(\ssrc\s*=\s*["'])(\/(?:media|files)\/)/gi, (_m, head, tail) => head + ctx.origin() + tail)
-}
+const absolute = (ctx: Ctx, p: string) => mediaAddress(ctx.origin(), p)
+const absoluteHtml = (ctx: Ctx, html: string) => mediaHtml(ctx.origin(), html)
 
 const zClass = z.object({ class_id: z.coerce.number().int().min(0).max(1000000) })
 const zArticle = z.object({ id: z.coerce.number().int().positive() })

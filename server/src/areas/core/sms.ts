@@ -3,6 +3,7 @@ import { Fail, type DB } from '../../context'
 import { changed } from '../../db'
 import type { Settings } from '../../settings'
 import { SmsFailure, smsGateway } from '../../providers/sms'
+import { chinaDayStart } from '../../time'
 
 export const SMS_PURPOSE = { register: 0, reset: 1 } as const
 export type SmsPurpose = (typeof SMS_PURPOSE)[keyof typeof SMS_PURPOSE]
@@ -29,12 +30,6 @@ async function codeHash(db: DB, mobile: string, purpose: number, code: string): 
   return crypto.createHmac('sha256', await secret(db)).update(`${mobile}:${purpose}:${code}`).digest('hex')
 }
 
-/** Start of the current day in China time, for the daily cap. */
-function dayStart(sec: number): number {
-  const offset = 8 * 3600
-  return Math.floor((sec + offset) / 86400) * 86400 - offset
-}
-
 /** Issues a new code (superseding older ones) or refuses with the reason. */
 export async function sendCode(db: DB, settings: Settings, mobile: string, purpose: SmsPurpose, now: number): Promise<void> {
   const last = await db
@@ -51,7 +46,7 @@ export async function sendCode(db: DB, settings: Settings, mobile: string, purpo
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('mobile', '=', mobile)
-    .where('created_at', '>=', dayStart(now))
+    .where('created_at', '>=', chinaDayStart(now))
     .executeTakeFirstOrThrow()
   if (Number(today.n) >= SMS_DAILY_CAP) throw new Fail('今日验证码发送次数已达上限，请明天再试')
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')

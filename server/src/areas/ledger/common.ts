@@ -1,7 +1,6 @@
 import { Fail, fmtTime } from '../../context'
 import { regions } from '../../regions'
-
-const CN = 8 * 3600
+import { CHINA_OFFSET } from '../../time'
 
 /** "YYYY-MM-DD HH:mm[:ss]" or "YYYY-MM-DD" in China time → seconds; null when it is no such time. */
 export function parseTime(text: unknown): number | null {
@@ -9,10 +8,12 @@ export function parseTime(text: unknown): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim())
   if (!m) return null
   const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1).map((v) => v ?? undefined) as string[]
-  const ms = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s)
-  const back = new Date(ms)
-  if (back.getUTCFullYear() !== +y || back.getUTCMonth() !== +mo - 1 || back.getUTCDate() !== +d || +h > 23 || +mi > 59 || +s > 59) return null
-  return ms / 1000 - CN
+  // the date is checked on its own, so a 24th hour cannot pass as the next morning
+  const day = Date.UTC(+y, +mo - 1, +d)
+  const back = new Date(day)
+  if (back.getUTCFullYear() !== +y || back.getUTCMonth() !== +mo - 1 || back.getUTCDate() !== +d) return null
+  if (+h > 23 || +mi > 59 || +s > 59) return null
+  return day / 1000 + +h * 3600 + +mi * 60 + +s - CHINA_OFFSET
 }
 
 /** A date filter: "" = open; a day is inclusive to its last second. */

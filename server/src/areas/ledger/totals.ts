@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { preparedQuery, sql, type DB, type Tx } from '../../db'
 import type { Database } from '../../db/tables'
+import { CHINA_OFFSET, chinaDay } from '../../time'
 
 // What the lists and the storage page need of an enterprise's whole ledger is kept beside it, so their
 // cost is a page's and not the ledger's: the stock of each waste, and how many entries and transfers
@@ -11,14 +12,11 @@ import type { Database } from '../../db/tables'
 export const BOOK_ENTRIES = 1
 export const BOOK_DEALS = 2
 
-const CN = 8 * 3600
-
-/** The China-time day a moment falls in (whole days from the epoch, rounded down). */
-export const chinaDay = (sec: number) => Math.floor((sec + CN) / 86400)
+export { chinaDay }
 
 /** The same day in SQL, rounded down on both engines also before 1970 (their division rounds towards zero). */
 const dayOf = (column: string) => {
-  const t = sql<number>`(${sql.ref(column)} + ${sql.lit(CN)})`
+  const t = sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET)})`
   return sql<number>`CASE WHEN ${t} >= 0 THEN ${t} / 86400 ELSE -((86399 - ${t}) / 86400) END`
 }
 

@@ -1,9 +1,4 @@
-/** "1980.00" from 198000 */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+export { yuan } from '../../money'
 
 /** Calendar dates as the app shows them ("YYYY-MM-DD"), computed in UTC to stay clear of local time. */
 function parseDate(d: string): Date {

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Tx } from '../../context'
 import { insertChunks } from '../../db'
+import { chinaClock } from '../../time'
 import { DEMO } from '../core/demo'
 import { SEED_NOW } from '../core/seed'
 import { addDays, addMonths } from './money'
@@ -61,7 +62,7 @@ class Rows {
       const p = PACKAGES.find((x) => x[0] === pid)!
       const start = startFromEnd(end, p[4], p[5])
       const paid = at10(addDays(start, -3)) + i * 60
-      const sn = 'PK' + new Date((paid + 8 * 3600) * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14) + String(storeId).slice(-2) + String(i).padStart(4, '0')
+      const sn = 'PK' + chinaClock(paid).toISOString().replace(/[-:T]/g, '').slice(0, 14) + String(storeId).slice(-2) + String(i).padStart(4, '0')
       const o = this.order({
         order_sn: sn,
         store_id: storeId,

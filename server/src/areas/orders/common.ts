@@ -3,22 +3,12 @@ import type { Kysely } from 'kysely'
 import { sql, type DB, type Tx } from '../../db'
 import { Fail, type Ctx, type StoreRow } from '../../context'
 
-export const DAY = 86400
-const CN = 8 * 3600
+import { DAY, dateText, dateStart as dayStart } from '../../time'
+
+export { DAY, dateText, dayStart }
+export { yuan } from '../../money'
 
 export const kg = (g: number | null | undefined) => String(Math.round(Number(g ?? 0) / 10) / 100)
-export const yuan = (fen: number | null | undefined) => (Number(fen ?? 0) / 100).toFixed(2)
-
-/** Seconds of 00:00 China time on a "YYYY-MM-DD" date. */
-export function dayStart(date: string): number {
-  const [y, m, d] = date.split('-').map(Number)
-  return Date.UTC(y, m - 1, d) / 1000 - CN
-}
-
-/** "YYYY-MM-DD" (China time) of a moment. */
-export function dateText(sec: number): string {
-  return new Date((sec + CN) * 1000).toISOString().slice(0, 10)
-}
 
 function realDate(s: string) {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) return false

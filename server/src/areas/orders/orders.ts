@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { preparedQuery, sql, type DB, type Tx } from '../../db'
 import { Fail, fmtTime, now, paged, parse, zPage, type Ctx } from '../../context'
+import { CHINA_OFFSET } from '../../time'
 import { DAY, ORDER_STATUS, categoryDb, categoryId, dateText, dayStart, hasCategories, kg, range, serviceStore, yuan, zDate, zKind } from './common'
 import { dayNumber, orderDay } from './totals'
 
@@ -181,7 +182,7 @@ const zChart = z.object({ days: zDays, order_type: zKind, goods_category_id: z.u
 export function series(win: ReturnType<typeof chartWindow>, rows: { d: number; v: number | null }[], unit: number) {
   const got = new Map<string, number>()
   for (const r of rows) {
-    const date = dateText(Number(r.d) * DAY - 8 * 3600)
+    const date = dateText(Number(r.d) * DAY - CHINA_OFFSET)
     const k = win.months ? date.slice(0, 7) : date
     got.set(k, (got.get(k) ?? 0) + Number(r.v ?? 0))
   }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { sql, type DB, type Tx } from '../../db'
 import type { Database } from '../../db/tables'
+import { CHINA_OFFSET, DAY, chinaDay } from '../../time'
 
 // The service brings collection orders in whole; this server never writes one. What the counts and
 // the statistics need of an enterprise's orders is kept per China day and per waste, so a page or a
@@ -9,10 +10,10 @@ import type { Database } from '../../db/tables'
 // with `rebuildOrderTotals`, in the same transaction.
 
 /** The China-time day of a moment column, as the charts number days. */
-export const orderDay = (column: string) => sql<number>`(${sql.ref(column)} + 28800) / 86400`
+export const orderDay = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET)}) / ${sql.lit(DAY)}`
 
 /** The day number of a moment that starts a China day (the bounds of every filter and chart). */
-export const dayNumber = (sec: number) => Math.floor((sec + 28800) / 86400)
+export const dayNumber = chinaDay
 
 /** Works the kept totals out again from the orders, for the given enterprises or all of them. */
 export async function rebuildOrderTotals(db: DB | Tx | Kysely<any>, storeIds?: number[]): Promise<void> {

@@ -1,9 +1,6 @@
-const two = (n: number) => String(n).padStart(2, '0')
+export { dateText } from '@/utils/time'
 
-/** A date text: four-digit year, two-digit month and day joined by "-". */
-export function dateText(d: Date = new Date()): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
+const two = (n: number) => String(n).padStart(2, '0')
 
 /** The last day of a month (month 1–12). */
 function lastDay(year: number, month: number) {
