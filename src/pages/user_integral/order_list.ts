@@ -3,6 +3,7 @@ import { $api } from '@/api'
 import { usePagedList } from '@/app/paged'
 import { useTapGuard } from '@/app/taps'
 import { orderAction, statusColor } from './status'
+import { toneClass } from '@/styles/status'
 
 export const REFRESH_ORDERS = 'refreshOrderList'
 
@@ -35,7 +36,7 @@ export function useOrderList() {
     empty: computed(() => state.loaded && state.list.length === 0),
     hasMore: computed(() => state.page < state.total_page),
     action: (o: Record<string, any>) => orderAction(o?.order_status),
-    color: (o: Record<string, any>) => statusColor(o?.order_status),
+    color: (o: Record<string, any>) => toneClass(statusColor(o?.order_status)),
     goods: (o: Record<string, any>) => (Array.isArray(o?.order_goods_list) ? o.order_goods_list : []),
     placedAt: (o: Record<string, any>) => o?.created_at || o?.order_add_time || '',
 

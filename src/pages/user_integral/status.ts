@@ -1,5 +1,7 @@
 // Order status codes of points orders; the server names them, the pages only act on them.
 
+import type { StatusTone } from '@/styles/status'
+
 export const PAY = 0
 export const SHIPPED = 20
 
@@ -27,9 +29,9 @@ export function statusDescription(v: unknown): string {
 }
 
 /** Colour of the status name in the list: red waiting for payment, orange on its way, green otherwise. */
-export function statusColor(v: unknown): 'red' | 'orange' | 'green' {
+export function statusColor(v: unknown): StatusTone {
   const c = statusCode(v, true)
-  if (c === PAY) return 'red'
-  if (c === SHIPPED) return 'orange'
-  return 'green'
+  if (c === PAY) return 'danger'
+  if (c === SHIPPED) return 'warning'
+  return 'success'
 }

@@ -1,10 +1,11 @@
 import uCharts from '@qiun/ucharts'
 import type { ChartReply } from '@/api/groups/order'
+import { TOKENS } from '@/styles/tokens'
 
-// the canvas cannot read CSS variables: these are the accent and the faint text of styles/tokens.scss
+// the canvas cannot read CSS variables: the accent and the faint text come from the tokens
 // (the line a graphic needs at 3:1, its labels text at 4.5:1)
-export const ACCENT = '#287A18'
-const LABEL = '#6B6B6B'
+export const ACCENT = TOKENS.accent
+const LABEL = TOKENS.textWeak
 
 export interface ChartData {
   categories: string[]
@@ -39,7 +40,7 @@ export function orderChartOptions() {
     yAxis: {
       gridType: 'dash',
       dashLength: 4,
-      gridColor: '#E5E5E5',
+      gridColor: TOKENS.lineStrong,
       data: [{ fontSize: 11, fontColor: LABEL, formatter: (v: number) => kLabel(v) }],
     },
     xAxis: {
@@ -130,7 +131,7 @@ export function drawChart(canvasId: string, instance: any, data: ChartData, opti
     height: size.height,
     pixelRatio: 1,
     animation: false,
-    background: '#FFFFFF',
+    background: TOKENS.surface,
     categories: data.categories,
     series: data.series.map((s) => ({ ...s })),
     ...(padding ? { padding } : {}),
