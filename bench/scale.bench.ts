@@ -6,7 +6,8 @@
  * flood; requests/s of `myInfo` and of the ledger list (demo data) against a bare Fastify route;
  * the region reply's bytes on the wire against its JSON. Each goal is printed with whether it was met;
  * nothing here fails the run (machines are noisy).
- *   npx tsx bench/scale.bench.ts        (PostgreSQL too with BENCH_DATABASE_URL or TEST_DATABASE_URL)
+ *   npx tsx bench/scale.bench.ts        (PostgreSQL too with BENCH_DATABASE_URL or TEST_DATABASE_URL;
+ *                                        BENCH_PARTS=pauses for one part only)
  */
 // @ts-expect-error autocannon ships without types
 import autocannon from 'autocannon'
@@ -241,7 +242,7 @@ async function myInfoWhile(t: Target, busy: Promise<unknown> | null, ms = 2_000)
   const until = Date.now() + ms
   while (busy ? !done : Date.now() < until) {
     times.push((await ok(t.base, '/Api/User/myInfo', {}, t.demoToken)).ms)
-    if (times.length > 20_000) break
+    if (times.length > 200_000) break
   }
   return times
 }
@@ -260,8 +261,9 @@ function load(url: string, body: unknown, token = '', connections = 10, seconds 
 
 async function pauses(t: Target): Promise<Result[]> {
   await myInfoWhile(t, null, 300)
-  const idle = quantile(await myInfoWhile(t, null, 2_000), 0.99)
-  const out: Result[] = [{ name: `user.myInfo idle p99 · ${t.engine}`, value: round(idle, 2), unit: 'ms' }]
+  const idleTimes = await myInfoWhile(t, null, 2_000)
+  const idle = quantile(idleTimes, 0.99)
+  const out: Result[] = [{ name: `user.myInfo idle p99 (median ${round(median(idleTimes), 2)}) · ${t.engine}`, value: round(idle, 2), unit: 'ms' }]
 
   const exporting = post(t.base, '/Api/Ledger/orderExport', { order_type: 0, start_time: '', end_time: '' }, t.large.token)
   const during = await myInfoWhile(t, exporting)
@@ -269,7 +271,7 @@ async function pauses(t: Target): Promise<Result[]> {
   const env = JSON.parse(exported.body)
   const p99x = quantile(during, 0.99)
   out.push({
-    name: `user.myInfo p99 during the 100k-row export (${round(exported.ms / 1000, 1)} s, ${during.length} calls${env.st === 1 ? '' : ', export refused: ' + env.msg}) · ${t.engine}`,
+    name: `user.myInfo p99 during the 100k-row export (${round(exported.ms / 1000, 1)} s, ${during.length} calls, median ${round(median(during), 2)}${env.st === 1 ? '' : ', export refused: ' + env.msg}) · ${t.engine}`,
     value: round(p99x, 2), unit: 'ms', baseline: round(idle, 2), ratio: round(p99x / idle, 2), goal: goal('≤ 3× idle p99', p99x / idle <= 3),
   })
 
@@ -312,6 +314,10 @@ async function regionBytes(t: Target): Promise<Result> {
   return { name: `util.getAddrAll bytes on the wire (JSON ${plain.bytes}) · ${t.engine}`, value: wire.bytes, unit: 'B', baseline: plain.bytes, ratio: round(ratio, 3), goal: goal('≤ 0.2× JSON', ratio <= 0.2) }
 }
 
+/** `BENCH_PARTS=pauses,lists` runs only those parts (lists, pauses, throughput, regions); all by default. */
+const parts = (process.env.BENCH_PARTS ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+const part = (name: string) => !parts.length || parts.includes(name)
+
 export async function run(): Promise<Result[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-scale-'))
   const pgUrl = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '').trim()
@@ -331,10 +337,10 @@ export async function run(): Promise<Result[]> {
         note(`(${engine}: could not be set up: ${(err as Error).message})`)
       }
     }
-    for (const [name, url, body, o] of SCALED) for (const t of targets) out.push(...(await scaled(t, name, url, body, o)))
-    for (const t of targets) out.push(...(await pauses(t)))
-    out.push(...(await throughput(targets, `http://127.0.0.1:${(bare.server.address() as any).port}/bare`)))
-    for (const t of targets) out.push(await regionBytes(t))
+    if (part('lists')) for (const [name, url, body, o] of SCALED) for (const t of targets) out.push(...(await scaled(t, name, url, body, o)))
+    if (part('pauses')) for (const t of targets) out.push(...(await pauses(t)))
+    if (part('throughput')) out.push(...(await throughput(targets, `http://127.0.0.1:${(bare.server.address() as any).port}/bare`)))
+    if (part('regions')) for (const t of targets) out.push(await regionBytes(t))
     if (!pgUrl) note('(PostgreSQL: set BENCH_DATABASE_URL or TEST_DATABASE_URL to compare)')
   } catch (err) {
     // a goal missed or a machine too slow is a figure, never a failed run
