@@ -29,9 +29,9 @@ const stored = (page: Page, key: string) =>
   }, key)
 const storedToken = (page: Page) => stored(page, 'token')
 
-// uni-h5 draws the placeholder beside the <input>, so find the field by the row holding that text
+// uni-h5 draws the placeholder beside the <input>, so find the field by the box holding that text
 async function fill(page: Page, placeholder: string, value: string) {
-  const input = page.locator('.wd-input').filter({ hasText: placeholder }).locator('input')
+  const input = page.locator('uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) }).locator('input')
   await input.click()
   await input.fill(value)
 }

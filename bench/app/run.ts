@@ -227,7 +227,8 @@ interface Visit {
 }
 
 async function newContext(browser: Browser, localStorage?: Record<string, unknown>): Promise<BrowserContext> {
-  return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }).then(async (ctx) => {
+  // the server's content policy forbids eval, which the driver's string predicates need
+  return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP: true }).then(async (ctx) => {
     if (localStorage) {
       // uni-app H5 keeps storage values JSON-wrapped in localStorage
       await ctx.addInitScript({ content: call(SEED_STORAGE, localStorage) })
