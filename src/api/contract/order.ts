@@ -1,9 +1,10 @@
 import { paths } from '../groups/order'
+import { alarms } from './order_alarms'
 import { defineContract, untyped } from './kit'
 
 export const order = defineContract(paths, {
   Bill: untyped,
-  alarms: untyped,
+  alarms,
   billImg: untyped,
   billOff: untyped,
   billReject: untyped,

@@ -1,5 +1,7 @@
+import type { z } from 'zod'
 import { defineGroup, type ApiFn } from '../define'
 import type { index_ as contract } from '../contract/index_'
+import type { zArticleRecord, zArticleSummary, zBannerSlide, zDirectoryCategory, zHomeReply, zPriceRecord } from '../contract/index_home'
 
 export const paths = {
   alarmReport: '/Api/Index/alarmReport',
@@ -17,17 +19,10 @@ export const paths = {
 
 /** Bodies and replies that the pages rely on; functions not named here take and give any record. */
 export interface Types {
-  index: ApiFn<Record<string, never>, HomeReply>
-  alarmReport: ApiFn<{ id: number }, null>
-  articleList: ApiFn<{ class_id: string | number }, ArticleSummary[]>
-  articleView: ApiFn<{ id: string | number }, ArticleRecord>
-  cateList: ApiFn<Record<string, never>, DirectoryCategory[]>
   goodsCategory: ApiFn<{ start_time: string; end_time: string; category_id: number | string; page: number }, { lists: GoodsRow[]; total_page: number }>
   goodsCategoryExport: ApiFn<{ start_time: string; end_time: string; category_id: number | string }, string>
   goodsCategoryUn: ApiFn<{ start_time: string; end_time: string; page: number }, { lists: GoodsRow[]; total_page: number }>
   goodsCategoryUnExport: ApiFn<{ start_time: string; end_time: string }, string>
-  storeGoodsCategory: ApiFn<{ page: number }, { lists: PriceRecord[]; total_page: number }>
-  storeGoodsCategoryTop: ApiFn<Record<string, never>, { ad_list: BannerSlide[]; [k: string]: any }>
 }
 
 export default defineGroup<typeof paths, Types, typeof contract>(paths)
@@ -44,44 +39,14 @@ export interface GoodsRow {
 }
 
 // Content records (articles, directory, prices)
-export interface ArticleSummary {
-  id: number | string
-  title: string
-  image: string
-  time_f: string
-}
-export interface ArticleRecord {
-  title: string
-  time_f: string
-  content: string
-  class_id?: number | string
-  mobile?: string
-  [k: string]: any
-}
-export interface DirectoryCategory {
-  category_name: string
-  category_subtitle: string
-  image: string
-  category_desc: string
-  [k: string]: any
-}
-export interface PriceRecord {
-  id: number | string
-  category_name: string
-  price: number | string
-  price_list: { add_day: string; price: number | string }[]
+export type ArticleSummary = z.output<typeof zArticleSummary>
+export type ArticleRecord = z.output<typeof zArticleRecord>
+export type DirectoryCategory = z.output<typeof zDirectoryCategory>
+export type PriceRecord = z.output<typeof zPriceRecord> & {
   /** kept by the page: the row shows its history */
   is_expand?: boolean
 }
-export interface BannerSlide {
-  ad_img: string
-  ad_url: string
-}
+export type BannerSlide = z.output<typeof zBannerSlide>
 
 // Home
-export interface HomeReply {
-  ad_list: BannerSlide[]
-  article_store: ArticleSummary[]
-  article_list: ArticleSummary[]
-  action_auth: { red?: number | string; blue?: number | string }
-}
+export type HomeReply = z.output<typeof zHomeReply>

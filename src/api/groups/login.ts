@@ -1,4 +1,4 @@
-import { defineGroup, type ApiFn } from '../define'
+import { defineGroup } from '../define'
 import type { login as contract } from '../contract/login'
 
 export const paths = {
@@ -8,7 +8,4 @@ export const paths = {
   register: '/Api/Login/register',
 } as const
 
-/** Bodies and replies that the pages rely on; functions not named here take and give any record. */
-export interface Types {}
-
-export default defineGroup<typeof paths, Types, typeof contract>(paths)
+export default defineGroup<typeof paths, {}, typeof contract>(paths)

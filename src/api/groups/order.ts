@@ -1,5 +1,7 @@
+import type { z } from 'zod'
 import { defineGroup, type ApiFn } from '../define'
 import type { order as contract } from '../contract/order'
+import type { zReportRecord } from '../contract/order_alarms'
 
 export const paths = {
   Bill: '/Api/Bill/lists',
@@ -19,7 +21,6 @@ export const paths = {
 
 /** Bodies and replies that the pages rely on; functions not named here take and give any record. */
 export interface Types {
-  alarms: ApiFn<{ page: number; box_id: string; alarm_status: number }, { lists: ReportRecord[]; total_page: number }>
   orderList: ApiFn<{ order_type: number | string; page?: number; start_time?: string; end_time?: string }, PagedReply<OrderRecord>>
   indexOrder: ApiFn<Record<string, never>, OrderSummary>
   indexChart: ApiFn<{ days: string; order_type: number | string; goods_category_id: number | string }, ChartReply>
@@ -96,13 +97,4 @@ export interface BillRecord {
 export default defineGroup<typeof paths, Types, typeof contract>(paths)
 
 /** One report (service call) of the report list. */
-export interface ReportRecord {
-  alarm_type_f: string
-  add_time_f: string
-  response_time_f: string
-  handle_time_f: string
-  handle_desc: string
-  alarm_status: number | string
-  response_content: string
-  [k: string]: any
-}
+export type ReportRecord = z.output<typeof zReportRecord>

@@ -1,5 +1,6 @@
-import { defineGroup, type ApiFn } from '../define'
-import type { user as contract } from '../contract/user'
+import type { z } from 'zod'
+import { defineGroup } from '../define'
+import type { user as contract, zStoreAccount, zUserInfo } from '../contract/user'
 
 export const paths = {
   feedback: '/Api/User/feedback',
@@ -10,11 +11,8 @@ export const paths = {
   writeOff: '/Api/User/writeOff',
 } as const
 
-/** Bodies and replies that the pages rely on; functions not named here take and give any record. */
-export interface Types {
-  /** `imgs`: the upload replies, as received, one per shown image */
-  feedback: ApiFn<{ content: string; imgs: unknown[] }, unknown>
-}
+export type UserInfo = z.output<typeof zUserInfo>
+export type StoreAccount = z.output<typeof zStoreAccount>
 
-export default defineGroup<typeof paths, Types, typeof contract>(paths)
+export default defineGroup<typeof paths, {}, typeof contract>(paths)
 

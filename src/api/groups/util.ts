@@ -1,5 +1,6 @@
-import { defineGroup, type ApiFn } from '../define'
-import type { util as contract } from '../contract/util'
+import type { z } from 'zod'
+import { defineGroup } from '../define'
+import type { util as contract, zRegion, zStoreChoice } from '../contract/util'
 
 export const paths = {
   aboutus: '/Api/Util/aboutus',
@@ -13,7 +14,7 @@ export const paths = {
   userAgreement: '/Api/Util/userAgreement',
 } as const
 
-/** Bodies and replies that the pages rely on; functions not named here take and give any record. */
-export interface Types {}
+export type Region = z.output<typeof zRegion>
+export type StoreChoice = z.output<typeof zStoreChoice>
 
-export default defineGroup<typeof paths, Types, typeof contract>(paths)
+export default defineGroup<typeof paths, {}, typeof contract>(paths)

@@ -19,7 +19,8 @@ export function useFeedback() {
   const state = reactive({
     remarks: '',
     fileList: [] as ShownImage[],
-    image: [] as UploadReply[],
+    /** the upload replies of the shown images, as received; only replies with an address are kept */
+    image: [] as (UploadReply & { data: string })[],
     get sending(): boolean {
       return send.busy || send.spent
     },
@@ -42,7 +43,7 @@ export function useFeedback() {
         }
         if (state.fileList.length >= MAX_IMAGES) return
         state.fileList.push({ ...picked, url: String(reply.data) })
-        state.image.push(reply)
+        state.image.push({ ...reply, data: reply.data })
       },
     })
   }

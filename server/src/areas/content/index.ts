@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { z } from 'zod'
-import { Fail, fmtTime, now, paged, parse, zPage, type Area, type Ctx } from '../../context'
+import type { z } from 'zod'
+import { Fail, fmtTime, now, paged, parse, type Area, type Ctx } from '../../context'
+import { contract } from '../../../../src/api/contract'
+import type { zFeedbackImage } from '../../../../src/api/contract/user'
 import { mediaAddress, mediaHtml } from '../../media'
 import { answerCall } from './admin'
 import { contentMigrations } from './migrations'
@@ -9,26 +11,9 @@ import { seedContent } from './seed'
 
 const ALARM_PAGE = 10
 const PRICE_PAGE = 6
-const FEEDBACK_MAX = 500
-const FEEDBACK_IMAGES = 2
 
 const absolute = (ctx: Ctx, p: string) => mediaAddress(ctx.origin(), p)
 const absoluteHtml = (ctx: Ctx, html: string) => mediaHtml(ctx.origin(), html)
-
-const zClass = z.object({ class_id: z.coerce.number().int().min(0).max(1000000) })
-const zArticle = z.object({ id: z.coerce.number().int().positive() })
-const zPaged = z.object({ page: zPage.optional() })
-const zAlarms = z.object({
-  page: zPage.optional(),
-  box_id: z.union([z.string().max(50), z.number()]).optional(),
-  alarm_status: z.coerce.number().int().min(0).max(1),
-})
-// each image is the upload reply as the app received it, or the address alone
-const zImage = z.union([z.string().max(500), z.object({ data: z.string().max(500) }).passthrough()])
-const zFeedback = z.object({
-  content: z.string().max(FEEDBACK_MAX * 2).optional().default(''),
-  imgs: z.array(zImage).max(20).optional().default([]),
-})
 
 /** A number past the id columns' range names no row (PostgreSQL would refuse to compare it). */
 const key = (id: number) => (id > 2147483647 ? -1 : id)
@@ -36,7 +21,7 @@ const key = (id: number) => (id > 2147483647 ? -1 : id)
 const UPLOAD_PATH = /^\/files\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/
 
 /** Only pictures stored by our own upload endpoint are kept; anything else is refused. */
-function uploadPath(ctx: Ctx, entry: z.infer<typeof zImage>): string {
+function uploadPath(ctx: Ctx, entry: z.output<typeof zFeedbackImage>): string {
   const address = typeof entry === 'string' ? entry : entry.data
   let pathname: string
   try {
@@ -73,7 +58,7 @@ export const area: Area = {
     index: {
       /** the articles of one class, newest first */
       async articleList(ctx) {
-        const { class_id } = parse(zClass, ctx.body, '文章分类无效')
+        const { class_id } = parse(contract.index.articleList.body, ctx.body)
         const rows = await ctx.db
           .selectFrom('articles')
           .select(['id', 'title', 'img', 'created_at'])
@@ -84,7 +69,7 @@ export const area: Area = {
         return rows.map((r) => ({ id: r.id, title: r.title, image: absolute(ctx, r.img), time_f: fmtTime(r.created_at, false) }))
       },
       async articleView(ctx) {
-        const { id } = parse(zArticle, ctx.body, '文章不存在')
+        const { id } = parse(contract.index.articleView.body, ctx.body)
         const r = await ctx.db
           .selectFrom('articles')
           .select(['id', 'class_id', 'title', 'content', 'img', 'mobile', 'summary', 'created_at'])
@@ -116,7 +101,7 @@ export const area: Area = {
         return { ad_list: ads.map((a) => ({ ad_img: absolute(ctx, a.ad_img), ad_url: a.ad_url })) }
       },
       async storeGoodsCategory(ctx) {
-        const page = parse(zPaged, ctx.body).page ?? 1
+        const { page } = parse(contract.index.storeGoodsCategory.body, ctx.body)
         const { n } = await ctx.db.selectFrom('price_categories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
         const rows = await ctx.db
           .selectFrom('price_categories')
@@ -145,8 +130,8 @@ export const area: Area = {
       /** the enterprise's calls of one state, the latest first */
       async alarms(ctx) {
         const store = await ctx.needStore()
-        const b = parse(zAlarms, ctx.body, '上报状态无效')
-        const page = b.page ?? 1
+        const b = parse(contract.order.alarms.body, ctx.body)
+        const page = b.page
         const mine = ctx.db.selectFrom('alarms').where('store_id', '=', store.id).where('alarm_status', '=', b.alarm_status)
         const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
         const rows = await mine
@@ -162,12 +147,8 @@ export const area: Area = {
     user: {
       async feedback(ctx) {
         const user = await ctx.needUser()
-        const b = parse(zFeedback, ctx.body, '反馈内容格式错误')
-        const content = b.content.trim()
-        if ([...content].length > FEEDBACK_MAX) throw new Fail(`反馈内容最多${FEEDBACK_MAX}字`)
-        if (b.imgs.length > FEEDBACK_IMAGES) throw new Fail(`最多上传${FEEDBACK_IMAGES}张截图`)
-        const images = b.imgs.map((e) => uploadPath(ctx, e))
-        if (!content && !images.length) throw new Fail('请填写你的建议')
+        const { content, imgs } = parse(contract.user.feedback.body, ctx.body)
+        const images = imgs.map((e) => uploadPath(ctx, e))
         const id = await ctx.db.transaction().execute(async (trx) => {
           const { id } = await trx
             .insertInto('feedbacks')

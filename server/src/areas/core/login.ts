@@ -1,44 +1,18 @@
-import { z } from 'zod'
 import { Fail, now, parse, type HandlerTable } from '../../context'
+import { contract } from '../../../../src/api/contract'
 import { hashPassword, issueToken, verifyPassword } from './auth'
 import { checkCode, SMS_PURPOSE, useCode } from './sms'
 
-export const MOBILE = /^1[3-9]\d{9}$/
 /** wrong passwords one client address may try per account in the window */
 export const LOGIN_MAX_FAILURES = 10
 /** wrong passwords from all addresses together before the account itself waits */
 export const LOGIN_MAX_ACCOUNT_FAILURES = 100
 export const LOGIN_WINDOW = 15 * 60
 
-/** A phone number as typed; the format is checked by the caller so the message can say so. */
-export const zMobile = z.string().max(200)
-/** Texts or numbers typed into fields arrive as either. */
-const zTyped = (max: number) => z.union([z.string().max(max), z.number()]).transform(String)
-
-export function checkMobile(mobile: string): void {
-  if (!mobile) throw new Fail('请输入手机号码')
-  if (!MOBILE.test(mobile)) throw new Fail('请输入正确的手机号码')
-}
-
-export function checkNewPassword(password: string): void {
-  if (!password) throw new Fail('请输入密码')
-  if (password.length < 6 || password.length > 32) throw new Fail('密码长度为6-32位')
-  if (/\s/.test(password)) throw new Fail('密码不能包含空格')
-}
-
-const zLogin = z.object({ mobile: z.string().trim().min(1).max(20), password: z.string().min(1).max(100) })
-const zRegister = z.object({
-  mobile: zMobile.default(''),
-  code: zTyped(10).default(''),
-  password: z.string().max(100).default(''),
-  password_: z.string().max(100).default(''),
-})
-const zFind = z.object({ mobile: zMobile.default(''), code: zTyped(10).default(''), password: z.string().max(100).default('') })
-
 export const loginHandlers: HandlerTable = {
   login: {
     async login(ctx) {
-      const body = parse(zLogin, ctx.body, '账号或密码错误')
+      const body = parse(contract.login.login.body, ctx.body)
       const db = ctx.db
       const t = now()
       const client = ctx.req.ip ?? ''
@@ -68,11 +42,7 @@ export const loginHandlers: HandlerTable = {
     },
 
     async register(ctx) {
-      const b = parse(zRegister, ctx.body, '请求参数错误')
-      checkMobile(b.mobile)
-      if (!b.code) throw new Fail('请输入验证码')
-      checkNewPassword(b.password)
-      if (b.password_ !== b.password) throw new Fail('两次密码不一致')
+      const b = parse(contract.login.register.body, ctx.body)
       const db = ctx.db
       if (await db.selectFrom('users').select('id').where('mobile', '=', b.mobile).executeTakeFirst()) throw new Fail('该手机号已注册')
       const t = now()
@@ -92,11 +62,7 @@ export const loginHandlers: HandlerTable = {
     },
 
     async find(ctx) {
-      const b = parse(zFind, ctx.body, '请求参数错误')
-      checkMobile(b.mobile)
-      if (!b.code) throw new Fail('请输入验证码')
-      if (!b.password) throw new Fail('请输入新密码')
-      checkNewPassword(b.password)
+      const b = parse(contract.login.find.body, ctx.body)
       const db = ctx.db
       const u = await db.selectFrom('users').select('id').where('mobile', '=', b.mobile).where('status', '=', 1).executeTakeFirst()
       if (!u) throw new Fail('该手机号未注册')

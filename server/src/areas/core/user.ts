@@ -1,15 +1,7 @@
-import { z } from 'zod'
-import { Fail, parse, zId, type HandlerTable } from '../../context'
+import { Fail, parse, type HandlerTable } from '../../context'
+import { contract } from '../../../../src/api/contract'
 import { hashPassword, sha256, verifyPassword, bearer } from './auth'
-import { checkNewPassword } from './login'
 import { recordOf } from './record'
-
-const zSwitch = z.object({ store_id: zId })
-const zPassword = z.object({
-  old_password: z.string().max(100).default(''),
-  password: z.string().max(100).default(''),
-  password_: z.string().max(100).optional(),
-})
 
 export const userHandlers: HandlerTable = {
   user: {
@@ -21,7 +13,7 @@ export const userHandlers: HandlerTable = {
     /** switches the current enterprise, only to one the account is linked to */
     async myInfoSet(ctx) {
       const u = await ctx.needUser()
-      const b = parse(zSwitch, ctx.body, '请选择企业')
+      const b = parse(contract.user.myInfoSet.body, ctx.body)
       const linked = await ctx.db
         .selectFrom('user_stores as us')
         .innerJoin('stores as s', 's.id', 'us.store_id')
@@ -66,10 +58,7 @@ export const userHandlers: HandlerTable = {
     /** changes the password with the old one; other sessions end, this one stays */
     async password(ctx) {
       const u = await ctx.needUser()
-      const b = parse(zPassword, ctx.body, '请求参数错误')
-      if (!b.old_password) throw new Fail('请输入原密码')
-      checkNewPassword(b.password)
-      if (b.password_ !== undefined && b.password_ !== b.password) throw new Fail('两次密码不一致')
+      const b = parse(contract.user.password.body, ctx.body)
       const row = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', u.id).executeTakeFirstOrThrow()
       if (!(await verifyPassword(b.old_password, row.password_hash))) throw new Fail('原密码错误')
       const hash = await hashPassword(b.password)

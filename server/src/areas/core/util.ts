@@ -1,17 +1,8 @@
-import { z } from 'zod'
-import { Fail, fmtTime, now, parse, zPage, type Ctx, type HandlerTable } from '../../context'
-import { checkMobile, zMobile } from './login'
+import { Fail, fmtTime, now, parse, type Ctx, type HandlerTable } from '../../context'
+import { contract } from '../../../../src/api/contract'
 import { ARTICLE } from './articles'
 import { sendCode, SMS_PURPOSE } from './sms'
 import { regions } from '../../regions'
-
-const zSms = z.object({
-  mobile: zMobile.default(''),
-  send_type: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]).transform(Number),
-})
-const zRegionId = z.coerce.number().int().min(0).max(1e9)
-const zAddrs = z.object({ id: zRegionId.optional(), parent_id: zRegionId.optional() })
-const zNotice = z.object({ page: zPage.optional() })
 
 const NOTICE_CLASS = 3
 const NOTICE_PAGE = 10
@@ -30,8 +21,7 @@ export function mediaUrl(ctx: Ctx, p: string): string {
 export const utilHandlers: HandlerTable = {
   util: {
     async getSmsCode(ctx) {
-      const b = parse(zSms, ctx.body, '请求参数错误')
-      checkMobile(b.mobile)
+      const b = parse(contract.util.getSmsCode.body, ctx.body)
       const user = await ctx.db.selectFrom('users').select('status').where('mobile', '=', b.mobile).executeTakeFirst()
       if (b.send_type === SMS_PURPOSE.register && user) throw new Fail('该手机号已注册')
       if (b.send_type === SMS_PURPOSE.reset && (!user || user.status !== 1)) throw new Fail('该手机号未注册')
@@ -53,14 +43,13 @@ export const utilHandlers: HandlerTable = {
 
     /** the regions directly below one region (0 or nothing: the provinces) */
     getAddrs(ctx) {
-      const b = parse(zAddrs, ctx.body, '请求参数错误')
+      const b = parse(contract.util.getAddrs.body, ctx.body)
       return regions().children.get(b.parent_id ?? b.id ?? 0) ?? []
     },
 
     /** the latest notices; ten at a time, `page` from 1 */
     async noticeList(ctx) {
-      const b = parse(zNotice, ctx.body, '请求参数错误')
-      const page = b.page ?? 1
+      const { page } = parse(contract.util.noticeList.body, ctx.body)
       const rows = await ctx.db
         .selectFrom('articles')
         .select(['id', 'title', 'img', 'summary', 'created_at'])

@@ -1,5 +1,5 @@
-import { z } from 'zod'
 import { Fail, fmtTime, now, parse, type Area, type Ctx } from '../../context'
+import { contract } from '../../../../src/api/contract'
 import { homeMigrations } from './migrations'
 import { seedHome } from './seed'
 import { checkRejectReason, reviewArchive, storeIdArg } from './admin'
@@ -32,8 +32,6 @@ async function rightsOf(ctx: Ctx) {
   return { red: s?.red ? 1 : 0, blue: s?.blue ? 1 : 0 }
 }
 
-const zAlarm = z.object({ id: z.coerce.number().int().positive() })
-
 export const area: Area = {
   name: 'home',
   migrations: homeMigrations,
@@ -52,7 +50,7 @@ export const area: Area = {
       async alarmReport(ctx) {
         const user = await ctx.needUser()
         const store = await ctx.needStore()
-        const { id } = parse(zAlarm, ctx.body, '呼叫类型不正确')
+        const { id } = parse(contract.index.alarmReport.body, ctx.body)
         const typeName = ALARM_TYPES[id]
         if (!typeName) throw new Fail('呼叫类型不正确')
         if (!store.blue) throw new Fail('购买企业服务,即可使用')

@@ -1,59 +1,22 @@
-import { z } from 'zod'
 import { Fail, fmtTime, now, parse, type Ctx, type DB, type Tx } from '../../context'
 import { changed, sql } from '../../db'
+import { contract } from '../../../../src/api/contract'
 import { regionChainOk } from './regions'
-
-const zCode = z
-  .union([z.string(), z.number()])
-  .nullish()
-  .transform((v) => (v == null ? '' : String(v).trim()))
-  .refine((v) => /^\d{0,12}$/.test(v))
-const zStr = (max: number) =>
-  z
-    .union([z.string(), z.number()])
-    .nullish()
-    .transform((v) => (v == null ? '' : String(v).trim()))
-    .refine((v) => v.length <= max)
-
-const zArchive = z.object({
-  id: z.union([z.string(), z.number()]).nullish(),
-  store_name: zStr(100),
-  store_uname: zStr(50),
-  store_mobile: zStr(30),
-  social_credit_code: zStr(30),
-  store_province: zCode,
-  store_city: zCode,
-  store_district: zCode,
-  store_street: zCode,
-  store_address: zStr(200),
-  category_ids: z.array(z.coerce.number().int().positive()).max(50).nullish(),
-  admin_id: z.union([z.string(), z.number()]).nullish(),
-})
-
-type Archive = z.infer<typeof zArchive>
 
 /** A number past the id columns' range names no row (PostgreSQL would refuse to compare it). */
 export const key = (id: number) => (id > 2147483647 ? -1 : id)
 
-/** The same checks in the same order as the form, then what only the server can know. */
-async function checkArchive(db: DB, body: unknown) {
-  const a = parse(zArchive, body)
-  if (!a.store_name) throw new Fail('请输入企业名称')
-  const ids = [...new Set(a.category_ids ?? [])]
-  if (!ids.length) throw new Fail('请选择所在行业')
+/** The form's own checks (by its schema), then what only the server can know. */
+async function checkArchive(db: DB, body: unknown, schema = contract.store.add.body) {
+  const a = parse(schema, body)
+  const ids = a.category_ids
   const known = await db.selectFrom('industries').select((eb) => eb.fn.countAll<number>().as('n')).where('id', 'in', ids.map(key)).executeTakeFirstOrThrow()
   if (Number(known.n) !== ids.length) throw new Fail('所选行业不存在')
-  const adminId = Number(a.admin_id)
-  if (!a.admin_id || !Number.isInteger(adminId) || adminId <= 0) throw new Fail('请选择业务员')
+  const adminId = a.admin_id
   const sale = await db.selectFrom('salespersons').select('admin_id').where('admin_id', '=', key(adminId)).where('status', '=', 1).executeTakeFirst()
   if (!sale) throw new Fail('所选业务员不存在')
-  if (!a.store_uname) throw new Fail('请输入联系人')
-  if (!a.store_mobile) throw new Fail('请输入联系人电话')
-  const credit = a.social_credit_code.toUpperCase()
-  // format only: older archives carry codes whose check character was never verified
-  if (credit && !/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(credit)) throw new Fail('统一社会信用代码格式不正确')
   if (!regionChainOk([a.store_province, a.store_city, a.store_district, a.store_street])) throw new Fail('所属城市不正确')
-  return { a, ids, adminId, credit }
+  return { a, ids, adminId, credit: a.social_credit_code }
 }
 
 function fields(c: Awaited<ReturnType<typeof checkArchive>>) {
@@ -89,8 +52,6 @@ function escapeLike(s: string) {
 
 /** Code points, as the database counts the characters of a text. */
 const chars = (s: string) => [...s]
-
-const zName = z.object({ store_name: zStr(100) })
 
 const ALREADY = '企业信息已提交，请勿重复提交'
 
@@ -156,7 +117,7 @@ export const storeHandlers = {
     if (!Number.isInteger(given) || given !== store.id) throw new Fail('企业信息不存在')
     if (Number(store.auth_st) === 0) throw new Fail('企业信息审核中，暂不能修改')
     if (Number(store.auth_st) === 1) throw new Fail('企业已通过审核，信息不能修改')
-    const c = await checkArchive(ctx.db, ctx.body)
+    const c = await checkArchive(ctx.db, ctx.body, contract.store.update.body)
     const f = fields(c)
     await ctx.db.transaction().execute(async (trx) => {
       if (await creditTaken(trx, c.credit, store.id)) throw new Fail('该统一社会信用代码已登记')
@@ -174,7 +135,7 @@ export const storeHandlers = {
 
   async searchStore(ctx: Ctx) {
     await ctx.needUser()
-    const { store_name } = parse(zName, ctx.body)
+    const { store_name } = parse(contract.store.searchStore.body, ctx.body)
     if (!store_name) return []
     // Latin letters match in either case on both engines (SQLite's LIKE does, PostgreSQL's does not)
     const rows = await ctx.db
@@ -201,8 +162,7 @@ export const storeHandlers = {
 
   async getStoreInfo(ctx: Ctx) {
     await ctx.needUser()
-    const { store_name } = parse(zName, ctx.body)
-    if (!store_name) throw new Fail('请输入企业名称')
+    const { store_name } = parse(contract.store.getStoreInfo.body, ctx.body)
     const row = await ctx.db
       .selectFrom('store_directory')
       .select(['name', 'credit_code', 'reg_location', 'province', 'city', 'district'])
@@ -219,5 +179,3 @@ export const storeHandlers = {
     }
   },
 }
-
-export type { Archive }
