@@ -85,7 +85,7 @@ describe('debounce', () => {
     vi.useFakeTimers()
     kit.reply('/Api/Ledger/add', {})
     const { $api } = await import('@/api')
-    const save = debounce(() => $api.ledger.add({ n: 1 }))
+    const save = debounce(() => $api.ledger.add({ order_type: 1 }))
     save()
     save()
     save()

@@ -1,5 +1,6 @@
-import { defineGroup, type ApiFn } from '../define'
-import type { store_service as contract } from '../contract/store_service'
+import type { z } from 'zod'
+import { defineGroup } from '../define'
+import type { store_service as contract, zProvider } from '../contract/store_service'
 
 export const paths = {
   add: '/Api/StoreService/add',
@@ -10,28 +11,8 @@ export const paths = {
 } as const
 
 /** A disposal provider of the enterprise. */
-export interface Provider {
-  id: number | string
-  store_name?: string
-  store_province?: string
-  store_city?: string
-  store_district?: string
-  store_province_name?: string
-  store_city_name?: string
-  store_district_name?: string
-  store_address?: string
-  store_uname?: string
-  store_mobile?: string
-  store_type?: number | string
-  cand_do?: number | string
-  [k: string]: any
-}
+export type Provider = z.output<typeof zProvider>
+/** The save body of the provider page. */
+export type ProviderBody = z.input<(typeof contract)['update']['body']>
 
-/** Bodies and replies that the pages rely on; functions not named here take and give any record. */
-export interface Types {
-  serviceList: ApiFn<{ page: number }, { lists: Provider[]; total_page: number }>
-  info: ApiFn<{ id: number | string }, Provider>
-  del: ApiFn<{ id: number | string }, unknown>
-}
-
-export default defineGroup<typeof paths, Types, typeof contract>(paths)
+export default defineGroup<typeof paths, {}, typeof contract>(paths)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { DealCategory, DealLists, TransferGoods, TransferRecord, Unit } from '@/api/groups/ledger'
+import type { DealBody, DealCategory, DealLists, TransferGoods, TransferRecord, Unit } from '@/api/groups/ledger'
 import { decodeData } from '@/app/records'
 import { $util } from '@/utils/util'
 import { dateTimeText } from './time'
@@ -88,7 +88,7 @@ export function useAddDeal() {
     state.receiveIndex = r >= 0 ? r : ''
   }
 
-  function saveBody() {
+  function saveBody(): DealBody {
     const q = state.query
     const body: Record<string, unknown> = {
       order_id: q.id ?? '',
@@ -98,7 +98,8 @@ export function useAddDeal() {
       transport_type: hasValue(q.transport_type) ? q.transport_type : 0,
     }
     for (const k of ['order_out_time', 'transport_sn', 'receive_id', 'transport_id'] as const) if (hasValue(q[k])) body[k] = q[k]
-    return body
+    // the form's values go as typed; the server judges them
+    return body as DealBody
   }
 
   /** the device's checks, in order; the first failure is the one shown */

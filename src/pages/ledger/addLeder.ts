@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { InboundRecord, ListsReply, WasteCategory } from '@/api/groups/ledger'
+import type { EntryBody, InboundRecord, ListsReply, WasteCategory } from '@/api/groups/ledger'
 import { decodeData } from '@/app/records'
 import { $util } from '@/utils/util'
 import { dateTimeText } from './time'
@@ -140,10 +140,11 @@ export function useAddLeder() {
     state.query[field] = dateTimeText(ms)
   }
 
-  function saveBody() {
+  function saveBody(): EntryBody {
     const body: Record<string, unknown> = { order_id: state.query.id ?? '' }
     for (const k of SENT) if (hasValue(state.query[k])) body[k] = state.query[k]
-    return body
+    // the form's values go as typed; the server judges them
+    return body as EntryBody
   }
 
   async function save() {

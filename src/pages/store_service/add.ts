@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { Provider } from '@/api/groups/store_service'
+import type { Provider, ProviderBody } from '@/api/groups/store_service'
 import { useTapGuard } from '@/app/taps'
 
 export const STORE_TYPES = ['接收单位', '转运单位'] as const
@@ -21,10 +21,11 @@ export function useServiceForm() {
     },
   })
 
-  function saveBody() {
+  function saveBody(): ProviderBody {
     const body: Record<string, unknown> = { id: state.id }
     for (const k of FIELDS) if (hasValue(state.store_info[k])) body[k] = state.store_info[k]
-    return body
+    // the form's values go as typed; the server judges them
+    return body as ProviderBody
   }
 
   return {

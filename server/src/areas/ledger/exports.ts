@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Fail, now, type Ctx, type DB } from '../../context'
+import { contract } from '../../../../src/api/contract'
+import { Fail, now, parse, type Ctx, type DB } from '../../context'
 import { fullAddress } from '../../documents/address'
 import { SHEET_ROW_LIMIT, TOO_MANY_ROWS, writeLedgerWorkbook, type EntryLine, type TransferLine, type Unit, type Waste } from '../../documents/ledger-workbook'
 import { runExport } from '../../workers/pool'
@@ -270,7 +271,7 @@ export async function ledgerWorkbook(db: DB, job: LedgerJob): Promise<void> {
 }
 
 async function exportWorkbook(ctx: Ctx, storeId: number, kind: 'inbound' | 'transfer'): Promise<string> {
-  const filter = listFilter(ctx.body) // refuses a wrong type or date before anything is read
+  const filter = listFilter(parse(contract.ledger[kind === 'inbound' ? 'orderExport' : 'dealExport'].body, ctx.body)) // refuses a wrong type or date before anything is read
   const dir = path.join(ctx.settings.filesDir, EXPORT_DIR)
   await fs.promises.mkdir(dir, { recursive: true })
   const last = lastSweep.get(dir) ?? 0

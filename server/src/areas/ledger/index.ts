@@ -1,11 +1,12 @@
-import { Fail, type Area, type Ctx, type DB } from '../../context'
+import { contract } from '../../../../src/api/contract'
+import { Fail, parse, type Area, type Ctx, type DB } from '../../context'
 import { receiveDeal } from './admin'
 import { FIXED, FIXED_CLASS_ID, TRANSPORT_TYPES } from './catalogue'
-import { optionalId, tonnes } from './common'
+import { tonnes } from './common'
 import { exportDeals, exportEntries } from './exports'
 import {
   PAGE_SIZE, WAIT_PAGE_SIZE, addDeal, addEntry, cancelDeal, cancelEntry, category, categoryList, dealById, dealCategories, dealRows, entryListReply,
-  facilities, pageOf, updateDeal, updateEntry, waitRows,
+  facilities, updateDeal, updateEntry, waitRows,
 } from './ledger'
 import { ledgerMigrations } from './migrations'
 import { addProvider, deleteProvider, providerInfo, providerList, providersOfType, updateProvider } from './providers'
@@ -49,14 +50,18 @@ export const area: Area = {
       },
       async add(ctx) {
         const s = await store(ctx)
-        return addEntry(ctx.db, await ctx.needUser(), s, ctx.body)
+        return addEntry(ctx.db, await ctx.needUser(), s, parse(contract.ledger.add.body, ctx.body))
       },
       async update(ctx) {
         const s = await store(ctx)
-        return updateEntry(ctx.db, await ctx.needUser(), s, ctx.body)
+        return updateEntry(ctx.db, await ctx.needUser(), s, parse(contract.ledger.update.body, ctx.body))
       },
-      cancel: async (ctx) => cancelEntry(ctx.db, await store(ctx), ctx.body),
-      orderList: async (ctx) => entryListReply(ctx.db, await store(ctx), ctx.body, pageOf(ctx.body)),
+      cancel: async (ctx) => cancelEntry(ctx.db, await store(ctx), parse(contract.ledger.cancel.body, ctx.body)),
+      async orderList(ctx) {
+        const s = await store(ctx)
+        const b = parse(contract.ledger.orderList.body, ctx.body)
+        return entryListReply(ctx.db, s, b, b.page)
+      },
       orderExport: async (ctx) => exportEntries(ctx, await store(ctx)),
       async deal_(ctx) {
         const s = await store(ctx)
@@ -69,39 +74,40 @@ export const area: Area = {
       },
       async dealAdd(ctx) {
         const s = await store(ctx)
-        return addDeal(ctx.db, await ctx.needUser(), s, ctx.body)
+        return addDeal(ctx.db, await ctx.needUser(), s, parse(contract.ledger.dealAdd.body, ctx.body))
       },
-      dealUpdate: async (ctx) => updateDeal(ctx.db, await store(ctx), ctx.body),
-      dealCancel: async (ctx) => cancelDeal(ctx.db, await store(ctx), ctx.body),
-      dealInfo: async (ctx) => dealById(ctx.db, await store(ctx), ctx.body.order_id),
+      dealUpdate: async (ctx) => updateDeal(ctx.db, await store(ctx), parse(contract.ledger.dealUpdate.body, ctx.body)),
+      dealCancel: async (ctx) => cancelDeal(ctx.db, await store(ctx), parse(contract.ledger.dealCancel.body, ctx.body)),
+      dealInfo: async (ctx) => dealById(ctx.db, await store(ctx), parse(contract.ledger.dealInfo.body, ctx.body).order_id),
       async dealList(ctx) {
-        const page = pageOf(ctx.body)
-        const { rows, total } = await dealRows(ctx.db, await store(ctx), ctx.body, page)
-        return paged(rows, total, page)
+        const s = await store(ctx)
+        const b = parse(contract.ledger.dealList.body, ctx.body)
+        const { rows, total } = await dealRows(ctx.db, s, b, b.page)
+        return paged(rows, total, b.page)
       },
       dealExport: async (ctx) => exportDeals(ctx, await store(ctx)),
       async waitList(ctx) {
-        const page = pageOf(ctx.body)
-        const { rows, total } = await waitRows(ctx.db, await store(ctx), page)
+        const s = await store(ctx)
+        const { page } = parse(contract.ledger.waitList.body, ctx.body)
+        const { rows, total } = await waitRows(ctx.db, s, page)
         return paged(rows, total, page, WAIT_PAGE_SIZE)
       },
       async waitInfo(ctx) {
         const s = await store(ctx)
-        const given = ctx.body.goods_category_id
-        const fixed = given === 0 || given === '0' // the fixed category travels as id 0
-        const id = fixed ? FIXED.id : optionalId(given, '废物分类')
-        if (id === null) throw new Fail('请选择废物分类')
+        const given = parse(contract.ledger.waitInfo.body, ctx.body).goods_category_id
+        const fixed = given === 0 // the fixed category travels as id 0
+        const id = fixed ? FIXED.id : given
         const c = await category(ctx.db, id)
         if (!c || c.waste_code === '' || (c.parent_id === FIXED_CLASS_ID && !fixed)) throw new Fail('废物分类不存在')
         return { goods_category_id: fixed ? 0 : c.id, category_name: c.category_name, waste_pcode: c.waste_pcode, waste_code: c.waste_code, weight: tonnes((await stockOf(ctx.db, s, [c.id])).get(c.id) ?? 0) }
       },
     },
     store_service: {
-      serviceList: async (ctx) => providerList(ctx.db, await store(ctx), ctx.body),
-      info: async (ctx) => providerInfo(ctx.db, await store(ctx), ctx.body),
-      add: async (ctx) => addProvider(ctx.db, await store(ctx), ctx.body),
-      update: async (ctx) => updateProvider(ctx.db, await store(ctx), ctx.body),
-      del: async (ctx) => deleteProvider(ctx.db, await store(ctx), ctx.body),
+      serviceList: async (ctx) => providerList(ctx.db, await store(ctx), parse(contract.store_service.serviceList.body, ctx.body).page),
+      info: async (ctx) => providerInfo(ctx.db, await store(ctx), parse(contract.store_service.info.body, ctx.body).id),
+      add: async (ctx) => addProvider(ctx.db, await store(ctx), parse(contract.store_service.add.body, ctx.body)),
+      update: async (ctx) => updateProvider(ctx.db, await store(ctx), parse(contract.store_service.update.body, ctx.body)),
+      del: async (ctx) => deleteProvider(ctx.db, await store(ctx), parse(contract.store_service.del.body, ctx.body).id),
     },
   },
   admin: {

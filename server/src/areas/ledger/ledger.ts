@@ -1,7 +1,9 @@
+import type { z } from 'zod'
+import type { contract } from '../../../../src/api/contract'
 import { Fail, RawJson, type DB, type Tx, type UserRow } from '../../context'
 import { changed, lockRows, preparedQuery, sql } from '../../db'
 import { DEFAULT_FACILITIES, FIXED, FIXED_CLASS_ID, LEDGER_TYPES, TRANSPORT_TYPES } from './catalogue'
-import { dayRange, flag, optionalId, optionalText, parseTime, showTime, tonnes, weightField } from './common'
+import { parseTime, showTime, tonnes } from './common'
 import { BOOK_DEALS, BOOK_ENTRIES, DayMoves, StockMoves, applyTotals, countOf, heldStock, ledgerVersion, stockOf } from './totals'
 
 export const PAGE_SIZE = 10
@@ -59,22 +61,25 @@ const label = (c: Category) => `${c.category_name}（${c.waste_code}）`
 
 // ---- filters shared by the lists and the exports
 
-export function listFilter(body: any) {
-  const t = body?.order_type
-  const orderType = t === undefined || t === null || t === '' ? 0 : Number(t)
-  if (![0, 1, 2].includes(orderType)) throw new Fail('台账类型错误')
-  const { from, to } = dayRange(body?.start_time, body?.end_time)
-  return { orderType, from, to }
+export type FilterBody = z.output<(typeof contract)['ledger']['orderExport']['body']>
+export type EntryBody = z.output<(typeof contract)['ledger']['add']['body']>
+export type DealBody = z.output<(typeof contract)['ledger']['dealAdd']['body']>
+
+/** A moment the body schema let through, in seconds. */
+function moment(text: string): number {
+  const t = parseTime(text)
+  if (t === null) throw new Fail('时间格式错误')
+  return t
+}
+
+/** The lists' filter as bounds: an open side is null, a day is inclusive to its last second. */
+export function listFilter(b: FilterBody) {
+  return { orderType: b.order_type, from: b.start_time ? moment(b.start_time) : null, to: b.end_time ? moment(b.end_time) + 86400 - 1 : null }
 }
 
 /** An open side of a time filter: every second the ledger can hold. */
 const EARLIEST = -1e12
 const LATEST = 1e12
-
-export function pageOf(body: any): number {
-  const p = Number(body?.page ?? 1)
-  return Number.isInteger(p) && p >= 1 && p <= 100000 ? p : 1
-}
 
 // ---- inbound entries
 
@@ -146,8 +151,8 @@ const answered = new WeakMap<object, Map<string, RawJson>>()
 const KEPT_PAGES = 500
 
 /** One page of the inbound list as its reply, answered again while the enterprise's ledger stays as it was. */
-export async function entryListReply(db: DB, storeId: number, body: any, page: number): Promise<RawJson> {
-  const f = listFilter(body) // refuses a wrong type or date first
+export async function entryListReply(db: DB, storeId: number, body: FilterBody, page: number): Promise<RawJson> {
+  const f = listFilter(body)
   const version = await ledgerVersion(db, storeId)
   let pages = answered.get(db)
   if (!pages) answered.set(db, (pages = new Map()))
@@ -167,7 +172,7 @@ export async function entryListReply(db: DB, storeId: number, body: any, page: n
 }
 
 /** One page of the entries of a list filter, newest first, and how many the filter holds. */
-export async function entryRows(db: DB, storeId: number, body: any, page: number) {
+export async function entryRows(db: DB, storeId: number, body: FilterBody, page: number) {
   const f = listFilter(body)
   const [from, to, offset] = [f.from ?? EARLIEST, f.to ?? LATEST, (page - 1) * PAGE_SIZE]
   const rows = f.orderType ? await entryPageOfType(db, storeId, f.orderType, from, to, PAGE_SIZE, offset) : await entryPage(db, storeId, from, to, PAGE_SIZE, offset)
@@ -195,48 +200,34 @@ interface EntryInput {
 
 type EntryTableRow = { store_facilities: string; recipient: string; storage_name: string }
 
-async function entryInput(db: DB | Tx, user: UserRow, storeId: number, body: any, current: EntryTableRow | null): Promise<EntryInput> {
-  const orderType = Number(body.order_type)
-  if (![1, 2].includes(orderType)) throw new Fail('请选择台账类型')
+/** The body's entry as a row, after the checks that need the database. */
+async function entryInput(db: DB | Tx, user: UserRow, storeId: number, body: EntryBody, current: EntryTableRow | null): Promise<EntryInput> {
   let categoryId: number
-  if (orderType === 2) categoryId = FIXED.id
+  if (body.order_type === 2) categoryId = FIXED.id
   else {
-    const id = optionalId(body.goods_category_id, '物品名称')
-    if (id === null) throw new Fail('请选择物品名称')
+    const id = body.goods_category_id
     const c = await bookable(db, id)
     if (!c) throw new Fail((await category(db, id))?.waste_code === '' ? '请选择具体的废物，不能只选废物大类' : '物品名称不存在')
     categoryId = c.id
   }
-  if (!body.order_produce_time) throw new Fail('请选择产生时间')
-  const produce = parseTime(body.order_produce_time)
-  if (produce === null) throw new Fail('产生时间格式错误')
-  const produced = weightField(body.order_total_weight_r, '请输入产生量', '产生量')
-  if (!body.order_in_time) throw new Fail('请选择入库时间')
-  const inTime = parseTime(body.order_in_time)
-  if (inTime === null) throw new Fail('入库时间格式错误')
-  if (inTime < produce) throw new Fail('入库时间不能早于产生时间')
-  const stored = weightField(body.order_total_weight, '请输入入库量', '入库量')
-  if (stored > produced) throw new Fail('入库量不能大于产生量')
-  const isWeigh = flag(body.is_weigh, 1)
-  const facility = optionalText(body.store_facilities, 50, '贮存设施')
-  if (!facility) throw new Fail('请选择贮存设施')
+  const facility = body.store_facilities
   // a facility no longer offered may stay on the entry that already names it
   if (!(await facilities(db, storeId)).includes(facility) && facility !== current?.store_facilities) throw new Fail('贮存设施不存在')
   return {
-    order_type: orderType,
+    order_type: body.order_type,
     category_id: categoryId,
-    produced_kg: produced,
-    stored_kg: stored,
-    produce_time: produce,
-    in_time: inTime,
-    is_weigh: isWeigh,
+    produced_kg: body.order_total_weight_r,
+    stored_kg: body.order_total_weight,
+    produce_time: moment(body.order_produce_time),
+    in_time: moment(body.order_in_time),
+    is_weigh: body.is_weigh,
     store_facilities: facility,
-    recipient: body.recipient === undefined ? current?.recipient ?? user.uname : optionalText(body.recipient, 30, '经办人'),
-    storage_name: body.storage_name === undefined ? current?.storage_name ?? '' : optionalText(body.storage_name, 50, '贮存名称'),
+    recipient: body.recipient ?? current?.recipient ?? user.uname,
+    storage_name: body.storage_name ?? current?.storage_name ?? '',
   }
 }
 
-export async function addEntry(db: DB, user: UserRow, storeId: number, body: any) {
+export async function addEntry(db: DB, user: UserRow, storeId: number, body: EntryBody) {
   const input = await entryInput(db, user, storeId, body, null)
   const t = Math.floor(Date.now() / 1000)
   return db.transaction().execute(async (trx) => {
@@ -251,15 +242,13 @@ export async function addEntry(db: DB, user: UserRow, storeId: number, body: any
   })
 }
 
-async function ownEntry(db: Tx, storeId: number, id: unknown) {
-  const n = optionalId(id, '记录')
-  if (n === null) throw new Fail('请选择记录')
-  const row = await db.selectFrom('ledger_entries').selectAll().where('id', '=', n).where('store_id', '=', storeId).executeTakeFirst()
+async function ownEntry(db: Tx, storeId: number, id: number) {
+  const row = await db.selectFrom('ledger_entries').selectAll().where('id', '=', id).where('store_id', '=', storeId).executeTakeFirst()
   if (!row || row.status !== 1) throw new Fail('记录不存在或已取消')
   return row
 }
 
-export async function updateEntry(db: DB, user: UserRow, storeId: number, body: any) {
+export async function updateEntry(db: DB, user: UserRow, storeId: number, body: EntryBody & { order_id: number }) {
   return db.transaction().execute(async (trx) => {
     await lockStock(trx, storeId)
     const old = await ownEntry(trx, storeId, body.order_id)
@@ -280,7 +269,7 @@ export async function updateEntry(db: DB, user: UserRow, storeId: number, body: 
   })
 }
 
-export async function cancelEntry(db: DB, storeId: number, body: any) {
+export async function cancelEntry(db: DB, storeId: number, body: { order_id: number }) {
   await db.transaction().execute(async (trx) => {
     await lockStock(trx, storeId)
     const old = await ownEntry(trx, storeId, body.order_id)
@@ -393,7 +382,7 @@ const dealPageOfType = preparedQuery((db, storeId: number, orderType: number, fr
 )
 
 /** One page of the transfers of a list filter, newest first, and how many the filter holds. */
-export async function dealRows(db: DB, storeId: number, body: any, page: number) {
+export async function dealRows(db: DB, storeId: number, body: FilterBody, page: number) {
   const f = listFilter(body)
   const [from, to, offset] = [f.from ?? EARLIEST, f.to ?? LATEST, (page - 1) * PAGE_SIZE]
   const rows = f.orderType ? await dealPageOfType(db, storeId, f.orderType, from, to, PAGE_SIZE, offset) : await dealPage(db, storeId, from, to, PAGE_SIZE, offset)
@@ -425,15 +414,11 @@ export async function usableProvider(db: DB | Tx, storeId: number, id: number, t
     .executeTakeFirst()
 }
 
-async function dealInput(db: DB | Tx, storeId: number, body: any, current: DealRow | null) {
-  const orderType = Number(body.order_type)
-  if (![1, 2].includes(orderType)) throw new Fail('请选择类型')
-  if (!body.order_out_time) throw new Fail('请选择出库时间')
-  const outTime = parseTime(body.order_out_time)
-  if (outTime === null) throw new Fail('出库时间格式错误')
-
-  const receiveId = optionalId(body.receive_id, '接收单位')
-  if (receiveId === null) throw new Fail('请选择接收单位')
+/** The body's transfer as rows, after the checks that need the database. */
+async function dealInput(db: DB | Tx, storeId: number, body: DealBody, current: DealRow | null) {
+  const orderType = body.order_type
+  const outTime = moment(body.order_out_time)
+  const receiveId = body.receive_id
   let receiveInfo: string
   if (current && receiveId === current.receive_id) receiveInfo = current.receive_info
   else {
@@ -441,7 +426,7 @@ async function dealInput(db: DB | Tx, storeId: number, body: any, current: DealR
     if (!p) throw new Fail('接收单位不存在')
     receiveInfo = JSON.stringify(providerSnapshot(p))
   }
-  const transportId = optionalId(body.transport_id, '运输单位')
+  const transportId = body.transport_id
   let transportInfo = ''
   if (transportId !== null) {
     if (current && transportId === current.transport_id) transportInfo = current.transport_info
@@ -451,30 +436,23 @@ async function dealInput(db: DB | Tx, storeId: number, body: any, current: DealR
       transportInfo = JSON.stringify(providerSnapshot(p))
     }
   }
-  const isPipe = flag(body.is_pipe, 0)
-  const tt = body.transport_type === undefined || body.transport_type === '' ? 0 : Number(body.transport_type)
-  if (!Number.isInteger(tt) || tt < 0 || tt >= TRANSPORT_TYPES.length) throw new Fail('运输方式错误')
-  const transportSn = optionalText(body.transport_sn, 20, '运输工具牌照')
-
-  const list = body.order_goods_cids
-  if (!Array.isArray(list) || list.length === 0) throw new Fail('请添加转移物')
-  if (list.length > 50) throw new Fail('转移物过多')
-  if (orderType === 2 && list.length !== 1) throw new Fail('只能添加一个转移物')
+  // the body's schema knows the transport types by their count
+  if (body.transport_type >= TRANSPORT_TYPES.length) throw new Fail('运输方式错误')
   const items: Item[] = []
-  for (const it of list) {
-    if (!it || typeof it !== 'object') throw new Fail('转移物格式错误')
+  for (const it of body.order_goods_cids) {
     let categoryId: number
     if (orderType === 2) categoryId = FIXED.id
     else {
-      const id = optionalId(it.goods_category_id, '废物分类')
-      if (id === null) throw new Fail('请选择废物分类')
-      const c = await bookable(db, id)
+      const c = await bookable(db, it.goods_category_id)
       if (!c) throw new Fail('废物分类不存在')
       categoryId = c.id
     }
-    items.push({ category_id: categoryId, weight_kg: weightField(it.order_goods_weight, '请输入转移数量', '转移数量') })
+    items.push({ category_id: categoryId, weight_kg: it.order_goods_weight })
   }
-  const head = { order_type: orderType, out_time: outTime, receive_id: receiveId, receive_info: receiveInfo, transport_id: transportId ?? 0, transport_info: transportInfo, is_pipe: isPipe, transport_type: tt, transport_sn: transportSn }
+  const head = {
+    order_type: orderType, out_time: outTime, receive_id: receiveId, receive_info: receiveInfo, transport_id: transportId ?? 0, transport_info: transportInfo,
+    is_pipe: body.is_pipe, transport_type: body.transport_type, transport_sn: body.transport_sn,
+  }
   return { head, items }
 }
 
@@ -507,7 +485,7 @@ export function orderSn(id: number, outTime: number) {
   return 'ZY' + showTime(outTime).slice(0, 10).replace(/-/g, '') + String(id).padStart(5, '0')
 }
 
-export async function addDeal(db: DB, user: UserRow, storeId: number, body: any) {
+export async function addDeal(db: DB, user: UserRow, storeId: number, body: DealBody) {
   const input = await dealInput(db, storeId, body, null)
   return db.transaction().execute(async (trx) => {
     await lockStock(trx, storeId)
@@ -525,10 +503,8 @@ export async function addDeal(db: DB, user: UserRow, storeId: number, body: any)
   })
 }
 
-async function ownDeal(db: DB | Tx, storeId: number, id: unknown) {
-  const n = optionalId(id, '记录')
-  if (n === null) throw new Fail('请选择记录')
-  const row = await db.selectFrom('ledger_deals').selectAll().where('id', '=', n).where('store_id', '=', storeId).executeTakeFirst()
+async function ownDeal(db: DB | Tx, storeId: number, id: number) {
+  const row = await db.selectFrom('ledger_deals').selectAll().where('id', '=', id).where('store_id', '=', storeId).executeTakeFirst()
   if (!row || row.status === 0) throw new Fail('记录不存在或已取消')
   if (row.status !== 1) throw new Fail('接收单位已接收，不能再修改或取消')
   return row
@@ -541,7 +517,7 @@ async function stillOpen(db: Tx, storeId: number, id: number, r: { numUpdatedRow
   throw new Fail('记录不存在或已取消')
 }
 
-export async function updateDeal(db: DB, storeId: number, body: any) {
+export async function updateDeal(db: DB, storeId: number, body: DealBody & { order_id: number }) {
   return db.transaction().execute(async (trx) => {
     await lockStock(trx, storeId)
     const old = await ownDeal(trx, storeId, body.order_id)
@@ -566,7 +542,7 @@ export async function updateDeal(db: DB, storeId: number, body: any) {
   })
 }
 
-export async function cancelDeal(db: DB, storeId: number, body: any) {
+export async function cancelDeal(db: DB, storeId: number, body: { order_id: number }) {
   await db.transaction().execute(async (trx) => {
     await lockStock(trx, storeId)
     const old = await ownDeal(trx, storeId, body.order_id)
@@ -583,10 +559,8 @@ export async function cancelDeal(db: DB, storeId: number, body: any) {
   return null
 }
 
-export async function dealById(db: DB, storeId: number, id: unknown) {
-  const n = optionalId(id, '记录')
-  if (n === null) throw new Fail('请选择记录')
-  const r = await db.selectFrom('ledger_deals').selectAll().where('id', '=', n).where('store_id', '=', storeId).where('status', '<>', 0).executeTakeFirst()
+export async function dealById(db: DB, storeId: number, id: number) {
+  const r = await db.selectFrom('ledger_deals').selectAll().where('id', '=', id).where('store_id', '=', storeId).where('status', '<>', 0).executeTakeFirst()
   if (!r) throw new Fail('记录不存在或已取消')
   return (await dealRecords(db, [r]))[0]
 }

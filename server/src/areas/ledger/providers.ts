@@ -1,7 +1,11 @@
+import type { z } from 'zod'
+import type { contract } from '../../../../src/api/contract'
 import { Fail, type DB } from '../../context'
 import { sql } from '../../db'
-import { optionalId, optionalText, regionName, validRegionChain } from './common'
-import { PAGE_SIZE, pageOf } from './ledger'
+import { regionName, validRegionChain } from './common'
+import { PAGE_SIZE } from './ledger'
+
+type ProviderBody = z.output<(typeof contract)['store_service']['add']['body']>
 
 function record(p: any, storeId: number) {
   return {
@@ -32,8 +36,7 @@ const visibleTo = (db: DB, storeId: number) =>
 
 const sharedLast = sql<number>`CASE WHEN store_id = 0 THEN 1 ELSE 0 END`
 
-export async function providerList(db: DB, storeId: number, body: any) {
-  const page = pageOf(body)
+export async function providerList(db: DB, storeId: number, page: number) {
   const counted = await visibleTo(db, storeId)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
@@ -54,45 +57,30 @@ export async function providersOfType(db: DB, storeId: number, type: 1 | 2) {
   return rows.map((r) => record(r, storeId))
 }
 
-async function visible(db: DB, storeId: number, id: unknown) {
-  const n = optionalId(id, '服务商')
-  if (n === null) throw new Fail('请选择服务商')
-  const p = await visibleTo(db, storeId).selectAll().where('id', '=', n).executeTakeFirst()
+async function visible(db: DB, storeId: number, id: number) {
+  const p = await visibleTo(db, storeId).selectAll().where('id', '=', id).executeTakeFirst()
   if (!p) throw new Fail('服务商不存在')
   return p
 }
 
-async function own(db: DB, storeId: number, id: unknown) {
+async function own(db: DB, storeId: number, id: number) {
   const p = await visible(db, storeId, id)
   if (p.store_id !== storeId) throw new Fail('平台推荐的服务商不能修改或删除')
   return p
 }
 
-export async function providerInfo(db: DB, storeId: number, body: any) {
-  return record(await visible(db, storeId, body?.id), storeId)
+export async function providerInfo(db: DB, storeId: number, id: number) {
+  return record(await visible(db, storeId, id), storeId)
 }
 
-function input(body: any) {
-  const name = optionalText(body.store_name, 50, '单位名称')
-  if (!name) throw new Fail('请输入单位名称')
-  const p = optionalText(body.store_province, 12, '行政区')
-  const c = optionalText(body.store_city, 12, '行政区')
-  const d = optionalText(body.store_district, 12, '行政区')
-  if (!p || !c || !d) throw new Fail('请选择行政区')
-  if (!validRegionChain(p, c, d)) throw new Fail('行政区不存在')
-  const address = optionalText(body.store_address, 100, '单位地址')
-  if (!address) throw new Fail('请输入单位地址')
-  const uname = optionalText(body.store_uname, 20, '联系人')
-  if (!uname) throw new Fail('请输入联系人')
-  const mobile = optionalText(body.store_mobile, 20, '联系电话')
-  if (!mobile) throw new Fail('请输入联系电话')
-  if (!/^(1\d{10}|0\d{2,3}-?\d{7,8})$/.test(mobile)) throw new Fail('请输入正确的联系电话')
-  const type = Number(body.store_type)
-  if (type !== 1 && type !== 2) throw new Fail('请选择类型')
-  return { store_name: name, store_province: p, store_city: c, store_district: d, store_address: address, store_uname: uname, store_mobile: mobile, store_type: type }
+/** The row of a checked body: the region must be one chain of the national list. */
+function input(b: ProviderBody) {
+  if (!validRegionChain(b.store_province, b.store_city, b.store_district)) throw new Fail('行政区不存在')
+  const { store_name, store_province, store_city, store_district, store_address, store_uname, store_mobile, store_type } = b
+  return { store_name, store_province, store_city, store_district, store_address, store_uname, store_mobile, store_type }
 }
 
-export async function addProvider(db: DB, storeId: number, body: any) {
+export async function addProvider(db: DB, storeId: number, body: ProviderBody) {
   const v = input(body)
   const r = await db
     .insertInto('store_services')
@@ -102,7 +90,7 @@ export async function addProvider(db: DB, storeId: number, body: any) {
   return { id: r.id }
 }
 
-export async function updateProvider(db: DB, storeId: number, body: any) {
+export async function updateProvider(db: DB, storeId: number, body: ProviderBody & { id: number }) {
   const p = await own(db, storeId, body.id)
   const v = input(body)
   await db.updateTable('store_services').set(v).where('id', '=', p.id).where('store_id', '=', storeId).execute()
@@ -110,8 +98,8 @@ export async function updateProvider(db: DB, storeId: number, body: any) {
 }
 
 /** Kept as a deleted row: transfers that named the unit keep their own copy of it. */
-export async function deleteProvider(db: DB, storeId: number, body: any) {
-  const p = await own(db, storeId, body.id)
+export async function deleteProvider(db: DB, storeId: number, id: number) {
+  const p = await own(db, storeId, id)
   await db.updateTable('store_services').set({ deleted: 1 }).where('id', '=', p.id).where('store_id', '=', storeId).execute()
   return null
 }
