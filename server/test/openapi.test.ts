@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
 import { catalogue } from '../../src/api'
 import { entries } from '../../src/api/contract'
 import { jsonSchemaOf, openApiDocument, outside, UPDATE_PATH, UPLOAD_PATH } from '../../src/api/contract/openapi'
@@ -63,6 +64,17 @@ describe('the API document', () => {
     const key = entries().find((e) => e.group === '_package' && e.fn === 'add')!.entry.body
     expect(jsonSchemaOf(key, 'input')).toMatchObject({ properties: { package_id: { type: ['number', 'string'] } }, required: ['package_id', 'order_pay_type'] })
     expect(() => jsonSchemaOf(key, 'output')).not.toThrow()
+  })
+
+  it('a reply may leave out what its schema fills in and bring fields it does not name', () => {
+    const reply = z.object({ id: z.number(), note: z.string().default(''), when: z.string().optional().transform((v) => v ?? '') })
+    const check = ajv.compile(jsonSchemaOf(reply, 'output'))
+    for (const sent of [{ id: 1 }, { id: 1, note: 'x', extra: true }]) {
+      expect(reply.safeParse(sent).success).toBe(true)
+      expect(check(sent)).toBe(true)
+    }
+    expect(check({ note: 'x' })).toBe(false)
+    expect(ajv.compile(jsonSchemaOf(z.strictObject({ id: z.number() }), 'output'))({ id: 1, extra: true })).toBe(false)
   })
 
   it('the upload takes one file in the field "file" without a token; the update query goes without one too', () => {

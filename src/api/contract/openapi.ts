@@ -33,8 +33,25 @@ export type JsonSchema = Record<string, unknown>
 /** A schema as JSON Schema: bodies as the app writes them (input), replies as the app reads them (output). */
 export function jsonSchemaOf(schema: z.ZodType, io: 'input' | 'output'): JsonSchema {
   // transforms and pipes have no JSON form on their output side: there they stand for "any value"
-  const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, { io, unrepresentable: 'any', target: 'draft-2020-12' }) as JsonSchema
+  const { $schema: _dialect, ...rest } = z.toJSONSchema(schema, { io, unrepresentable: 'any', target: 'draft-2020-12', override: io === 'output' ? replyAsSent : undefined }) as JsonSchema
   return rest
+}
+
+/**
+ * The output side of an object describes it after parsing: extra fields stripped, defaults filled in. A
+ * server's reply is what gets parsed, so the document must not refuse what the parse accepts: a field
+ * that may be absent is not required, and extra fields are allowed unless the object refuses them.
+ */
+function replyAsSent(ctx: { zodSchema: unknown; jsonSchema: JsonSchema }) {
+  const def = (ctx.zodSchema as { _zod: { def: { type: string; catchall?: unknown; shape?: Record<string, { _zod: { optin?: string } }> } } })._zod.def
+  if (def.type !== 'object') return
+  if (def.catchall === undefined && ctx.jsonSchema.additionalProperties === false) delete ctx.jsonSchema.additionalProperties
+  const required = ctx.jsonSchema.required
+  if (Array.isArray(required) && def.shape) {
+    const kept = required.filter((k) => !def.shape![k]?._zod.optin)
+    if (kept.length) ctx.jsonSchema.required = kept
+    else delete ctx.jsonSchema.required
+  }
 }
 
 const stOk: JsonSchema = { description: '1 成功（数字或数字文本）', enum: [1, '1'] }
