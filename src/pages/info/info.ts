@@ -19,8 +19,8 @@ export function useEnterpriseInfo() {
   return {
     state,
     onShow() {
-      $api.user.myInfo({}).then((info: any) => (state.info = info ?? state.info), () => {})
-      $api.util.storeList({}).then((list: any) => (state.pickerList = Array.isArray(list) ? list : []), () => {})
+      $api.user.myInfo({}).then((info) => (state.info = info ?? state.info), () => {})
+      $api.util.storeList({}).then((list) => (state.pickerList = Array.isArray(list) ? list : []), () => {})
     },
     get columns() {
       return state.pickerList.map((s) => s.store_name)

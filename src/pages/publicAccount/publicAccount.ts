@@ -22,7 +22,7 @@ export function usePublicAccount() {
   return {
     state,
     onShow() {
-      $api.user.storeAccount({}).then((list: any) => (state.list = Array.isArray(list) ? list : []), () => {})
+      $api.user.storeAccount({}).then((list) => (state.list = Array.isArray(list) ? list : []), () => {})
     },
   }
 }
