@@ -42,7 +42,7 @@ type Call = Entry & { path: string }
 
 type Answer =
   | { reached: false; reason: string }
-  | { reached: true; status: number; type: string; json: unknown; isJson: boolean }
+  | { reached: true; status: number; type: string; json: unknown; isJson: boolean; location?: string }
 
 async function post(base: string, path: string, body: unknown, token: string, timeoutMs: number): Promise<Answer> {
   let res: Response
@@ -58,6 +58,8 @@ async function post(base: string, path: string, body: unknown, token: string, ti
     return { reached: false, reason: failureText(err) }
   }
   const type = (res.headers.get('content-type') ?? '').split(';')[0].trim()
+  // a redirect is reported, not followed: a POST may arrive at its target without its body
+  const location = res.status >= 300 && res.status < 400 ? res.headers.get('location') ?? '' : undefined
   let text = ''
   try {
     text = await res.text()
@@ -65,9 +67,9 @@ async function post(base: string, path: string, body: unknown, token: string, ti
     return { reached: false, reason: failureText(err) }
   }
   try {
-    return { reached: true, status: res.status, type, json: JSON.parse(text), isJson: true }
+    return { reached: true, status: res.status, type, json: JSON.parse(text), isJson: true, location }
   } catch {
-    return { reached: true, status: res.status, type, json: undefined, isJson: false }
+    return { reached: true, status: res.status, type, json: undefined, isJson: false, location }
   }
 }
 
@@ -105,6 +107,7 @@ function stOf(st: unknown): number | null {
 type Envelope = { ok: true; st: 1 | 0 | -1; msg: string; data: unknown } | { ok: false; differs: string }
 
 function envelopeOf(a: Extract<Answer, { reached: true }>): Envelope {
+  if (a.location !== undefined) return { ok: false, differs: `回复是转向（HTTP ${a.status} → ${a.location || '未给地址'}），请改用转向后的地址` }
   if (!a.isJson) return { ok: false, differs: `回复不是 JSON（HTTP ${a.status}，${a.type || '无内容类型'}）` }
   const body = a.json
   if (typeof body !== 'object' || body === null || Array.isArray(body) || !('st' in body)) return { ok: false, differs: '回复不是信封：缺少 st' }
@@ -216,7 +219,7 @@ export async function conformance(opts: Options, print: (line: string) => void =
   const la = await post(base, login.path, loginBody, '', timeoutMs)
   if (!la.reached) return fatal(`无法连接 ${base}：${la.reason}`, 2)
   const le = envelopeOf(la)
-  if (!le.ok) return fatal(`${login.path}  不符：${le.differs}；这不像应用的服务器，其余调用未检查`, 1)
+  if (!le.ok) return fatal(`${login.path}  不符：${le.differs}${la.isJson || la.location !== undefined ? '' : '；这不像应用的服务器'}，其余调用未检查`, 1)
   if (le.st === 0) return fatal(`登录被拒绝：${le.msg || '（无提示）'}（账号 ${opts.account}）`, 2)
   if (le.st === -1) return fatal(`${login.path}  不符：登录回了 st -1（${le.msg}），其余调用未检查`, 1)
   const loginDiff = dataDiffers(login, le.data, false)

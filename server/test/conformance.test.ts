@@ -152,17 +152,19 @@ function cli(args: string[]): Promise<{ code: number | null; out: string }> {
 }
 
 describe('bad input', () => {
-  it('unreachable, wrong account, a web site, missing arguments: one line each from the command itself', async () => {
+  it('unreachable, wrong account, a web site, missing arguments, a redirect: one line each from the command itself', async () => {
     const closed = http.createServer()
     const closedUrl = await listen(closed)
     await new Promise((done) => closed.close(done))
     const site = await listen(http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>公司主页</body></html>')))
+    const moved = await listen(http.createServer((req, res) => res.writeHead(301, { location: 'https://api.example.invalid' + req.url }).end()))
     const runs = await Promise.all([
       cli([closedUrl, '--account', DEMO.main.mobile, '--password', PASSWORD]),
       cli([ours, '--account', DEMO.main.mobile, '--password', 'not-the-password']),
       cli([site, '--account', DEMO.main.mobile, '--password', PASSWORD]),
       cli(['--account', DEMO.main.mobile]),
       cli(['ftp://example.invalid', '-a', DEMO.main.mobile, '-p', PASSWORD]),
+      cli([moved, '-a', DEMO.main.mobile, '-p', PASSWORD]),
     ])
     const expected: [RegExp, number][] = [
       [new RegExp(`^无法连接 ${closedUrl.replace(/[.]/g, '\\.')}：连接被拒绝（ECONNREFUSED）$`), 2],
@@ -170,6 +172,7 @@ describe('bad input', () => {
       [/^\/Api\/Login\/login {2}不符：回复不是 JSON（HTTP 200，text\/html）；这不像应用的服务器，其余调用未检查$/, 1],
       [/^缺少服务器地址。用法：npm run conformance -- /, 2],
       [/^服务器地址无效：ftp:\/\/example\.invalid/, 2],
+      [/^\/Api\/Login\/login {2}不符：回复是转向（HTTP 301 → https:\/\/api\.example\.invalid\/Api\/Login\/login），请改用转向后的地址，其余调用未检查$/, 1],
     ]
     runs.forEach((run, i) => {
       const lines = run.out.trim().split('\n')
