@@ -112,7 +112,7 @@ export const storeHandlers = {
 
   async update(ctx: Ctx) {
     const store = await ctx.needStore()
-    const given = Number((ctx.body as any)?.id)
+    const given = Number((ctx.body as { id?: unknown } | null)?.id)
     // only the caller's current enterprise; an id of another one is answered as unknown
     if (!Number.isInteger(given) || given !== store.id) throw new Fail('企业信息不存在')
     if (Number(store.auth_st) === 0) throw new Fail('企业信息审核中，暂不能修改')
