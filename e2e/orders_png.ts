@@ -1,36 +1,10 @@
 /**
- * A tiny PNG painter for real small pictures: voucher fixtures of the browser tests and the
- * icons of the order pages. Shapes are drawn 3× supersampled, so edges come out smooth.
+ * Real small pictures for the browser tests (the vouchers): shapes drawn 3× supersampled, so edges
+ * come out smooth, and encoded by the shared test PNG writer.
  */
-import zlib from 'node:zlib'
+import { png as encode, type RGBA } from '../test/png'
 
-type RGBA = [number, number, number, number]
 export type Shape = (x: number, y: number) => RGBA | null
-
-const CRC = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-function crc32(buf: Buffer) {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const td = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(td))
-  return Buffer.concat([len, td, crc])
-}
 
 export function hex(c: string, a = 255): RGBA {
   const n = parseInt(c.replace('#', ''), 16)
@@ -40,41 +14,29 @@ export function hex(c: string, a = 255): RGBA {
 /** Paints layers (later ones on top) into a w×h RGBA PNG. */
 export function png(w: number, h: number, layers: Shape[]): Buffer {
   const S = 3
-  const raw = Buffer.alloc((w * 4 + 1) * h)
-  for (let y = 0; y < h; y++) {
-    raw[y * (w * 4 + 1)] = 0
-    for (let x = 0; x < w; x++) {
-      let r = 0, g = 0, b = 0, a = 0
-      for (let sy = 0; sy < S; sy++)
-        for (let sx = 0; sx < S; sx++) {
-          const px = x + (sx + 0.5) / S, py = y + (sy + 0.5) / S
-          let cr = 0, cg = 0, cb = 0, ca = 0
-          for (const layer of layers) {
-            const c = layer(px, py)
-            if (!c) continue
-            const al = c[3] / 255
-            cr = c[0] * al + cr * (1 - al)
-            cg = c[1] * al + cg * (1 - al)
-            cb = c[2] * al + cb * (1 - al)
-            ca = al + ca * (1 - al)
-          }
-          r += cr; g += cg; b += cb; a += ca
+  const n = S * S
+  return encode(w, h, (x, y) => {
+    let r = 0, g = 0, b = 0, a = 0
+    for (let sy = 0; sy < S; sy++)
+      for (let sx = 0; sx < S; sx++) {
+        const px = x + (sx + 0.5) / S, py = y + (sy + 0.5) / S
+        let cr = 0, cg = 0, cb = 0, ca = 0
+        for (const layer of layers) {
+          const c = layer(px, py)
+          if (!c) continue
+          const al = c[3] / 255
+          cr = c[0] * al + cr * (1 - al)
+          cg = c[1] * al + cg * (1 - al)
+          cb = c[2] * al + cb * (1 - al)
+          ca = al + ca * (1 - al)
         }
-      const n = S * S
-      const o = y * (w * 4 + 1) + 1 + x * 4
-      const alpha = a / n
-      raw[o] = alpha ? Math.round(r / n / alpha) : 0
-      raw[o + 1] = alpha ? Math.round(g / n / alpha) : 0
-      raw[o + 2] = alpha ? Math.round(b / n / alpha) : 0
-      raw[o + 3] = Math.round(alpha * 255)
-    }
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+        r += cr; g += cg; b += cb; a += ca
+      }
+    const alpha = a / n
+    return alpha
+      ? [Math.round(r / n / alpha), Math.round(g / n / alpha), Math.round(b / n / alpha), Math.round(alpha * 255)]
+      : [0, 0, 0, 0]
+  })
 }
 
 export const rect = (x0: number, y0: number, x1: number, y1: number, c: RGBA, r = 0): Shape => (x, y) => {

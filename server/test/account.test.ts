@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { area } from '../src/areas/account'
 import { areas } from '../src/areas'
 import { DEMO, makeServer, testAreas } from './helpers'
+import { pdfText } from './pdf-text'
 
 const membershipMounted = (testAreas() ?? areas).some((a) => a.name === 'membership')
 
@@ -49,9 +49,7 @@ describe('single contract document', () => {
     const res = await s.app.inject({ method: 'GET', url: new URL(url, 'http://x').pathname })
     expect(res.statusCode).toBe(200)
     expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
-    const file = path.join(s.dir, 'c.pdf')
-    fs.writeFileSync(file, res.rawPayload)
-    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })
+    const text = await pdfText(res.rawPayload)
     expect(text).toContain('工业固体废物收运处置服务合同')
     expect(text).toContain('昆山华力电子科技有限公司')
     // the enterprise's region names before its street address

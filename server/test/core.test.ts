@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import zlib from 'node:zlib'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { runAdmin } from '../src/admin'
+import { solidPng } from '../../test/png'
 import { DEMO, PASSWORD, makeServer } from './helpers'
 
 type S = Awaited<ReturnType<typeof makeServer>>
@@ -403,31 +402,7 @@ describe('texts, regions and the update query', () => {
 })
 
 describe('image upload', () => {
-  function png(): Buffer {
-    const crc = (buf: Buffer) => {
-      let c = ~0
-      for (const b of buf) {
-        c ^= b
-        for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1
-      }
-      return ~c >>> 0
-    }
-    const chunk = (type: string, data: Buffer) => {
-      const len = Buffer.alloc(4)
-      len.writeUInt32BE(data.length)
-      const td = Buffer.concat([Buffer.from(type, 'latin1'), data])
-      const c = Buffer.alloc(4)
-      c.writeUInt32BE(crc(td))
-      return Buffer.concat([len, td, c])
-    }
-    const ihdr = Buffer.alloc(13)
-    ihdr.writeUInt32BE(1, 0)
-    ihdr.writeUInt32BE(1, 4)
-    ihdr[8] = 8
-    ihdr[9] = 2
-    const sig = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-    return Buffer.concat([sig, chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.from([0, 68, 185, 42]))), chunk('IEND', Buffer.alloc(0))])
-  }
+  const png = () => solidPng(1, 1, [68, 185, 42])
   const stored = () => {
     const dir = path.join(s.dir, 'files', 'uploads')
     return fs.existsSync(dir) ? fs.readdirSync(dir) : []

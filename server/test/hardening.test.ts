@@ -9,23 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue } from '../../src/api'
 import { sweepUploads } from '../src/files'
 import { projectRoot } from '../src/settings'
+import { solidPng } from '../../test/png'
 import { DEMO, PASSWORD, makeServer, testPg } from './helpers'
 
 type S = Awaited<ReturnType<typeof makeServer>>
 
-function png(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    return Buffer.concat([len, Buffer.from(type), data, Buffer.alloc(4)])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(1, 0)
-  ihdr.writeUInt32BE(1, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.from([0, 1, 2, 3]))), chunk('IEND', Buffer.alloc(0))])
-}
+const png = () => solidPng(1, 1, [1, 2, 3])
 
 function multipart(content: Buffer) {
   const boundary = '----klv' + crypto.randomBytes(6).toString('hex')

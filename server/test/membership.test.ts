@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -9,6 +8,7 @@ import { sql } from '../src/db'
 import { area as core } from '../src/areas/core'
 import { area as membership, confirmPaid } from '../src/areas/membership'
 import { DEMO, makeServer, testPg } from './helpers'
+import { pdfText as readPdf } from './pdf-text'
 
 // Only the areas these functions rest on, so a half-built neighbour cannot break them.
 let s: Awaited<ReturnType<typeof makeServer>>
@@ -351,13 +351,11 @@ describe('admin verbs', () => {
   })
 })
 
-/** the text of a served PDF, whitespace removed (pdftotext breaks lines where the page does) */
+/** the text of a served PDF, whitespace removed (lines break where the page does) */
 async function pdfText(server: typeof s, url: string) {
   const res = await server.app.inject({ method: 'GET', url: new URL(url).pathname })
   expect(res.statusCode).toBe(200)
-  const file = path.join(server.dir, 'read.pdf')
-  fs.writeFileSync(file, res.rawPayload)
-  return execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, '')
+  return (await readPdf(res.rawPayload)).replace(/\s+/g, '')
 }
 
 describe('contract documents', () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { area as core } from '../src/areas/core'
-import { SMS_DAILY_CAP, SMS_FAILED, SMS_LIMITED } from '../src/areas/core/sms'
+import { SMS_FAILED, SMS_LIMITED } from '../src/areas/core/sms'
 import { loadSettings, type Settings } from '../src/settings'
 import { DEMO, makeServer } from './helpers'
 import { tencentSmsStandIn, type SmsMode } from './standins'
@@ -74,7 +74,8 @@ describe('SMS codes through Tencent Cloud SMS', () => {
     const mobile = '1390000' + String(Math.floor(Math.random() * 9000) + 1000)
     const codes = await s.count('sms_codes')
     gw.mode.now = mode
-    for (let i = 0; i <= SMS_DAILY_CAP; i++) expect(await send(mobile, 0)).toMatchObject({ st: 0, msg })
+    // one more than the ten codes a number may get a day
+    for (let i = 0; i < 11; i++) expect(await send(mobile, 0)).toMatchObject({ st: 0, msg })
     expect(await s.count('sms_codes')).toBe(codes)
     // logged with the gateway's reason, without the number in full or any code
     expect(warn).toHaveBeenCalled()

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { kit } from '../../../test/kit'
-import { HOME_DELAY, useFeedback } from './feedback'
+import { useFeedback } from './feedback'
 
 const FEEDBACK = '/Api/User/feedback'
 const stored = (n: number) => ({ st: 1, msg: '上传成功', data: `https://api.kelvaro.cn/files/uploads/${n}.png` })
@@ -84,7 +84,8 @@ describe('sending feedback', () => {
     expect(p.state).toMatchObject({ remarks: '', fileList: [], image: [] })
     // the user leaves the page meanwhile; the switch still happens
     uni.navigateBack()
-    vi.advanceTimersByTime(HOME_DELAY - 1)
+    // home comes 2000 ms after the toast
+    vi.advanceTimersByTime(1999)
     expect(kit.route).toBe('pages/my/my')
     vi.advanceTimersByTime(1)
     expect(kit.stack.map((s) => s.route)).toEqual(['pages/index/index'])
@@ -106,7 +107,7 @@ describe('sending feedback', () => {
     await p.handleSubmit()
     expect(p.state.remarks).toBe('x')
     expect(kit.lastToast.title).toBe('请填写你的建议')
-    vi.advanceTimersByTime(HOME_DELAY * 2)
+    vi.advanceTimersByTime(4000)
     expect(kit.stack).toEqual([])
     await p.handleSubmit()
     expect(kit.calls(FEEDBACK)).toHaveLength(2)
