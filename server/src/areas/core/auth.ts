@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
-import type { DB, UserRow } from '../../context'
+import type { DB, StoreRow, UserRow } from '../../context'
 import { preparedQuery } from '../../db'
+import type { Database } from '../../db/tables'
+import { STORE_FIELDS, readWith } from './record'
 
 // scrypt runs in libuv's thread pool: a burst of logins must not hold up everyone else's calls
 function scrypt(password: string, salt: Buffer): Promise<Buffer> {
@@ -22,7 +24,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex')
+  return crypto.hash('sha256', text)
 }
 
 /** A new random token; only its hash is stored. */
@@ -35,11 +37,24 @@ export async function issueToken(db: DB, userId: number, days: number): Promise<
   return token
 }
 
+/** Every column of an enterprise row, as `ctx.needStore()` hands it on; the type check keeps it complete. */
+const STORE_COLUMNS = [
+  ...STORE_FIELDS, 'red', 'blue', 'created_at',
+] as const satisfies readonly (keyof Database['stores'])[]
+type Missing = Exclude<keyof Database['stores'], (typeof STORE_COLUMNS)[number]>
+const complete: [Missing] extends [never] ? true : Missing = true
+void complete
+
+// One read answers who is calling and with which enterprise: most calls ask both, and each statement
+// costs a round trip (PostgreSQL) or a read transaction (SQLite). Nothing of it is kept past the request,
+// so a logout, a revoked token, a written-off account or a changed enterprise shows on the next call.
 const callerByHash = preparedQuery((db, hash: string, now: number) =>
   db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
+    .leftJoin('stores as s', 's.id', 'u.store_id')
     .select(['u.id', 'u.mobile', 'u.username', 'u.uname', 'u.avatar', 'u.store_id', 'u.integral', 'u.status'])
+    .select((eb) => STORE_COLUMNS.map((c) => eb.ref(`s.${c}`).as(`s_${c}`)))
     .where('t.hash', '=', hash)
     .where('t.expires_at', '>', now)
     .where('u.status', '=', 1),
@@ -47,8 +62,20 @@ const callerByHash = preparedQuery((db, hash: string, now: number) =>
 
 export async function userByToken(db: DB, token: string): Promise<UserRow | null> {
   if (!token) return null
-  const [row] = await callerByHash(db, sha256(token), Math.floor(Date.now() / 1000))
-  return row ?? null
+  const [row] = (await callerByHash(db, sha256(token), Math.floor(Date.now() / 1000))) as Record<string, any>[]
+  if (!row) return null
+  const user: UserRow = {
+    id: row.id, mobile: row.mobile, username: row.username, uname: row.uname, avatar: row.avatar,
+    store_id: row.store_id, integral: row.integral, status: row.status,
+  }
+  let store: StoreRow | null = null
+  if (row.s_id !== null && row.s_id !== undefined) {
+    const s: Record<string, unknown> = {}
+    for (const c of STORE_COLUMNS) s[c] = row['s_' + c]
+    store = s as StoreRow
+  }
+  readWith(user, store)
+  return user
 }
 
 export function bearer(header: unknown): string {

@@ -1,4 +1,4 @@
-import type { DB } from '../../context'
+import type { DB, StoreRow, UserRow } from '../../context'
 import { preparedQuery } from '../../db'
 
 // Every archive field the app reads; the rights and bookkeeping columns stay on the server.
@@ -7,6 +7,19 @@ export const STORE_FIELDS = [
   'attachments', 'store_uname', 'store_mobile', 'social_credit_code', 'store_province', 'store_city', 'store_district',
   'store_street', 'store_address', 'category_ids', 'admin_id',
 ] as const
+
+// the enterprise read together with a caller, by the caller's row (which keeps only the user's fields)
+const storeWith = new WeakMap<object, StoreRow | null>()
+
+/** Notes the enterprise (or null for none) read in the same statement as the user row `u`. */
+export function readWith(u: UserRow, store: StoreRow | null): void {
+  storeWith.set(u, store)
+}
+
+/** The enterprise read with `u`: null for none, undefined when `u` was not read with one. */
+export function storeReadWith(u: object): StoreRow | null | undefined {
+  return storeWith.get(u)
+}
 
 const storeRecord = preparedQuery((db, id: number) => db.selectFrom('stores').select(STORE_FIELDS).where('id', '=', id))
 
@@ -33,7 +46,15 @@ function absolute(value: unknown, origin: string): unknown {
 
 /** The same record from a user row already at hand (the caller's own). */
 export async function recordOf(db: DB, u: Omit<UserFields, 'avatar'> & { avatar?: string }, origin = '') {
-  const storeInfo: Record<string, unknown> | undefined = u.store_id ? (await storeRecord(db, u.store_id))[0] : undefined
+  let storeInfo: Record<string, unknown> | undefined
+  if (u.store_id) {
+    const known = storeReadWith(u)
+    if (known === undefined) storeInfo = (await storeRecord(db, u.store_id))[0]
+    else if (known && known.id === u.store_id) {
+      storeInfo = {}
+      for (const f of STORE_FIELDS) storeInfo[f] = known[f]
+    }
+  }
   if (storeInfo) {
     storeInfo.attachments = absolute(storeInfo.attachments, origin)
     storeInfo.store_img = absolute(storeInfo.store_img, origin)

@@ -1,0 +1,205 @@
+import { Negotiator } from '@fastify/accept-negotiator'
+import type { FastifyError, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import fp from 'fastify-plugin'
+import helmet from 'helmet'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
+import { Fail, NeedLogin, RawJson, type Ctx, type Handler } from '../context'
+
+export const NOT_OPEN = '功能暂未开放'
+export const GENERIC_ERROR = '系统繁忙，请稍后重试'
+
+/** What a framework-level refusal tells the app, by HTTP status; never the framework's own words. */
+const STATUS_TEXT: Record<number, string> = {
+  400: '请求格式错误',
+  404: '接口不存在',
+  405: '请求方式错误',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+  429: '请求过于频繁，请稍后再试',
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+// replies smaller than this go as they are; a string of fewer UTF-16 units than a third of it cannot reach it
+const COMPRESS_FROM = 2048
+const SURELY_SMALL = Math.ceil(COMPRESS_FROM / 3)
+
+// every reply carries the same security headers: helmet works them out once
+const SECURITY = securityHeaders()
+// JSON replies of the API are never rendered: they need only the no-sniffing rule
+const NOSNIFF = { 'x-content-type-options': 'nosniff' }
+const API = /^\/api\//i
+
+function headersFor(method: string, url: string): Record<string, string> {
+  return method === 'POST' && API.test(url) ? NOSNIFF : SECURITY
+}
+
+export interface EnvelopeOptions {
+  /** one line per request, written when it is answered */
+  logRequests: boolean
+  /** no logger: failures go to the console, where a developer sees them */
+  consoleErrors: boolean
+}
+
+/**
+ * The app's envelope around every route: body parsing that never throws, the security headers, and the
+ * one error path — a handler's `Fail` is `st` 0 with its message, `NeedLogin` is `st` -1, anything else
+ * is logged and answered "系统繁忙，请稍后重试"; a refusal of the framework is answered by its status.
+ * Registered at the root (not encapsulated), before any route.
+ */
+export const envelope = fp<EnvelopeOptions>(
+  async (app, opts) => {
+    if (opts.logRequests) {
+      app.addHook('onResponse', async (req, reply) => {
+        req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+      })
+    }
+
+    // every reply carries the same security headers (a regular expression and a header: cheaper than
+    // anything that would tell routes apart first)
+    app.addHook('onRequest', (req, reply, done) => {
+      reply.headers(headersFor(req.method, req.url))
+      done()
+    })
+
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      if (err instanceof Fail) return reply.code(200).send({ st: 0, msg: err.message, data: null })
+      if (err instanceof NeedLogin) return reply.code(200).send({ st: -1, msg: err.message, data: null })
+      const route = req.routeOptions
+      const fromHandler = (route.config as any)?.envelope === true
+      const status = Number(err?.statusCode) || 500
+      // on an envelope route only the framework's own refusals carry a status; a handler's error never does
+      if (status < 500 && (!fromHandler || String(err?.code ?? '').startsWith('FST_'))) {
+        return reply.code(status).send({ st: 0, msg: STATUS_TEXT[status] ?? '请求无效', data: null })
+      }
+      if (fromHandler) {
+        req.log.error({ err, path: route.url }, 'handler failed')
+        if (opts.consoleErrors) console.error(`[${route.url}]`, err)
+        return reply.code(200).send({ st: 0, msg: GENERIC_ERROR, data: null })
+      }
+      req.log.error({ err }, 'request failed')
+      if (opts.consoleErrors) console.error(err)
+      return reply.code(500).send({ st: 0, msg: GENERIC_ERROR, data: null })
+    })
+
+    app.setNotFoundHandler((_req, reply) => {
+      reply.code(404).send({ st: 0, msg: '接口不存在', data: null })
+    })
+
+    // anything that is not JSON (forms, XML, text) reaches the route as a refusal, not a framework error
+    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 1024 * 1024 }, (_req, _body, done) => done(null, { __unsupported: true }))
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      const text = String(body ?? '').trim()
+      if (!text) return done(null, {})
+      try {
+        done(null, JSON.parse(text))
+      } catch {
+        done(null, { __malformed: true })
+      }
+    })
+  },
+  { name: 'klv-envelope', fastify: '5.x' },
+)
+
+const MALFORMED = JSON.stringify({ st: 0, msg: '请求格式错误', data: null })
+const UNSUPPORTED = JSON.stringify({ st: 0, msg: '不支持的请求格式', data: null })
+const CLOSED = JSON.stringify({ st: 0, msg: NOT_OPEN, data: null })
+
+/**
+ * An envelope route: POST `url` answered by `handler` (or "功能暂未开放" without one). The route itself
+ * catches nothing; what a handler throws goes to the error path above. It is left out of the compression
+ * plugin's per-request hooks: its reply is negotiated here, and only when it is big enough to matter.
+ */
+export function envelopeRoute(url: string, handler: Handler | undefined, makeCtx: (req: FastifyRequest) => Ctx): RouteOptions {
+  const headers = { 'cache-control': 'no-store', 'content-type': JSON_TYPE }
+  return {
+    method: 'POST',
+    url,
+    config: { envelope: true },
+    compress: false,
+    handler: handler
+      ? async (req, reply) => {
+          reply.headers(headers)
+          const b = req.body as any
+          if (b?.__malformed) return MALFORMED
+          if (b?.__unsupported) return UNSUPPORTED
+          return answer(req, reply, await handler(makeCtx(req)))
+        }
+      : async (_req, reply) => {
+          reply.headers(headers)
+          return CLOSED
+        },
+  } as RouteOptions
+}
+
+// Replies serialised once (the region list) are compressed once too.
+const gzipped = new WeakMap<RawJson, Buffer>()
+function gzipOf(raw: RawJson, envelope: string): Buffer {
+  let z = gzipped.get(raw)
+  if (!z) gzipped.set(raw, (z = zlib.gzipSync(envelope, { level: 9 })))
+  return z
+}
+
+const zip = { gzip: promisify(zlib.gzip), deflate: promisify(zlib.deflate) }
+// as the compression plugin reads the header: "*" and "x-gzip" stand for gzip
+const encodings = new Negotiator<'gzip' | 'deflate'>({ supportedValues: ['gzip', 'deflate'] })
+const GZIP_ALIAS = /\*|x-gzip/gu
+
+function encodingOf(req: FastifyRequest): 'gzip' | 'deflate' | null {
+  const header = req.headers['accept-encoding']
+  if (typeof header !== 'string' || req.headers['x-no-compression'] !== undefined) return null
+  return encodings.negotiate(header.toLowerCase().replace(GZIP_ALIAS, 'gzip'))
+}
+
+/** The text (or compressed bytes) of a successful reply carrying `data`. */
+async function answer(req: FastifyRequest, reply: FastifyReply, data: unknown): Promise<string | Buffer> {
+  if (data instanceof RawJson) {
+    const envelope = `{"st":1,"msg":"ok","data":${data.json}}`
+    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding')
+      return gzipOf(data, envelope)
+    }
+    return envelope
+  }
+  const text = `{"st":1,"msg":"ok","data":${JSON.stringify(data ?? null)}}`
+  if (text.length < SURELY_SMALL || Buffer.byteLength(text) < COMPRESS_FROM) return text
+  const encoding = encodingOf(req)
+  if (!encoding) return text
+  reply.header('vary', 'accept-encoding').header('content-encoding', encoding)
+  return zip[encoding](text)
+}
+
+/** The headers helmet sets for our policy, taken from one run of it. */
+function securityHeaders(): Record<string, string> {
+  const out: Record<string, string> = {}
+  const res = {
+    setHeader: (k: string, v: unknown) => void (out[k.toLowerCase()] = String(v)),
+    removeHeader: (k: string) => void delete out[k.toLowerCase()],
+    getHeader: (k: string) => out[k.toLowerCase()],
+  }
+  helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // the framework and the kit set styles at run time
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    crossOriginEmbedderPolicy: false,
+    // documents and pictures are opened by the app from its own origin or the device viewer
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    hsts: false,
+  })({} as any, res as any, () => {})
+  return out
+}
