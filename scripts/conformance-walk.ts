@@ -90,6 +90,7 @@ export function failureText(err: unknown): string {
     UNABLE_TO_VERIFY_LEAF_SIGNATURE: '无法验证证书',
   }
   if (code) return known[code] ? `${known[code]}（${code}）` : code
+  if (e?.message === 'bad port') return '此端口不允许访问（bad port）'
   return e?.cause?.message || e?.message || String(err)
 }
 
@@ -189,9 +190,15 @@ export async function conformance(opts: Options, print: (line: string) => void =
     return { lines, code, fatal: text }
   }
 
+  // a server that went away mid-walk is not waited for call after call
+  let unanswered = 0
+  const GIVE_UP = 3
+
   /** One call: its envelope and, on success, its data against the rules and the call's schema. */
   async function call(c: Pick<Call, 'path' | 'reply'>, body: unknown, token: string, note?: string): Promise<Outcome> {
+    if (unanswered >= GIVE_UP) return { line: { path: c.path, note, verdict: 'skipped', detail: `前 ${GIVE_UP} 个调用都无法连接` } }
     const a = await post(base, c.path, body, token, timeoutMs)
+    unanswered = a.reached ? 0 : unanswered + 1
     if (!a.reached) return { line: { path: c.path, note, verdict: 'unreachable', detail: a.reason } }
     const env = envelopeOf(a)
     if (!env.ok) return { line: { path: c.path, note, verdict: 'differs', detail: env.differs } }
@@ -229,8 +236,7 @@ export async function conformance(opts: Options, print: (line: string) => void =
   }
   report({ path: login.path, verdict: 'ok' })
 
-  const all = entries().filter((e) => e.group !== 'login')
-  const reads = all.filter((e) => e.entry.read)
+  const reads = entries().filter((e) => e.group !== 'login' && e.entry.read)
 
   // -- the token: a call that needs a login refuses a missing and an unknown one with -1
   const guarded = reads.find((e) => !e.entry.open)

@@ -182,6 +182,20 @@ describe('bad input', () => {
     })
   })
 
+  it('a server that goes away after the login is not waited for call after call', async () => {
+    const url = await listen(
+      http.createServer((req, res) => {
+        if (req.url === contract.login.login.path) res.writeHead(200, { 'content-type': 'application/json' }).end('{"st":1,"msg":"ok","data":{"token":"t"}}')
+        else req.socket.destroy()
+      }),
+    )
+    const r = await walk(url)
+    const reads = r.lines.filter((l) => l.path !== contract.login.login.path && !l.note)
+    expect(reads.slice(0, 3).map((l) => l.verdict)).toEqual(['unreachable', 'unreachable', 'unreachable'])
+    expect(new Set(reads.slice(3).map((l) => l.verdict))).toEqual(new Set(['skipped']))
+    expect(r.code).toBe(1)
+  })
+
   it('the exported entry point reads the same arguments', async () => {
     const printed: string[] = []
     expect(await main([ours, '--account', DEMO.main.mobile, '--password', PASSWORD], (l) => printed.push(l))).toBe(0)
