@@ -119,7 +119,10 @@ export function placeFiles(files: Map<string, string>, layout: PackageLayout): P
       const s = todo.pop()!
       if (!users.has(s)) users.set(s, new Set())
       users.get(s)!.add(pkg)
-      for (const t of edges.get(s) ?? []) if (!seen.has(t)) seen.add(t), todo.push(t)
+      for (const t of edges.get(s) ?? []) if (!seen.has(t)) {
+        seen.add(t)
+        todo.push(t)
+      }
     }
   }
 

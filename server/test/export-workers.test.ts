@@ -16,7 +16,7 @@ const mounted = (name: string) => (testAreas() ?? [{ name }]).some((a) => a.name
 const fileOf = (filesDir: string, url: string) => path.join(filesDir, ...new URL(url).pathname.replace(/^\/files\//, '').split('/'))
 
 describe('exports through the export workers', () => {
-  let closeLater: (() => Promise<void>)[] = []
+  const closeLater: (() => Promise<void>)[] = []
   afterEach(async () => {
     for (const c of closeLater.splice(0)) await c()
   })

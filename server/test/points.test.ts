@@ -234,7 +234,7 @@ describe('bad bodies', () => {
 
 describe('two server instances on one database', () => {
   // each instance has its own connections, as two processes would; requests alternate between them
-  let servers: Awaited<ReturnType<typeof buildServer>>[] = []
+  const servers: Awaited<ReturnType<typeof buildServer>>[] = []
   let pgSchema: string | undefined
   beforeAll(async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-pts-'))

@@ -7,6 +7,8 @@ export function setData(this: Record<string, any>, rec: Record<string, any>) {
   for (const [k, v] of Object.entries(rec ?? {})) this[k] = v
 }
 
+// The app-wide handles that any page or component may reach from its template or `this`; the app's
+// own pages import the modules instead, the handles stay for everything written against them.
 export function installGlobals(app: App) {
   app.config.globalProperties.$api = $api
   app.config.globalProperties.$util = $util

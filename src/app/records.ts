@@ -1,4 +1,4 @@
-// Records handed between pages: `item` is percent-encoded JSON, `data` plain JSON.
+// Records handed between pages in a query (`item`, `data`): JSON, percent-encoded, read back either way.
 
 export function encodeItem(rec: unknown): string {
   return encodeURIComponent(JSON.stringify(rec))

@@ -1,6 +1,6 @@
 import { sanitizeHtml } from '../../../src/utils/richtext'
 import { ARTICLE } from '../areas/core/articles'
-import { Fail, fmtTime, now, type DB, type Tx } from '../context'
+import { Fail, fmtTime, now, type Tx } from '../context'
 import { changed, lockRows } from '../db'
 import { checkAppOffer, offeredApp, URL_KEY, VERSION_KEY } from './app-offer'
 import { audited, writeAudit } from './audit'

@@ -108,6 +108,6 @@ export function picture(v: unknown, label: string, required = false): string {
 export function route(v: unknown, label: string): string {
   const s = text(v, label, { max: 300 })
   if (!s) return ''
-  if (/^\/pages\/[A-Za-z0-9_\-/]+(\?[A-Za-z0-9_=&%.\-]*)?$/.test(s)) return s
+  if (/^\/pages\/[A-Za-z0-9_\-/]+(\?[A-Za-z0-9_=&%.-]*)?$/.test(s)) return s
   throw new Fail(`${label}应为应用内页面，例如 /pages/my/vip`)
 }

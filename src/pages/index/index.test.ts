@@ -84,12 +84,22 @@ describe('the gate', () => {
       pushed.push('/' + kit.route + (Object.keys(kit.page!.options).length ? '?' + new URLSearchParams(kit.page!.options) : ''))
       kit.stack.splice(1)
     }
-    for (const m of home.state.menu) (home.tapMenu(m), take())
-    for (const t of home.state.nav) (home.tapTool(t), take())
-    home.openNotices(), take()
-    home.openClassroom(), take()
-    home.tapBanner(home.state.ad_list[0]), take()
-    home.openArticle({ id: 1000, title: '', time_f: '', image: '' }), take()
+    for (const m of home.state.menu) {
+      home.tapMenu(m)
+      take()
+    }
+    for (const t of home.state.nav) {
+      home.tapTool(t)
+      take()
+    }
+    home.openNotices()
+    take()
+    home.openClassroom()
+    take()
+    home.tapBanner(home.state.ad_list[0])
+    take()
+    home.openArticle({ id: 1000, title: '', time_f: '', image: '' })
+    take()
     expect(pushed).toEqual([...MENU.map((m) => m.url), ...TOOLS.map((t) => t.url), '/pages/room/room?class_id=10', '/pages/room/room?class_id=3', '/pages/my/vip', '/pages/room/detail/detail?id=1000'])
   })
 

@@ -164,11 +164,17 @@ export async function searchStore(ctx: Ctx) {
     .orderBy('id', 'desc')
     .limit(10)
     .execute()
-  for (const r of own) if (!seen.has(r.header_name)) seen.add(r.header_name), out.push({ id: 'h' + r.id, name: r.header_name })
+  for (const r of own) if (!seen.has(r.header_name)) {
+    seen.add(r.header_name)
+    out.push({ id: 'h' + r.id, name: r.header_name })
+  }
   const dir = await directory(ctx.db)
   if (dir) {
     const rows = await dir.selectFrom('store_directory').select(['id', 'name']).where(contains('name', like)).orderBy('id').limit(10).execute()
-    for (const r of rows) if (!seen.has(r.name) && out.length < 10) seen.add(r.name), out.push({ id: 'd' + r.id, name: r.name })
+    for (const r of rows) if (!seen.has(r.name) && out.length < 10) {
+      seen.add(r.name)
+      out.push({ id: 'd' + r.id, name: r.name })
+    }
   }
   return out
 }
