@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ExpressionBuilder, Selectable } from 'kysely'
-import { z } from 'zod'
+import { contract } from '../../../../src/api/contract'
+import { zBillRef } from '../../../../src/api/contract/orders'
 import { changed, type DB, type Tx } from '../../db'
 import type { Database } from '../../db/tables'
-import { Fail, now, paged, parse, zId, zPage, type Ctx } from '../../context'
-import { BILL_STATUS, kg, serviceStore, yuan, zDate, zKind } from './common'
-import { chartWindow, chinaDay, ORDER_COLUMNS, orderRecords, PAGE_SIZE, series, zDays } from './orders'
+import { Fail, now, paged, parse, type Ctx } from '../../context'
+import { BILL_STATUS, kg, serviceStore, yuan } from './common'
+import { chartWindow, chinaDay, ORDER_COLUMNS, orderRecords, PAGE_SIZE, series } from './orders'
 
 const BILL_PAGE = 10
 
@@ -46,22 +47,13 @@ export async function billRecords(db: DB | Tx, bills: BillRow[], origin: string)
 
 export async function lists_(ctx: Ctx) {
   await serviceStore(ctx)
-  const b = parse(z.object({ order_type: zKind }), ctx.body)
+  const b = parse(contract.order.lists_.body, ctx.body)
   return { ...BILL_STATUS[b.order_type] }
 }
 
-const zBills = z.object({
-  page: zPage,
-  start_time: zDate,
-  end_time: zDate,
-  order_type: zKind,
-  bill_status: z.union([z.string(), z.number(), z.undefined(), z.null()]).transform((v) => String(v ?? '').trim()),
-})
-
 export async function billList(ctx: Ctx) {
   const store = await serviceStore(ctx)
-  const b = parse(zBills, ctx.body)
-  if (b.bill_status !== '' && !/^\d+$/.test(b.bill_status)) throw new Fail('账单状态错误')
+  const b = parse(contract.order.Bill.body, ctx.body)
   // a bill is in the filter when its period meets the chosen dates
   const matching = (eb: ExpressionBuilder<Database, 'bills'>) => {
     const all = [eb('store_id', '=', store.id), eb('order_type', '=', b.order_type)]
@@ -88,16 +80,17 @@ export async function billList(ctx: Ctx) {
 }
 
 /** The caller's own bill; another enterprise's bill is as unknown as a missing one. */
-async function ownBill(ctx: Ctx, storeId: number, id: unknown): Promise<BillRow> {
-  const billId = parse(zId, id, '账单不存在')
-  const bill = await ctx.db.selectFrom('bills').selectAll().where('id', '=', billId).where('store_id', '=', storeId).executeTakeFirst()
+async function ownBill(ctx: Ctx, storeId: number): Promise<BillRow> {
+  // the bill is looked up before the rest of the body is judged: whether it may take the step comes first
+  const { id } = parse(zBillRef, ctx.body)
+  const bill = await ctx.db.selectFrom('bills').selectAll().where('id', '=', id).where('store_id', '=', storeId).executeTakeFirst()
   if (!bill) throw new Fail('账单不存在')
   return bill
 }
 
 export async function billOff(ctx: Ctx) {
   const store = await serviceStore(ctx)
-  const bill = await ownBill(ctx, store.id, ctx.body.id)
+  const bill = await ownBill(ctx, store.id)
   if (bill.order_type !== 1) throw new Fail('只有可回收账单可以确认收款')
   if (bill.bill_status !== 10) throw new Fail('该账单当前不能确认收款')
   const r = await ctx.db
@@ -113,11 +106,9 @@ export async function billOff(ctx: Ctx) {
 
 export async function billReject(ctx: Ctx) {
   const store = await serviceStore(ctx)
-  const bill = await ownBill(ctx, store.id, ctx.body.id)
-  const desc = String(ctx.body.reject_desc ?? '').trim()
+  const bill = await ownBill(ctx, store.id)
   if (bill.order_type !== 1 || bill.bill_status !== 10) throw new Fail('该账单当前不能驳回')
-  if (!desc) throw new Fail('请填写驳回说明')
-  if (desc.length > 200) throw new Fail('驳回说明不能超过200字')
+  const desc = parse(contract.order.billReject.body, ctx.body).reject_desc
   const r = await ctx.db
     .updateTable('bills')
     .set({ bill_status: 5, is_reject: 1, reject_desc: desc, updated_at: now() })
@@ -132,8 +123,7 @@ export async function billReject(ctx: Ctx) {
 const UPLOAD_PATH = /^\/files\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 /** Only pictures this server stored may stand as vouchers; kept as paths, answered with the origin. */
-function voucherPath(ctx: Ctx, addr: unknown): string {
-  if (typeof addr !== 'string' || addr.length > 500) throw new Fail('付款凭证无效')
+function voucherPath(ctx: Ctx, addr: string): string {
   let p: string
   try {
     p = new URL(addr, 'http://local').pathname
@@ -147,15 +137,11 @@ function voucherPath(ctx: Ctx, addr: unknown): string {
 
 export async function billImg(ctx: Ctx) {
   const store = await serviceStore(ctx)
-  const bill = await ownBill(ctx, store.id, ctx.body.id)
+  const bill = await ownBill(ctx, store.id)
   if (bill.order_type !== 2) throw new Fail('只有不可回收账单需要上传付款凭证')
   if (bill.bill_status !== 5) throw new Fail('该账单当前不能上传付款凭证')
-  const imgs = ctx.body.bill_imgs
-  if (!Array.isArray(imgs) || imgs.length === 0) throw new Fail('请上传付款凭证')
-  if (imgs.length > 3) throw new Fail('付款凭证最多3张')
+  const { bill_imgs: imgs, bill_img_desc: desc } = parse(contract.order.billImg.body, ctx.body)
   const paths = imgs.map((a) => voucherPath(ctx, a))
-  const desc = String(ctx.body.bill_img_desc ?? '')
-  if (desc.length > 500) throw new Fail('备注不能超过500字')
   const t = now()
   await ctx.db.transaction().execute(async (trx) => {
     // the status move comes first: of two uploads at once only one finds the bill still waiting
@@ -179,7 +165,7 @@ export async function billImg(ctx: Ctx) {
 /** Withdraws the vouchers of a bill the service has not checked yet; the bill waits for payment again. */
 export async function unBillImgDel(ctx: Ctx) {
   const store = await serviceStore(ctx)
-  const bill = await ownBill(ctx, store.id, ctx.body.id)
+  const bill = await ownBill(ctx, store.id)
   if (bill.order_type !== 2 || bill.bill_status !== 10) throw new Fail('该账单的付款凭证不能撤回')
   await ctx.db.transaction().execute(async (trx) => {
     const r = await trx
@@ -197,7 +183,7 @@ export async function unBillImgDel(ctx: Ctx) {
 
 export async function billOrders(ctx: Ctx) {
   const store = await serviceStore(ctx)
-  const bill = await ownBill(ctx, store.id, ctx.body.id)
+  const bill = await ownBill(ctx, store.id)
   // the bill's orders by key, in pieces under every engine's parameter limit; all of them are answered
   const ids = (await ctx.db.selectFrom('bill_orders').select('order_id').where('bill_id', '=', bill.id).execute()).map((r) => r.order_id)
   const rows = []
@@ -248,7 +234,7 @@ export async function billIndex(ctx: Ctx) {
 
 export async function billChart(ctx: Ctx) {
   const store = await serviceStore(ctx)
-  const b = parse(z.object({ days: zDays, order_type: zKind }), ctx.body)
+  const b = parse(contract.order.bill_indexChart.body, ctx.body)
   const win = chartWindow(b.days)
   const day = chinaDay('created_at')
   // one row per bill, summed into the chart's buckets by `series`

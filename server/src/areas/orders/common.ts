@@ -1,4 +1,3 @@
-import { z } from 'zod'
 import type { Kysely } from 'kysely'
 import { sql, type DB, type Tx } from '../../db'
 import { Fail, type Ctx, type StoreRow } from '../../context'
@@ -9,26 +8,6 @@ export { DAY, dateText, dayStart }
 export { yuan } from '../../money'
 
 export const kg = (g: number | null | undefined) => String(Math.round(Number(g ?? 0) / 10) / 100)
-
-function realDate(s: string) {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) return false
-  const [y, m, d] = s.split('-').map(Number)
-  const t = new Date(Date.UTC(y, m - 1, d))
-  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d
-}
-
-/** "" for no bound, else a real calendar date. */
-export const zDate = z.unknown().optional().transform((v) => {
-  const text = v === undefined || v === null ? '' : String(v).trim()
-  if (text !== '' && !realDate(text)) throw new Fail('日期格式错误')
-  return text
-})
-
-export const zKind = z.unknown().optional().transform((v) => {
-  const n = Number(v)
-  if (n !== 1 && n !== 2) throw new Fail('订单类型错误')
-  return n as 1 | 2
-})
 
 /** A date range as SQL bounds on created_at; an open side is unbounded. */
 export function range(start: string, end: string): [number, number] {
@@ -99,12 +78,4 @@ export const ORDER_STATUS: Record<number, Record<number, string>> = {
 export const BILL_STATUS: Record<number, Record<number, string>> = {
   1: { 5: '待打款', 10: '待核销', 20: '已完成' },
   2: { 5: '待付款', 10: '待核销', 20: '已完成' },
-}
-
-/** A category filter: 0 for none ("" or absent), else a positive id. */
-export function categoryId(v: unknown): number {
-  if (v === undefined || v === null || v === '') return 0
-  const n = Number(v)
-  if (!Number.isInteger(n) || n <= 0) throw new Fail('分类错误')
-  return n
 }

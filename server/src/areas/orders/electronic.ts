@@ -2,26 +2,23 @@ import ExcelJS from 'exceljs'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { z } from 'zod'
+import { contract } from '../../../../src/api/contract'
 import { sql } from '../../db'
-import { fmtTime, paged, parse, zPage, type Ctx, type DB } from '../../context'
+import { fmtTime, paged, parse, type Ctx, type DB } from '../../context'
 import { runExport } from '../../workers/pool'
-import { categoryId, kg, range, vipStore, yuan, zDate } from './common'
+import { kg, range, vipStore, yuan } from './common'
 import { categoryScope, goodsOf, orderPage, PAGE_SIZE, periodTotals, sums } from './orders'
 import { dayNumber } from './totals'
 
 // Exports are capped so one request cannot build an unbounded workbook.
 const EXPORT_MAX = 5000
 
-const zGoods = z.object({ start_time: zDate, end_time: zDate, category_id: z.unknown(), page: zPage })
-const zUn = z.object({ start_time: zDate, end_time: zDate, page: zPage })
-
 /** The recyclable goods lines of the caller's enterprise in the chosen period and category. */
-async function goodsQuery(ctx: Ctx, body: unknown) {
+async function goodsQuery(ctx: Ctx, listing: boolean) {
   const store = await vipStore(ctx)
-  const b = parse(zGoods, body)
+  const b = listing ? parse(contract.index.goodsCategory.body, ctx.body) : { ...parse(contract.index.goodsCategoryExport.body, ctx.body), page: 1 }
   const [from, to] = range(b.start_time, b.end_time)
-  const category = categoryId(b.category_id)
+  const category = b.category_id
   const scope = category ? await categoryScope(ctx.db, category) : null
   const where: GoodsWhere = { storeId: store.id, from, to, scope }
   const q = goodsLines(ctx.db, where)
@@ -84,14 +81,14 @@ async function goodsRows(q: GoodsQuery, limit: number, offset: number) {
 }
 
 export async function goodsCategory(ctx: Ctx) {
-  const { b, q, count } = await goodsQuery(ctx, ctx.body)
+  const { b, q, count } = await goodsQuery(ctx, true)
   return paged(await goodsRows(q, PAGE_SIZE, (b.page - 1) * PAGE_SIZE), await count(), b.page, PAGE_SIZE)
 }
 
 /** The non-recyclable orders of the caller's enterprise in the chosen period. */
-async function unQuery(ctx: Ctx, body: unknown) {
+async function unQuery(ctx: Ctx, listing: boolean) {
   const store = await vipStore(ctx)
-  const b = parse(zUn, body)
+  const b = listing ? parse(contract.index.goodsCategoryUn.body, ctx.body) : { ...parse(contract.index.goodsCategoryUnExport.body, ctx.body), page: 1 }
   const [from, to] = range(b.start_time, b.end_time)
   return { b, storeId: store.id, from, to }
 }
@@ -118,7 +115,7 @@ async function unRows(db: DB, q: UnWhere, limit: number, offset: number) {
 }
 
 export async function goodsCategoryUn(ctx: Ctx) {
-  const q = await unQuery(ctx, ctx.body)
+  const q = await unQuery(ctx, true)
   const { orders } = await periodTotals(ctx.db, q.storeId, 2, q.from, q.to)
   return paged(await unRows(ctx.db, q, PAGE_SIZE, (q.b.page - 1) * PAGE_SIZE), orders, q.b.page, PAGE_SIZE)
 }
@@ -202,11 +199,11 @@ export async function unWorkbook(db: DB, job: UnWhere & { file: string }) {
 }
 
 export async function goodsCategoryExport(ctx: Ctx) {
-  const { where } = await goodsQuery(ctx, { ...ctx.body, page: 1 })
+  const { where } = await goodsQuery(ctx, false)
   return exported(ctx, 'goods', where, goodsWorkbook)
 }
 
 export async function goodsCategoryUnExport(ctx: Ctx) {
-  const { storeId, from, to } = await unQuery(ctx, { ...ctx.body, page: 1 })
+  const { storeId, from, to } = await unQuery(ctx, false)
   return exported(ctx, 'goodsUn', { storeId, from, to }, unWorkbook)
 }

@@ -1,8 +1,8 @@
-import { z } from 'zod'
+import { contract } from '../../../../src/api/contract'
 import { preparedQuery, sql, type DB, type Tx } from '../../db'
-import { Fail, fmtTime, now, paged, parse, zPage, type Ctx } from '../../context'
+import { fmtTime, now, paged, parse, type Ctx } from '../../context'
 import { CHINA_OFFSET } from '../../time'
-import { DAY, ORDER_STATUS, categoryDb, categoryId, dateText, dayStart, hasCategories, kg, range, serviceStore, yuan, zDate, zKind } from './common'
+import { DAY, ORDER_STATUS, categoryDb, dateText, dayStart, hasCategories, kg, range, serviceStore, yuan } from './common'
 import { dayNumber, orderDay } from './totals'
 
 export const PAGE_SIZE = 10
@@ -116,11 +116,9 @@ export async function periodTotals(db: DB, storeId: number, kind: number, from: 
   return { orders: Number(r?.orders ?? 0), lines: Number(r?.lines ?? 0) }
 }
 
-const zOrderList = z.object({ order_type: z.unknown().optional().transform((v) => (v === undefined || v === '' ? 1 : zKind.parse(v))), start_time: zDate, end_time: zDate, page: zPage })
-
 export async function orderList(ctx: Ctx) {
   const store = await serviceStore(ctx)
-  const b = parse(zOrderList, ctx.body)
+  const b = parse(contract.order.orderList.body, ctx.body)
   const [from, to] = range(b.start_time, b.end_time)
   const { orders } = await periodTotals(ctx.db, store.id, b.order_type, from, to)
   const rows = await orderPage(ctx.db, store.id, b.order_type, from, to, PAGE_SIZE, (b.page - 1) * PAGE_SIZE)
@@ -170,14 +168,6 @@ export function chartWindow(days: number, today = dateText(now())) {
  */
 export const chinaDay = orderDay
 
-export const zDays = z.unknown().optional().transform((v) => {
-  const n = Number(v)
-  if (n !== 31 && n !== 180 && n !== 365) throw new Fail('统计周期错误')
-  return n
-})
-
-const zChart = z.object({ days: zDays, order_type: zKind, goods_category_id: z.unknown() })
-
 /** Fills a window's buckets from per-day sums; a bucket without rows is 0. */
 export function series(win: ReturnType<typeof chartWindow>, rows: { d: number; v: number | null }[], unit: number) {
   const got = new Map<string, number>()
@@ -219,8 +209,8 @@ const chartDays = preparedQuery((db, storeId: number, kind: number, fromDay: num
 
 export async function indexChart(ctx: Ctx) {
   const store = await serviceStore(ctx)
-  const b = parse(zChart, ctx.body)
-  const category = categoryId(b.goods_category_id)
+  const b = parse(contract.order.indexChart.body, ctx.body)
+  const category = b.goods_category_id
   const win = chartWindow(b.days)
   // one row per day (and waste), summed into the chart's buckets by `series`
   const rows = category
