@@ -46,10 +46,14 @@ const port = parentPort!
 const connection: Connection = workerData.connection
 let db: DB | null = null
 
-port.on('message', async (m: { id: number } & ExportJob) => {
+port.on('message', async (m: ({ id: number } & ExportJob) | { close: true }) => {
+  if ('close' in m) {
+    await db?.destroy().catch(() => undefined)
+    process.exit(0)
+  }
   let reply: JobReply
   try {
-    const run = JOBS[m.kind]
+    const run = Object.hasOwn(JOBS, m.kind) ? JOBS[m.kind] : null
     if (!run) throw new Error(`unknown export ${m.kind}`)
     db ??= open(connection)
     await run(db, m.params)

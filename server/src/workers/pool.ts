@@ -132,7 +132,7 @@ export class ExportPool {
     if (p) return this.give(slot, p)
     // an idle worker never keeps the process alive, and goes after a while
     slot.worker.unref()
-    slot.idle = setTimeout(() => void this.end(slot, 'idle'), this.o.idleMs ?? 60_000)
+    slot.idle = setTimeout(() => void this.end(slot, 'idle'), this.o.idleMs ?? 5 * 60_000)
     slot.idle.unref()
   }
 
@@ -146,6 +146,12 @@ export class ExportPool {
     // whoever waits gets a fresh worker
     const waiting = this.queue.shift()
     if (waiting) this.give(this.start(), waiting)
+    if (!p) {
+      // an idle worker closes its connection itself, so the database sees a proper goodbye
+      const exited = new Promise((resolve) => slot.worker.once('exit', resolve))
+      slot.worker.postMessage({ close: true })
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2_000).unref())])
+    }
     await slot.worker.terminate().catch(() => undefined)
   }
 }
