@@ -107,8 +107,8 @@ export class ExportPool {
       else p.reject(new ExportFailed(m.error))
       this.next(slot)
     })
-    worker.on('error', (err) => void this.end(slot, `worker error: ${err?.stack ?? err}`))
-    worker.on('exit', (code) => void this.end(slot, `worker exited (${code})`))
+    worker.on('error', (err) => void this.end(slot, `worker error: ${err?.stack ?? err}`, true))
+    worker.on('exit', (code) => void this.end(slot, `worker exited (${code})`, true))
     return slot
   }
 
@@ -137,7 +137,7 @@ export class ExportPool {
   }
 
   /** Takes a worker out (crashed, stuck, idle or closing); its export, if any, is answered as failed. */
-  private async end(slot: Slot, reason: string) {
+  private async end(slot: Slot, reason: string, gone = false) {
     if (!this.slots.delete(slot)) return
     clearTimeout(slot.idle)
     const p = slot.job
@@ -145,7 +145,14 @@ export class ExportPool {
     p?.reject(new ExportFailed(reason))
     // whoever waits gets a fresh worker
     const waiting = this.queue.shift()
-    if (waiting) this.give(this.start(), waiting)
+    if (waiting) {
+      try {
+        this.give(this.start(), waiting)
+      } catch (err) {
+        waiting.reject(new ExportFailed(`worker not started: ${err}`))
+      }
+    }
+    if (gone) return
     if (!p) {
       // an idle worker closes its connection itself, so the database sees a proper goodbye
       const exited = new Promise((resolve) => slot.worker.once('exit', resolve))
