@@ -78,7 +78,8 @@ describe('our server conforms', () => {
 
 /**
  * A stand-in that forwards every call to our server but breaks a few: `ContractList` loses `total_page`,
- * the membership centre answers `st` true, and (in its second mode) the login answers a web page.
+ * the membership centre answers `st` true, and (in its second mode) the login answers a web page. Two
+ * more answer in ways the app accepts.
  */
 function wrongStandIn(mode: { htmlLogin: boolean }) {
   return http.createServer(async (req, res) => {
@@ -97,6 +98,9 @@ function wrongStandIn(mode: { htmlLogin: boolean }) {
     const reply = (await upstream.json()) as any
     if (url === contract.user_list.ContractList.path && reply.data) delete reply.data.total_page
     if (url === contract._package.index.path) reply.st = reply.st === 1 ? true : reply.st
+    // allowed: st as numeric text, and a refusal with its message
+    if (url === contract._package.packageList.path) reply.st = String(reply.st)
+    if (url === contract.user_list.orderList.path) Object.assign(reply, { st: '0', msg: '暂停服务', data: null })
     res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply))
   })
 }
@@ -109,6 +113,8 @@ describe('a wrong server is told where it is wrong', () => {
     expect(pathsOf(r.lines, 'differs')).toEqual([contract._package.index.path, contract.user_list.ContractList.path].sort())
     expect(r.printed).toContain(`${contract.user_list.ContractList.path}  不符：分页回复缺少 total_page`)
     expect(r.printed).toContain(`${contract._package.index.path}  不符：st 应为 1、0 或 -1（数字或数字文本），收到 true`)
+    expect(r.printed).toContain(`${contract._package.packageList.path}  符合`)
+    expect(r.printed).toContain(`${contract.user_list.orderList.path}  服务器拒绝：暂停服务`)
     expect(r.code).toBe(1)
 
     mode.htmlLogin = true
