@@ -260,13 +260,33 @@ export async function conformance(opts: Options, print: (line: string) => void =
   }
 
   // -- every call that changes nothing, with its example body
+  const listed = new Map<string, unknown>()
+  const details = detailCalls()
   for (const { entry } of reads) {
     const body = entry.example ?? {}
     if (!entry.example && !entry.body.safeParse({}).success) {
-      report({ path: entry.path, verdict: 'skipped', detail: '需要某条记录的编号，目录中没有示例请求' })
+      if (!details.some((d) => d.detail === entry)) report({ path: entry.path, verdict: 'skipped', detail: '需要某条记录的编号，目录中没有示例请求' })
       continue
     }
-    await step(entry, body, entry.open ? '' : token)
+    const o = await step(entry, body, entry.open ? '' : token)
+    if (o.line.verdict === 'ok') listed.set(entry.path, o.data)
+  }
+
+  // -- calls that look at one row, with the id of the first row of their list
+  for (const d of details) {
+    if (d.detail.read && d.detail.example) continue
+    const rows = (listed.get(d.list.path) as { lists?: unknown } | undefined)?.lists
+    if (!listed.has(d.list.path)) {
+      report({ path: d.detail.path, verdict: 'skipped', detail: `列表 ${d.list.path} 未取得` })
+      continue
+    }
+    const first = Array.isArray(rows) ? rows[0] : undefined
+    const id = idOf(first, ...d.rowKeys)
+    if (id === undefined) {
+      report({ path: d.detail.path, verdict: 'skipped', detail: `列表 ${d.list.path} 没有记录可查看` })
+      continue
+    }
+    await step(d.detail, { [d.field]: id }, token, '列表第一行')
   }
   await step(outside.update as Call, outside.update.example, '', '版本检查')
 
@@ -293,6 +313,22 @@ export function lineText(l: Line): string {
     case 'skipped':
       return `${where}  跳过：${l.detail}`
   }
+}
+
+/**
+ * Calls that read one row by its id, with the list whose rows carry it (the field of the body, then the
+ * fields of a row that may hold it). The app opens them from those lists.
+ */
+function detailCalls(): { detail: Call; list: Call; field: string; rowKeys: string[] }[] {
+  const c = contract
+  return [
+    { detail: c.user_list.orderInfo, list: c.user_list.orderList, field: 'order_id', rowKeys: ['id', 'order_id'] },
+    { detail: c.integral_shop.goodsDetail, list: c.integral_shop.goods, field: 'goods_id', rowKeys: ['id', 'goods_id'] },
+    { detail: c.user_integral.orderInfo, list: c.user_integral.orderList, field: 'order_id', rowKeys: ['id', 'order_id'] },
+    { detail: c.store_service.info, list: c.store_service.serviceList, field: 'id', rowKeys: ['id'] },
+    { detail: c.ledger.dealInfo, list: c.ledger.dealList, field: 'order_id', rowKeys: ['order_id', 'id'] },
+    { detail: c.user_address.update_, list: c.user_address.lists, field: 'id', rowKeys: ['id'] },
+  ]
 }
 
 // ---- the changing calls, on rows of its own

@@ -46,6 +46,8 @@ describe('our server conforms', () => {
     // the login, both token checks and every call that changes nothing
     expect(r.lines.filter((l) => l.note === '不带令牌' || l.note === '未知令牌').map((l) => l.verdict)).toEqual(['ok', 'ok'])
     expect(r.lines.some((l) => l.path === contract._package.index.path && l.verdict === 'ok' && !l.note)).toBe(true)
+    // calls that look at one row are asked with the first row of their list
+    expect(r.lines.filter((l) => l.note === '列表第一行').length).toBeGreaterThan(0)
     expect(r.printed.at(-1)).toMatch(/^共 \d+ 项：符合 \d+，不符 0，/)
     expect(await Promise.all(['invoice_headers', 'addresses', 'ledger_entries'].map((t) => s.count(t)))).toEqual(before)
   })
