@@ -347,10 +347,7 @@ function chinaTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
-/**
- * Pages through a list for the first row that `match` accepts, checking every page it reads; reports the
- * list once (its first difference, or that it conforms).
- */
+/** Pages through a list for the first row that `match` accepts; every page it reads is checked and reported. */
 async function findRow(kit: WriteKit, list: Call, filter: Record<string, unknown>, match: (row: any) => boolean, note: string) {
   for (let page = 1; page <= MAX_PAGES; page++) {
     const o = await kit.step(list, { ...filter, page }, kit.token, page === 1 ? note : `${note}，第 ${page} 页`)
