@@ -8,10 +8,18 @@ import { projectRoot } from './settings'
 let served: string | undefined
 export function openApiText(): string {
   if (served === undefined) {
-    const version = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')).version as string
-    served = JSON.stringify(openApiDocument({ version }))
+    served = JSON.stringify(openApiDocument({ version: appVersion() }))
   }
   return served
+}
+
+function appVersion(): string {
+  try {
+    return String(JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')).version ?? '0.0.0')
+  } catch {
+    // a server laid out without the project's package file still describes its calls
+    return '0.0.0'
+  }
 }
 
 /** GET /openapi.json: what a server must answer for the app to work, for anyone building or checking one. */
