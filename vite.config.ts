@@ -5,6 +5,7 @@ import { localFrameworkAssets } from './build/local-assets'
 import { mpSubpackages } from './build/mp-subpackages'
 import { splitUniH5 } from './build/split-uni-h5'
 import { routePreload } from './build/route-preload'
+import { compactRouteTable } from './build/compact-routes'
 
 // the plugin ships as CommonJS; under an ESM config its function sits on .default
 const uni = ((uniPlugin as any).default ?? uniPlugin) as typeof uniPlugin
@@ -13,7 +14,8 @@ export default defineConfig({
   // the H5 runtime is cut into parts that travel with the pages using them (see build/split-uni-h5.ts)
   // mp-weixin: each subpackage holds the code only it uses (see build/mp-subpackages.ts)
   // the page a start lands on is fetched while the entry chunk runs (see build/route-preload.ts)
-  plugins: [uni(), paymentManifest(), localFrameworkAssets(), splitUniH5(), routePreload(), mpSubpackages()],
+  // and the route table spells its per-page code once (see build/compact-routes.ts)
+  plugins: [uni(), paymentManifest(), localFrameworkAssets(), splitUniH5(), compactRouteTable(), routePreload(), mpSubpackages()],
   css: {
     preprocessorOptions: {
       scss: {
