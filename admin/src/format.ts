@@ -1,16 +1,17 @@
 // How the console writes times, money and states. Times from the server are seconds.
+import { chinaClock } from '../../server/src/time'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
 export function time(sec: number | null | undefined): string {
   if (!sec) return '—'
   // the service works in China time whatever the browser's zone
-  const d = new Date((Number(sec) + 8 * 3600) * 1000)
+  const d = chinaClock(Number(sec))
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
 export function today(): string {
-  const d = new Date(Date.now() + 8 * 3600 * 1000)
+  const d = chinaClock(Date.now() / 1000)
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
 

@@ -3,6 +3,7 @@ import { contract } from '../../../../src/api/contract'
 import { ARTICLE } from './articles'
 import { sendCode, SMS_PURPOSE } from './sms'
 import { regions } from '../../regions'
+import { mediaAddress } from '../../media'
 
 const NOTICE_CLASS = 3
 const NOTICE_PAGE = 10
@@ -13,10 +14,7 @@ async function articleId(ctx: Ctx, id: number) {
   return { id: row.id }
 }
 
-/** Seeded pictures are stored as "/media/…"; the app needs full addresses. */
-export function mediaUrl(ctx: Ctx, p: string): string {
-  return p && p.startsWith('/') ? ctx.origin() + p : p
-}
+export const mediaUrl = (ctx: Ctx, p: string): string => mediaAddress(ctx.origin(), p)
 
 export const utilHandlers: HandlerTable = {
   util: {

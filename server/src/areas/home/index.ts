@@ -1,5 +1,6 @@
 import { Fail, fmtTime, now, parse, type Area, type Ctx } from '../../context'
 import { contract } from '../../../../src/api/contract'
+import { mediaAddress } from '../../media'
 import { homeMigrations } from './migrations'
 import { seedHome } from './seed'
 import { checkRejectReason, reviewArchive, storeIdArg } from './admin'
@@ -21,9 +22,7 @@ async function articles(ctx: Ctx, classId: number, limit: number) {
   return rows.map((r) => ({ id: r.id, title: r.title, time_f: fmtTime(r.created_at, false), image: media(ctx, r.img) }))
 }
 
-function media(ctx: Ctx, p: string) {
-  return p && p.startsWith('/') ? ctx.origin() + p : p
-}
+const media = (ctx: Ctx, p: string) => mediaAddress(ctx.origin(), p)
 
 async function rightsOf(ctx: Ctx) {
   const storeId = (await ctx.caller())?.store_id

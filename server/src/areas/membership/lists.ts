@@ -1,5 +1,6 @@
 import { Fail, fmtTime, paged, parse, type Ctx } from '../../context'
 import { contractHtml, contractSources, ensureDocuments } from './contracts'
+import { mediaAddress } from '../../media'
 import { toKey, yuan } from './money'
 import { contract } from '../../../../src/api/contract'
 
@@ -19,7 +20,7 @@ export async function packageList(ctx: Ctx) {
   return rows.map((p) => ({
     id: p.id,
     package_name: p.package_name,
-    package_img: p.package_img ? ctx.origin() + p.package_img : '',
+    package_img: mediaAddress(ctx.origin(), p.package_img),
     package_val: p.package_val,
     package_type: p.package_type,
     package_price: yuan(p.price_cents),
@@ -92,7 +93,7 @@ export async function contractList(ctx: Ctx) {
       created_at: fmtTime(r.created_at),
       contract_start_date: r.contract_start_date,
       contract_end_date: r.contract_end_date,
-      contract_url: doc ? ctx.origin() + doc : '',
+      contract_url: mediaAddress(ctx.origin(), doc),
     }
   })
   return paged(lists, Number(n), page, PAGE)

@@ -6,6 +6,7 @@ import { zBillRef } from '../../../../src/api/contract/orders'
 import { changed, type DB, type Tx } from '../../db'
 import type { Database } from '../../db/tables'
 import { Fail, now, paged, parse, type Ctx } from '../../context'
+import { mediaAddress } from '../../media'
 import { BILL_STATUS, kg, serviceStore, yuan } from './common'
 import { chartWindow, chinaDay, ORDER_COLUMNS, orderRecords, PAGE_SIZE, series } from './orders'
 
@@ -40,7 +41,7 @@ export async function billRecords(db: DB | Tx, bills: BillRow[], origin: string)
     bill_status_f: BILL_STATUS[b.order_type]?.[b.bill_status] ?? '',
     is_reject: b.is_reject,
     reject_desc: b.reject_desc,
-    bill_imgs: imgs.filter((i) => i.bill_id === b.id).map((i) => origin + i.url),
+    bill_imgs: imgs.filter((i) => i.bill_id === b.id).map((i) => mediaAddress(origin, i.url)),
     bill_img_desc: b.bill_img_desc,
   }))
 }
