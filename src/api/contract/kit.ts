@@ -54,9 +54,6 @@ export function zPaged<T extends z.ZodType>(row: T) {
   return z.looseObject({ lists: z.array(row), total_page: zNum })
 }
 
-/** Stand-in for a call whose shapes are not written down yet: any record in, anything out. */
-export const untyped = { body: z.record(z.string(), z.any()), reply: z.any() } satisfies Entry
-
 /**
  * A positive whole-number key (an id, a choice) sent as a number or numeric text: `missing` when it is absent
  * or empty, `bad` when it is something else.

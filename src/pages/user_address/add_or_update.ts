@@ -187,7 +187,7 @@ export function useAddressForm() {
         }
         const body = { ...form }
         try {
-          if (body.id) await $api.user_address.update(body)
+          if (body.id) await $api.user_address.update({ ...body, id: body.id })
           else await $api.user_address.add(body)
         } catch {
           return
