@@ -18,6 +18,14 @@ export function dateText(sec: number): string {
   return chinaClock(sec).toISOString().slice(0, 10)
 }
 
+/** A "YYYY-MM-DD" that names a day of the calendar (no 30 February). */
+export function isDateText(s: unknown): s is string {
+  if (typeof s !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(s)) return false
+  const [y, m, d] = s.split('-').map(Number)
+  const t = new Date(Date.UTC(y, m - 1, d))
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d
+}
+
 /** Seconds of 00:00 China time on a "YYYY-MM-DD" date. */
 export function dateStart(date: string): number {
   const [y, m, d] = date.split('-').map(Number)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { parseTime } from '../src/areas/ledger/common'
 import { mediaAddress, mediaHtml } from '../src/media'
 import { yuan } from '../src/money'
-import { chinaDay, chinaDayStart, dateStart, dateText } from '../src/time'
+import { chinaDay, chinaDayStart, dateStart, dateText, isDateText } from '../src/time'
 
 // 2026-12-23 16:00:00 UTC is midnight of the 24th in China
 const MIDNIGHT = Date.UTC(2026, 11, 23, 16) / 1000
@@ -19,6 +19,21 @@ describe('China time', () => {
 
   it('starts 24 December at 16:00 UTC the day before', () => {
     expect(dateStart('2026-12-24')).toBe(MIDNIGHT)
+  })
+
+  it.each([
+    ['2026-12-24', true],
+    ['2028-02-29', true],
+    ['2026-02-29', false],
+    ['2026-02-30', false],
+    ['2026-04-31', false],
+    ['2026-13-01', false],
+    ['2026-00-10', false],
+    ['2026-1-05', false],
+    ['2026-12-24 10:00', false],
+    [20261224, false],
+  ])('%j is a calendar date: %s', (text, ok) => {
+    expect(isDateText(text)).toBe(ok)
   })
 
   it('rounds days before 1970 down', () => {

@@ -154,6 +154,8 @@ describe('bad bodies are refused and write nothing', () => {
     [{ goods_category_id: 99999 }, '物品名称不存在'],
     [{ order_produce_time: undefined }, '请选择产生时间'],
     [{ order_produce_time: '2026-02-30 10:00' }, '产生时间格式错误'],
+    [{ order_produce_time: '2026-12-01 24:00' }, '产生时间格式错误'],
+    [{ order_in_time: '2026-12-01 23:60' }, '入库时间格式错误'],
     [{ order_total_weight_r: '-1' }, '产生量请填写数字，最多保留三位小数'],
     [{ order_total_weight_r: '1.2345' }, '产生量请填写数字，最多保留三位小数'],
     [{ order_in_time: '2026-11-30 10:00' }, '入库时间不能早于产生时间'],

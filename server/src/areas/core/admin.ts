@@ -1,4 +1,5 @@
 import { Fail, type AdminVerb, type DB, type Tx } from '../../context'
+import { isDateText } from '../../time'
 
 const RIGHTS = { red: 'VIP', blue: '企业服务' } as const
 
@@ -19,13 +20,6 @@ export interface RightsPatch {
   att_end_date?: string
 }
 
-function isDate(s: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) return false
-  const [y, m, d] = s.split('-').map(Number)
-  const t = new Date(Date.UTC(y, m - 1, d))
-  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d
-}
-
 /**
  * The enterprise's rights and their period, as the service sets them by hand (the admin command's
  * grant and revoke, the console's rights form). A period is two real dates, start not after end,
@@ -37,7 +31,7 @@ export async function setStoreRights(db: DB | Tx, storeId: number, patch: Rights
     const a = start ?? ''
     const b = end ?? ''
     if ((a === '') !== (b === '')) throw new Fail('请同时填写服务期的开始和结束日期')
-    if (a && (!isDate(a) || !isDate(b))) throw new Fail('日期格式：YYYY-MM-DD')
+    if (a && (!isDateText(a) || !isDateText(b))) throw new Fail('日期格式：YYYY-MM-DD')
     if (a > b) throw new Fail('服务期开始日期不能晚于结束日期')
   }
   const set = Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined))

@@ -1,19 +1,16 @@
 import { fmtTime } from '../../context'
 import { regions } from '../../regions'
 import { CHINA_OFFSET } from '../../time'
+import { isLedgerTime } from '../../../../src/api/contract/ledger'
 
 /** "YYYY-MM-DD HH:mm[:ss]" or "YYYY-MM-DD" in China time → seconds; null when it is no such time. */
 export function parseTime(text: unknown): number | null {
   if (typeof text !== 'string') return null
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim())
-  if (!m) return null
-  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1).map((v) => v ?? undefined) as string[]
-  // the date is checked on its own, so a 24th hour cannot pass as the next morning
-  const day = Date.UTC(+y, +mo - 1, +d)
-  const back = new Date(day)
-  if (back.getUTCFullYear() !== +y || back.getUTCMonth() !== +mo - 1 || back.getUTCDate() !== +d) return null
-  if (+h > 23 || +mi > 59 || +s > 59) return null
-  return day / 1000 + +h * 3600 + +mi * 60 + +s - CHINA_OFFSET
+  // which texts are times is the contract's rule (the bodies are checked by it), kept in one place
+  const t = text.trim()
+  if (!isLedgerTime(t)) return null
+  const [y, mo, d, h = 0, mi = 0, s = 0] = t.split(/[-: T]/).map(Number)
+  return Date.UTC(y, mo - 1, d, h, mi, s) / 1000 - CHINA_OFFSET
 }
 
 export const showTime = (sec: number) => fmtTime(sec)

@@ -1,12 +1,9 @@
 import type { AdminVerb, DB, Tx } from '../../context'
 import { Fail, now } from '../../context'
 import { changed } from '../../db'
+import { isDateText } from '../../time'
 import { inTx } from './common'
 import { issueBill } from './issue'
-
-function isDate(s: string | undefined): s is string {
-  return !!s && /^\d{4}-\d{2}-\d{2}$/.test(s) && !Number.isNaN(Date.parse(s + 'T00:00:00Z'))
-}
 
 /** A number an id column can hold (PostgreSQL refuses to compare with a bigger one). */
 const isKey = (n: number) => Number.isSafeInteger(n) && n > 0 && n <= 2147483647
@@ -30,7 +27,7 @@ async function wrap(fn: () => Promise<string>): Promise<string> {
 /** Bills one enterprise's finished, not yet billed orders of one kind and period (admin command and console). */
 export async function issueBills(db: DB | Tx, store: number | string | undefined, kind: number, from: string | undefined, to: string | undefined) {
   if (kind !== 1 && kind !== 2) throw new Fail('类型只能是 1 或 2')
-  if (!isDate(from) || !isDate(to) || from > to) throw new Fail('日期格式：YYYY-MM-DD，开始不晚于结束')
+  if (!isDateText(from) || !isDateText(to) || from > to) throw new Fail('日期格式：YYYY-MM-DD，开始不晚于结束')
   const storeId = Number(store)
   const found = isKey(storeId) ? await db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst() : undefined
   if (!found) throw new Fail('企业不存在：' + store)
