@@ -1,6 +1,9 @@
 // The service keeps China time (UTC+8, no daylight saving) whatever zone the server runs in. A moment
 // is whole seconds from the epoch; its China date, day and wall-clock time all come from this offset.
 
+// which texts are calendar dates is one rule for the app and the server
+export { isDateText } from '../../src/utils/time'
+
 export const DAY = 86400
 export const CHINA_OFFSET = 8 * 3600
 
@@ -16,14 +19,6 @@ export const chinaDayStart = (sec: number): number => chinaDay(sec) * DAY - CHIN
 /** "YYYY-MM-DD" (China time) of a moment. */
 export function dateText(sec: number): string {
   return chinaClock(sec).toISOString().slice(0, 10)
-}
-
-/** A "YYYY-MM-DD" that names a day of the calendar (no 30 February). */
-export function isDateText(s: unknown): s is string {
-  if (typeof s !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(s)) return false
-  const [y, m, d] = s.split('-').map(Number)
-  const t = new Date(Date.UTC(y, m - 1, d))
-  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d
 }
 
 /** Seconds of 00:00 China time on a "YYYY-MM-DD" date. */
