@@ -45,10 +45,12 @@ export function useLedgerList() {
   const orders = usePagedList<InboundRecord, LedgerFilter>({
     fetch: (page, q) => $api.ledger.orderList({ page, ...q }),
     appendFirst: true,
+    plain: true,
   })
   const deals = usePagedList<TransferRecord, LedgerFilter>({
     fetch: (page, q) => $api.ledger.dealList({ page, ...q }),
     appendFirst: true,
+    plain: true,
   })
   const pager = (tab: TabId = state.tabCurrent) => (tab === 1 ? orders : deals)
 
