@@ -39,6 +39,7 @@ export function useBillList(order_type: 1 | 2) {
   const paged = usePagedList<BillRecord>({
     fetch: (page) =>
       $api.order.Bill({ page, start_time: state.start_time, end_time: state.end_time, order_type: state.order_type, bill_status: state.bill_status }),
+    plain: true,
   })
   // each opening of the voucher dialog; an upload finishing after the dialog closed is dropped
   let session = 0
