@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { isDateText } from '../../utils/time'
 import { zIdent, zNoBody, zNum, zPageNo, zPaged, zShown, type Entry } from './kit'
 
 // The collection orders, the bills and the electronic orders: entries of the `order` group and the
@@ -20,19 +21,12 @@ const zDays = z
   .transform((v) => Number(v))
   .pipe(z.literal([31, 180, 365], { error: '统计周期错误' }))
 
-function realDate(s: string) {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) return false
-  const [y, m, d] = s.split('-').map(Number)
-  const t = new Date(Date.UTC(y, m - 1, d))
-  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d
-}
-
 /** A side of a period: "" (or absent) leaves it open, else a real "YYYY-MM-DD". */
 export const zOrderDate = z
   .union([z.string(), z.number(), z.null()], { error: '日期格式错误' })
   .optional()
   .transform((v) => (v === undefined || v === null ? '' : String(v).trim()))
-  .pipe(z.string().refine((t) => t === '' || realDate(t), { error: '日期格式错误' }))
+  .pipe(z.string().refine((t) => t === '' || isDateText(t), { error: '日期格式错误' }))
 
 /** A waste filter: 0 for none ("" or absent), else a positive id. */
 const zCategoryFilter = z
