@@ -24,7 +24,7 @@ export function formatIntegral(row: Record<string, any> | null | undefined, inte
 
 export function useIntegralLedger() {
   const tab = reactive({ inte_type: INCOME as number })
-  const paged = usePagedList<Record<string, any>>({ fetch: (page) => $api.user_integral.index({ page, inte_type: tab.inte_type }) })
+  const paged = usePagedList<Record<string, any>>({ fetch: (page) => $api.user_integral.index({ page, inte_type: tab.inte_type }), plain: true })
   const state = paged.state
 
   return {
