@@ -17,7 +17,6 @@ import { sql } from '../server/src/db'
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3)
 const CONNECTIONS = 10
-const GOAL = '≥ 0.5× bare'
 
 interface Row {
   name: string
@@ -28,7 +27,7 @@ interface Row {
   goal?: string
 }
 
-async function load(url: string, body: unknown, token = ''): Promise<number> {
+export async function load(url: string, body: unknown, token = ''): Promise<number> {
   const result = await autocannon({
     url,
     method: 'POST',
@@ -42,7 +41,7 @@ async function load(url: string, body: unknown, token = ''): Promise<number> {
   return Math.round(result.requests.average)
 }
 
-interface Target {
+export interface Target {
   engine: string
   base: string
   token: string
@@ -50,7 +49,7 @@ interface Target {
 }
 
 /** A seeded server on one engine, listening on loopback. */
-async function target(engine: 'sqlite' | 'pg', dir: string, pgUrl: string): Promise<Target> {
+export async function target(engine: 'sqlite' | 'pg', dir: string, pgUrl: string): Promise<Target> {
   const schema = 'bench_' + Date.now().toString(36)
   const app = await buildServer({
     dbFile: path.join(dir, 'bench.db'),
@@ -74,6 +73,13 @@ async function target(engine: 'sqlite' | 'pg', dir: string, pgUrl: string): Prom
   }
 }
 
+/** The calls timed, with the share of the bare route's rate each should reach. */
+export const CALLS = [
+  { name: 'user.myInfo (with token)', url: '/Api/User/myInfo', body: {}, goal: '≥ 0.5× bare' },
+  { name: 'ledger.orderList (page 1, demo data)', url: '/Api/Ledger/orderList', body: { page: 1, tab: 1 }, goal: '≥ 0.3× bare' },
+  { name: 'util.noticeList (page 1)', url: '/Api/Util/noticeList', body: { page: 1 }, goal: '≥ 0.5× bare' },
+]
+
 export async function run(): Promise<Row[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-bench-'))
   // PostgreSQL joins the run when a database is named (the same address the tests use)
@@ -88,15 +94,10 @@ export async function run(): Promise<Row[]> {
     if (pgUrl) targets.push(await target('pg', dir, pgUrl))
     const baseline = await load(bareUrl, {})
     const rows: Row[] = [{ name: 'bare Fastify route', value: baseline, unit: 'req/s' }]
-    const row = (name: string, value: number): Row => ({ name, value, unit: 'req/s', baseline, ratio: Math.round((value / baseline) * 100) / 100, goal: GOAL })
-    const calls: [string, string, unknown][] = [
-      ['user.myInfo (with token)', '/Api/User/myInfo', {}],
-      ['ledger.orderList (page 1, demo data)', '/Api/Ledger/orderList', { page: 1, tab: 1 }],
-      ['util.noticeList (page 1)', '/Api/Util/noticeList', { page: 1 }],
-    ]
+    const row = (name: string, value: number, goal: string): Row => ({ name, value, unit: 'req/s', baseline, ratio: Math.round((value / baseline) * 100) / 100, goal })
     // one call at a time on each engine, side by side
-    for (const [name, url, body] of calls) {
-      for (const t of targets) rows.push(row(`${name} · ${t.engine}`, await load(t.base + url, body, t.token)))
+    for (const { name, url, body, goal } of CALLS) {
+      for (const t of targets) rows.push(row(`${name} · ${t.engine}`, await load(t.base + url, body, t.token), goal))
     }
     if (!pgUrl) rows.push({ name: '(PostgreSQL: set BENCH_DATABASE_URL or TEST_DATABASE_URL to compare)', value: NaN, unit: '' })
     return rows

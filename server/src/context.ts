@@ -79,10 +79,14 @@ export interface Area {
   seed?(db: Tx, settings: Settings): Promise<void>
   /** runs at every start once the database is open (e.g. to build documents seeded rows point at) */
   ready?(db: DB, settings: Settings): Promise<void>
+  /** the catalogue functions this area answers; the area's plugin mounts each at its catalogue path */
   handlers: HandlerTable
   /** paths outside the app's catalogue (development stand-ins), answered with the same envelope */
   extraRoutes?: Record<string, Handler>
-  /** routes that speak another protocol than the envelope (payment providers' notifications) */
+  /**
+   * routes that speak another protocol than the envelope (payment providers' notifications), mounted in
+   * the area's own plugin scope: parsers and hooks added to `app` here stay with this area's routes
+   */
   routes?(app: import('fastify').FastifyInstance, db: DB, settings: Settings): Promise<void>
   admin?: Record<string, AdminVerb>
 }

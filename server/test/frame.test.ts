@@ -125,6 +125,24 @@ describe('the caller, read with the enterprise in one statement', () => {
     expect(Object.keys(user).sort()).toEqual(['avatar', 'id', 'integral', 'mobile', 'status', 'store_id', 'uname', 'username'])
   })
 
+  it('never reads what an open transaction has written and not committed', async () => {
+    const info = async () => (await s.call('/Api/User/myInfo', {}, token)).data.store_info
+    const { id, store_name } = await info()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const writing = s.db.transaction().execute(async (trx) => {
+      await trx.updateTable('stores').set({ store_name: '尚未提交的名字' }).where('id', '=', id).execute()
+      await held
+      throw new Error('rolled back')
+    })
+    await new Promise((r) => setTimeout(r, 20))
+    const reading = info()
+    await new Promise((r) => setTimeout(r, 20))
+    release()
+    await expect(writing).rejects.toThrow('rolled back')
+    expect((await reading).store_name).toBe(store_name)
+  })
+
   it('sees a change made elsewhere (another instance, the console) on the very next call', async () => {
     const info = async () => (await s.call('/Api/User/myInfo', {}, token))
     const before = await info()

@@ -1,4 +1,5 @@
 // The query layer every area uses: one Kysely instance over SQLite or PostgreSQL.
+import type { Database as SqliteDatabase, Statement } from 'better-sqlite3'
 import { sql } from 'kysely'
 import { engineOf, type DB, type Tx } from './engine'
 
@@ -35,6 +36,39 @@ class Slot {
   constructor(readonly i: number) {}
 }
 
+// SQLite files whose hot reads may skip the query layer's queue (see `readDirectly`)
+const direct = new WeakMap<object, SqliteDatabase>()
+
+/**
+ * SQLite: the reads of `preparedQuery` run at once on the open file instead of queueing for the one
+ * connection. A better-sqlite3 statement runs to its end before anything else does, so this is safe
+ * whenever no transaction is open on the connection (it would see that transaction's unwritten rows);
+ * then, and while another statement is still being stepped through, the read queues as before.
+ */
+export function readDirectly(db: DB, raw: SqliteDatabase): void {
+  direct.set(db, raw)
+}
+
+interface DirectRead {
+  statement: Statement
+  row: (values: unknown[]) => unknown
+}
+
+/**
+ * A read statement that hands back arrays, and the function making the query layer's row object of
+ * one: better-sqlite3 builds a row object through the engine's slow path, key by key; an object
+ * literal of fixed keys costs a third of that. The keys are the statement's own column names.
+ */
+function directRead(raw: SqliteDatabase, text: string): DirectRead | null {
+  const statement = raw.prepare(text)
+  if (!statement.reader) return null
+  const keys = statement.columns().map((c) => c.name)
+  // a literal's "__proto__" would set the prototype rather than a key
+  if (keys.includes('__proto__')) return null
+  const row = new Function('v', `return {${keys.map((k, i) => `${JSON.stringify(k)}: v[${i}]`).join(', ')}}`) as DirectRead['row']
+  return { statement: statement.raw(true), row }
+}
+
 /**
  * A query of a hot path, built and compiled once per engine; each call binds its arguments only.
  * Building and compiling cost several times what running such a small query does. The builder must
@@ -42,6 +76,7 @@ class Slot {
  */
 export function preparedQuery<A extends unknown[], R>(build: (db: DB, ...args: A) => { compile(): import('kysely').CompiledQuery<R> }) {
   const compiled = new Map<string, import('kysely').CompiledQuery<R>>()
+  const statements = new WeakMap<SqliteDatabase, DirectRead | null>()
   return async (db: DB | Tx, ...args: A): Promise<R[]> => {
     const engine = engineOf(db)
     let c = compiled.get(engine)
@@ -50,6 +85,19 @@ export function preparedQuery<A extends unknown[], R>(build: (db: DB, ...args: A
       compiled.set(engine, c)
     }
     const parameters = c.parameters.map((p) => (p instanceof Slot ? args[p.i] : p))
+    const raw = direct.get(db)
+    if (raw && !raw.inTransaction) {
+      let read = statements.get(raw)
+      if (read === undefined) statements.set(raw, (read = directRead(raw, c.sql)))
+      if (read) {
+        try {
+          return (read.statement.all(parameters) as unknown[][]).map(read.row) as R[]
+        } catch (err) {
+          // the connection is busy stepping through another statement: queue instead
+          if (!(err instanceof TypeError && raw.open)) throw err
+        }
+      }
+    }
     return (await db.executeQuery<R>({ ...c, parameters })).rows
   }
 }

@@ -45,6 +45,8 @@ type Missing = Exclude<keyof Database['stores'], (typeof STORE_COLUMNS)[number]>
 const complete: [Missing] extends [never] ? true : Missing = true
 void complete
 
+const USER_COLUMNS = ['id', 'mobile', 'username', 'uname', 'avatar', 'store_id', 'integral', 'status'] as const
+
 // One read answers who is calling and with which enterprise: most calls ask both, and each statement
 // costs a round trip (PostgreSQL) or a read transaction (SQLite). Nothing of it is kept past the request,
 // so a logout, a revoked token, a written-off account or a changed enterprise shows on the next call.
@@ -53,7 +55,7 @@ const callerByHash = preparedQuery((db, hash: string, now: number) =>
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .leftJoin('stores as s', 's.id', 'u.store_id')
-    .select(['u.id', 'u.mobile', 'u.username', 'u.uname', 'u.avatar', 'u.store_id', 'u.integral', 'u.status'])
+    .select(USER_COLUMNS.map((c) => `u.${c}` as const))
     .select((eb) => STORE_COLUMNS.map((c) => eb.ref(`s.${c}`).as(`s_${c}`)))
     .where('t.hash', '=', hash)
     .where('t.expires_at', '>', now)
@@ -62,7 +64,9 @@ const callerByHash = preparedQuery((db, hash: string, now: number) =>
 
 export async function userByToken(db: DB, token: string): Promise<UserRow | null> {
   if (!token) return null
-  const [row] = (await callerByHash(db, sha256(token), Math.floor(Date.now() / 1000))) as Record<string, any>[]
+  const hash = sha256(token)
+  const now = Math.floor(Date.now() / 1000)
+  const [row] = (await callerByHash(db, hash, now)) as Record<string, any>[]
   if (!row) return null
   const user: UserRow = {
     id: row.id, mobile: row.mobile, username: row.username, uname: row.uname, avatar: row.avatar,
