@@ -66,4 +66,23 @@ describe('paged list', () => {
     expect(isReactive(l.state.list[0])).toBe(!plain)
     expect(isReactive(l.state.pages[2][0])).toBe(!plain)
   })
+
+  it.each([
+    ['reactive rows', false],
+    ['plain rows', true],
+  ])('a local change (%s) replaces the changed rows and redraws only their pages', async (_n, plain) => {
+    kit.reply('/L', (req: WireRequest) => ({ st: 1, data: { lists: [{ id: req.data.page * 10 + 1, on: 0 }, { id: req.data.page * 10 + 2, on: 0 }], total_page: 2 } }))
+    const l = usePagedList<{ id: number; on: number }>({ fetch: (page) => request({ url: '/L', data: { page } }), plain })
+    await l.reload({})
+    await l.more()
+    const [first, second] = l.state.pages.map(toRaw)
+    l.update((r) => (r.id === 22 ? { ...r, on: 1 } : r))
+    expect(toRaw(l.state.pages[0])).toBe(first)
+    expect(toRaw(l.state.pages[1])).not.toBe(second)
+    expect(l.state.pages.map((p) => p.map((r) => r.on))).toEqual([[0, 0], [0, 1]])
+    expect(l.state.list.map((r) => `${r.id}:${r.on}`)).toEqual(['11:0', '12:0', '21:0', '22:1'])
+    const pages = toRaw(l.state.pages)
+    l.update((r) => r)
+    expect(toRaw(l.state.pages)).toBe(pages)
+  })
 })

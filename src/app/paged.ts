@@ -92,6 +92,22 @@ export function usePagedList<Row = any, Q = Record<string, any>>(opts: PagedOpti
       state.page++
       return load()
     },
+    /**
+     * change rows locally (after a write the server took): `change` returns the row itself when it
+     * stays as it is, or its new version; only the pages holding a changed row are drawn again
+     */
+    update(change: (row: Row) => Row) {
+      let changed = false
+      const pages = (state.pages as Row[][]).map((rows) => {
+        const next = rows.map(change)
+        if (next.every((r, i) => r === rows[i])) return rows
+        changed = true
+        return block(next)
+      })
+      if (!changed) return
+      state.list = fresh(pages.flat()) as any
+      state.pages = (plain ? shallowReactive(pages) : pages) as any
+    },
     /** remove a row locally (after a delete); only the page that held it is drawn again */
     remove(pred: (row: Row) => boolean) {
       state.list = fresh((state.list as Row[]).filter((r) => !pred(r))) as any

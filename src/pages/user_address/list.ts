@@ -11,7 +11,7 @@ export const SELECT_ADDRESS = 'select_address'
 export const isDefault = (a: Pick<Address, 'is_default'> | null | undefined) => a != null && String(a.is_default ?? '').trim() === '1'
 
 export function useAddressList() {
-  const paged = usePagedList<Address>({ fetch: (page) => $api.user_address.lists({ page }) })
+  const paged = usePagedList<Address>({ fetch: (page) => $api.user_address.lists({ page }), plain: true })
   const mode = reactive({ selectMode: false })
   const state = paged.state
 
@@ -57,7 +57,8 @@ export function useAddressList() {
           return
         }
         change.settle()
-        for (const row of state.list) row.is_default = String(row.id) === String(a.id) ? 1 : 0
+        const flag = (row: Address) => (String(row.id) === String(a.id) ? 1 : 0)
+        paged.update((row) => (Number(row.is_default) === flag(row) ? row : { ...row, is_default: flag(row) }))
       })
     },
 
