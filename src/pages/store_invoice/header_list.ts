@@ -11,7 +11,7 @@ export const cateText = (h: InvoiceHeader) => (Number(h.invoice_cate) === 0 ? 'æ
 export const isDefault = (h: InvoiceHeader) => String(h.is_default) === '1'
 
 export function useHeaderList() {
-  const paged = usePagedList<InvoiceHeader>({ fetch: (page) => $api.store_invoice.headerList({ page }) })
+  const paged = usePagedList<InvoiceHeader>({ fetch: (page) => $api.store_invoice.headerList({ page }), plain: true })
   const mode = reactive({ fromPage: '' })
   const reload = () => {
     paged.reload()
