@@ -9,9 +9,13 @@ export const REPORT_TABS = [
 ] as const
 
 /** Report list: the enterprise's reports by reply state, page 1 again at every showing. */
+/** the report has been answered: its receipt is shown */
+export const replied = (r: ReportRecord) => Number(r.alarm_status) === 1 && String(r.alarm_status).trim() !== ''
+
 export function useReportList() {
   const paged = usePagedList<ReportRecord, { alarm_status: number }>({
     fetch: (page, q) => $api.order.alarms({ page, box_id: '', alarm_status: q.alarm_status }),
+    plain: true,
   })
   const state = reactive({ alarm_status: 0 as number, tab: 0, paged: paged.state })
   const reload = () => paged.reload({ alarm_status: state.alarm_status })
@@ -25,6 +29,6 @@ export function useReportList() {
       return reload()
     },
     onReachBottom: () => paged.more(),
-    replied: (r: ReportRecord) => Number(r.alarm_status) === 1 && String(r.alarm_status).trim() !== '',
+    replied,
   }
 }
