@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { DB, StoreRow, UserRow } from '../../context'
-import { preparedQuery } from '../../db'
+import { preparedQuery, sql } from '../../db'
+import { engineOf } from '../../db/engine'
 import type { Database } from '../../db/tables'
 import { STORE_FIELDS, readWith } from './record'
 
@@ -50,29 +51,31 @@ const USER_COLUMNS = ['id', 'mobile', 'username', 'uname', 'avatar', 'store_id',
 // One read answers who is calling and with which enterprise: most calls ask both, and each statement
 // costs a round trip (PostgreSQL) or a read transaction (SQLite). Nothing of it is kept past the request,
 // so a logout, a revoked token, a written-off account or a changed enterprise shows on the next call.
+// PostgreSQL's driver pays for every column of a reply, so there the enterprise comes as one JSON value.
 const callerByHash = preparedQuery((db, hash: string, now: number) =>
   db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .leftJoin('stores as s', 's.id', 'u.store_id')
-    .select(USER_COLUMNS.map((c) => `u.${c}` as const))
-    .select((eb) => STORE_COLUMNS.map((c) => eb.ref(`s.${c}`).as(`s_${c}`)))
     .where('t.hash', '=', hash)
     .where('t.expires_at', '>', now)
-    .where('u.status', '=', 1),
+    .where('u.status', '=', 1)
+    .select(USER_COLUMNS.map((c) => `u.${c}` as const))
+    .$call((q) =>
+      engineOf(db) === 'pg'
+        ? q.select(sql<StoreRow | null>`(SELECT to_json(s) FROM stores AS s WHERE s.id = u.store_id)`.as('store'))
+        : q.leftJoin('stores as s', 's.id', 'u.store_id').select((eb) => STORE_COLUMNS.map((c) => eb.ref(`s.${c}`).as(`s_${c}`))),
+    ),
 )
 
 export async function userByToken(db: DB, token: string): Promise<UserRow | null> {
   if (!token) return null
-  const hash = sha256(token)
-  const now = Math.floor(Date.now() / 1000)
-  const [row] = (await callerByHash(db, hash, now)) as Record<string, any>[]
+  const [row] = (await callerByHash(db, sha256(token), Math.floor(Date.now() / 1000))) as Record<string, any>[]
   if (!row) return null
   const user: UserRow = {
     id: row.id, mobile: row.mobile, username: row.username, uname: row.uname, avatar: row.avatar,
     store_id: row.store_id, integral: row.integral, status: row.status,
   }
-  let store: StoreRow | null = null
+  let store: StoreRow | null = row.store ?? null
   if (row.s_id !== null && row.s_id !== undefined) {
     const s: Record<string, unknown> = {}
     for (const c of STORE_COLUMNS) s[c] = row['s_' + c]
