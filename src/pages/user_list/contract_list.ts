@@ -5,7 +5,7 @@ import { downloadPdf } from '@/platform/pdf'
 import { useTapGuard } from '@/app/taps'
 
 export function useContractList() {
-  const paged = usePagedList<Contract>({ fetch: (page) => $api.user_list.ContractList({ page }) })
+  const paged = usePagedList<Contract>({ fetch: (page) => $api.user_list.ContractList({ page }), plain: true })
   // no overlay while a document downloads: a second tap opens nothing more
   const fetching = useTapGuard()
   return {

@@ -3,7 +3,7 @@ import type { PackageOrder } from '@/api/groups/user_list'
 import { usePagedList } from '@/app/paged'
 
 export function useOrderList() {
-  const paged = usePagedList<PackageOrder>({ fetch: (page) => $api.user_list.orderList({ page }) })
+  const paged = usePagedList<PackageOrder>({ fetch: (page) => $api.user_list.orderList({ page }), plain: true })
   return {
     state: paged.state,
     onLoad() {
