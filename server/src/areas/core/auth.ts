@@ -67,6 +67,9 @@ const callerByHash = preparedQuery((db, hash: string, now: number) =>
     ),
 )
 
+// the enterprise's columns of a caller row, as one object literal (built from the list, once)
+const storeOfRow = new Function('r', `return {${STORE_COLUMNS.map((c) => `${c}: r.s_${c}`).join(', ')}}`) as (row: Record<string, any>) => StoreRow
+
 export async function userByToken(db: DB, token: string): Promise<UserRow | null> {
   if (!token) return null
   const [row] = (await callerByHash(db, sha256(token), Math.floor(Date.now() / 1000))) as Record<string, any>[]
@@ -75,12 +78,7 @@ export async function userByToken(db: DB, token: string): Promise<UserRow | null
     id: row.id, mobile: row.mobile, username: row.username, uname: row.uname, avatar: row.avatar,
     store_id: row.store_id, integral: row.integral, status: row.status,
   }
-  let store: StoreRow | null = row.store ?? null
-  if (row.s_id !== null && row.s_id !== undefined) {
-    const s: Record<string, unknown> = {}
-    for (const c of STORE_COLUMNS) s[c] = row['s_' + c]
-    store = s as StoreRow
-  }
+  const store: StoreRow | null = row.s_id !== null && row.s_id !== undefined ? storeOfRow(row) : (row.store ?? null)
   readWith(user, store)
   return user
 }
