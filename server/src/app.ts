@@ -94,9 +94,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     }
   })
 
-  await registerFiles(app, db, settings, makeCtx)
+  // uploads, files, pages and the console in a scope of their own: the multipart plugin's parser and its
+  // hook after every response stay with the two upload routes' neighbours instead of every API call
+  await app.register(async (web) => {
+    await registerFiles(web, db, settings, makeCtx)
+    await registerConsole(web, db, settings, areas)
+  })
   await registerOpenApi(app)
-  await registerConsole(app, db, settings, areas)
   // uploads nobody kept and exports older than a day, swept once an hour by every instance (removing a file twice is harmless)
   const sweep = setInterval(() => {
     sweepUploads(db, settings.filesDir, settings.uploadGraceSeconds).catch((err) => app.log.warn({ err: (err as Error).message }, 'upload sweep failed'))

@@ -56,6 +56,8 @@ describe('the one error path of every area', () => {
     ['/Api/Probe/refuses', {}, 200, 0, '不能这样做'],
     ['/Api/Probe/user', {}, 200, -1, '请先登录'],
     ['/Api/Probe/small', { 'content-type': 'application/xml' }, 200, 0, '不支持的请求格式'],
+    // uploads have routes of their own; the API takes JSON only
+    ['/Api/Probe/small', { 'content-type': 'multipart/form-data; boundary=x' }, 200, 0, '不支持的请求格式'],
   ] as const)('%s %j answers %i with st %i "%s"', async (url, headers, status, st, msg) => {
     const res = await post(s, url, headers, headers['content-type' as never] ? '<a/>' : '{}')
     expect(res.statusCode).toBe(status)
