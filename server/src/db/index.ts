@@ -43,7 +43,8 @@ const direct = new WeakMap<object, SqliteDatabase>()
  * SQLite: the reads of `preparedQuery` run at once on the open file instead of queueing for the one
  * connection. A better-sqlite3 statement runs to its end before anything else does, so this is safe
  * whenever no transaction is open on the connection (it would see that transaction's unwritten rows);
- * then, and while another statement is still being stepped through, the read queues as before.
+ * then the read queues as before. Nothing streams rows on this connection: a statement left half-stepped
+ * holds its snapshot open, and a read beside it would see that snapshot, not the latest commit.
  */
 export function readDirectly(db: DB, raw: SqliteDatabase): void {
   direct.set(db, raw)
@@ -93,7 +94,7 @@ export function preparedQuery<A extends unknown[], R>(build: (db: DB, ...args: A
         try {
           return (read.statement.all(parameters) as unknown[][]).map(read.row) as R[]
         } catch (err) {
-          // the connection is busy stepping through another statement: queue instead
+          // a refusal of the driver (a busy connection, a value it cannot bind): the queue runs it or says why
           if (!(err instanceof TypeError && raw.open)) throw err
         }
       }
