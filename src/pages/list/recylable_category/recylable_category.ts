@@ -44,6 +44,7 @@ export function useElectronicOrders() {
       state.current === 0
         ? $api.index.goodsCategory({ start_time: state.start_time, end_time: state.end_time, category_id: state.category_id, page })
         : $api.index.goodsCategoryUn({ start_time: state.start_time, end_time: state.end_time, page }),
+    plain: true,
   })
 
   async function loadCategories() {
