@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { EXPORT_FAILED, EXPORTS_BUSY, ExportPool, exportPoolOf } from '../src/workers/pool'
@@ -121,6 +123,11 @@ describe('the export pool', () => {
     expect(await answers).toEqual([EXPORT_FAILED, EXPORT_FAILED])
     expect(p.workers).toBe(0)
     await expect(p.run({ kind: 'ok', params: null })).rejects.toThrow(EXPORT_FAILED)
+  })
+
+  it('closes completely in a process that has nothing else to do', () => {
+    const script = fileURLToPath(new URL('./fixtures/export-pool-close.mts', import.meta.url))
+    expect(execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' }).trim()).toBe('closed, 0 workers')
   })
 
   it('ends a worker left idle', async () => {

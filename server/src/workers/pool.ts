@@ -155,9 +155,13 @@ export class ExportPool {
     if (gone) return
     if (!p) {
       // an idle worker closes its connection itself, so the database sees a proper goodbye
+      // (held referenced meanwhile: a server closing as the process winds down still waits for it)
+      slot.worker.ref()
       const exited = new Promise((resolve) => slot.worker.once('exit', resolve))
       slot.worker.postMessage({ close: true })
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2_000).unref())])
+      let wait: NodeJS.Timeout | undefined
+      await Promise.race([exited, new Promise((resolve) => (wait = setTimeout(resolve, 2_000)))])
+      clearTimeout(wait)
     }
     await slot.worker.terminate().catch(() => undefined)
   }
