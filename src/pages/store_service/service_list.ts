@@ -8,7 +8,7 @@ export const canChange = (p: Provider) => String(p.cand_do ?? '').trim() === '1'
 
 export function useServiceList() {
   // the list adds every reply after what it holds; a reload clears it first
-  const pager = usePagedList<Provider>({ fetch: (page) => $api.store_service.serviceList({ page }), appendFirst: true })
+  const pager = usePagedList<Provider>({ fetch: (page) => $api.store_service.serviceList({ page }), appendFirst: true, plain: true })
   const reload = () => {
     pager.reload()
   }
