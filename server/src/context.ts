@@ -38,7 +38,7 @@ export interface StoreRow {
 }
 
 export interface Ctx {
-  body: any
+  body: unknown
   db: DB
   settings: Settings
   req: FastifyRequest

@@ -271,7 +271,9 @@ export async function ledgerWorkbook(db: DB, job: LedgerJob): Promise<void> {
 }
 
 async function exportWorkbook(ctx: Ctx, storeId: number, kind: 'inbound' | 'transfer'): Promise<string> {
-  const filter = listFilter(parse(contract.ledger[kind === 'inbound' ? 'orderExport' : 'dealExport'].body, ctx.body)) // refuses a wrong type or date before anything is read
+  // refuses a wrong type or date before anything is read
+  const body = parse(contract.ledger[kind === 'inbound' ? 'orderExport' : 'dealExport'].body, ctx.body)
+  const filter = listFilter(body)
   const dir = path.join(ctx.settings.filesDir, EXPORT_DIR)
   await fs.promises.mkdir(dir, { recursive: true })
   const last = lastSweep.get(dir) ?? 0
@@ -280,8 +282,7 @@ async function exportWorkbook(ctx: Ctx, storeId: number, kind: 'inbound' | 'tran
     await sweepExports(ctx.settings.filesDir).catch((err) => ctx.req.log.warn({ err: (err as Error).message }, 'export sweep failed'))
   }
   const name = crypto.randomBytes(18).toString('base64url') + '.xlsx'
-  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-  const job: LedgerJob = { storeId, kind, filter, start: text(ctx.body.start_time), end: text(ctx.body.end_time), exportedAt: now(), file: path.join(dir, name) }
+  const job: LedgerJob = { storeId, kind, filter, start: body.start_time, end: body.end_time, exportedAt: now(), file: path.join(dir, name) }
   await runExport(ctx, { kind: 'ledger', params: job }, () => ledgerWorkbook(ctx.db, job))
   return `${ctx.origin()}/files/${EXPORT_DIR}/${name}`
 }
