@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { DB, Tx } from './db'
 import type { Migration } from './db/migrate'
 import type { Settings } from './settings'
+import type { Contract } from '../../src/api/contract'
 import { chinaClock } from './time'
 
 export type { DB, Tx }
@@ -66,6 +67,15 @@ export class RawJson {
 /** Handlers of the catalogue, by group and function; groups may be split over areas. */
 export type HandlerTable = { [group: string]: { [fn: string]: Handler } }
 
+/** What a catalogue function may answer: its reply as the contract writes it, or that reply already serialised. */
+type Answer<E> = E extends { reply: z.ZodType } ? Closed<z.input<E['reply']>> | RawJson : unknown
+/** The reply's own fields: the schemas let a server send more, a handler of ours may send just these. */
+type Closed<T> = T extends readonly (infer U)[] ? Closed<U>[] : T extends object ? { [K in keyof T as string extends K ? never : K]: Closed<T[K]> } : T
+/** Handlers of catalogue functions, each held to its call's reply schema. */
+export type CatalogueHandlers = {
+  [G in keyof Contract]?: { [F in keyof Contract[G]]?: (ctx: Ctx) => Answer<Contract[G][F]> | Promise<Answer<Contract[G][F]>> }
+}
+
 export interface AdminVerb {
   usage: string
   run(db: DB, args: string[], settings: Settings): string | Promise<string>
@@ -80,7 +90,7 @@ export interface Area {
   /** runs at every start once the database is open (e.g. to build documents seeded rows point at) */
   ready?(db: DB, settings: Settings): Promise<void>
   /** the catalogue functions this area answers; the area's plugin mounts each at its catalogue path */
-  handlers: HandlerTable
+  handlers: CatalogueHandlers
   /** paths outside the app's catalogue (development stand-ins), answered with the same envelope */
   extraRoutes?: Record<string, Handler>
   /**

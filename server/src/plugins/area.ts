@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { catalogue } from '../../../src/api'
-import type { Area, Ctx, DB } from '../context'
+import type { Area, Ctx, DB, HandlerTable } from '../context'
 import type { Settings } from '../settings'
 import { envelopeRoute } from './envelope'
 
@@ -24,7 +24,7 @@ export function cataloguePaths(): { group: string; fn: string; url: string }[] {
  */
 export const areaPlugin: FastifyPluginAsync<AreaPluginOptions> = async (scope, { area, db, settings, makeCtx }) => {
   for (const { group, fn, url } of cataloguePaths()) {
-    const handler = area.handlers[group]?.[fn]
+    const handler = (area.handlers as HandlerTable)[group]?.[fn]
     if (handler) scope.route(envelopeRoute(url, handler, makeCtx))
   }
   for (const [url, handler] of Object.entries(area.extraRoutes ?? {})) scope.route(envelopeRoute(url, handler, makeCtx))
@@ -34,6 +34,6 @@ export const areaPlugin: FastifyPluginAsync<AreaPluginOptions> = async (scope, {
 /** Catalogue paths no mounted area handles: they answer "功能暂未开放". */
 export const closedPlugin: FastifyPluginAsync<{ areas: Area[] }> = async (scope, { areas }) => {
   for (const { group, fn, url } of cataloguePaths()) {
-    if (!areas.some((a) => a.handlers[group]?.[fn])) scope.route(envelopeRoute(url, undefined, () => undefined as never))
+    if (!areas.some((a) => (a.handlers as HandlerTable)[group]?.[fn])) scope.route(envelopeRoute(url, undefined, () => undefined as never))
   }
 }

@@ -1,4 +1,4 @@
-import { Fail, now, parse, type HandlerTable } from '../../context'
+import { Fail, now, parse, type CatalogueHandlers } from '../../context'
 import { contract } from '../../../../src/api/contract'
 import { hashPassword, issueToken, verifyPassword } from './auth'
 import { checkCode, SMS_PURPOSE, useCode } from './sms'
@@ -9,7 +9,7 @@ export const LOGIN_MAX_FAILURES = 10
 export const LOGIN_MAX_ACCOUNT_FAILURES = 100
 export const LOGIN_WINDOW = 15 * 60
 
-export const loginHandlers: HandlerTable = {
+export const loginHandlers: CatalogueHandlers = {
   login: {
     async login(ctx) {
       const body = parse(contract.login.login.body, ctx.body)

@@ -1,9 +1,9 @@
-import { Fail, parse, type HandlerTable } from '../../context'
+import { Fail, parse, type CatalogueHandlers } from '../../context'
 import { contract } from '../../../../src/api/contract'
 import { hashPassword, sha256, verifyPassword, bearer } from './auth'
 import { recordOf } from './record'
 
-export const userHandlers: HandlerTable = {
+export const userHandlers: CatalogueHandlers = {
   user: {
     async myInfo(ctx) {
       // the caller's row already holds every user field of the record

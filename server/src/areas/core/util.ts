@@ -1,4 +1,4 @@
-import { Fail, fmtTime, now, parse, type Ctx, type HandlerTable } from '../../context'
+import { Fail, fmtTime, now, parse, type Ctx, type CatalogueHandlers } from '../../context'
 import { contract } from '../../../../src/api/contract'
 import { ARTICLE } from './articles'
 import { sendCode, SMS_PURPOSE } from './sms'
@@ -16,7 +16,7 @@ async function articleId(ctx: Ctx, id: number) {
 
 export const mediaUrl = (ctx: Ctx, p: string): string => mediaAddress(ctx.origin(), p)
 
-export const utilHandlers: HandlerTable = {
+export const utilHandlers: CatalogueHandlers = {
   util: {
     async getSmsCode(ctx) {
       const b = parse(contract.util.getSmsCode.body, ctx.body)

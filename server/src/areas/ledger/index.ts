@@ -20,7 +20,7 @@ async function store(ctx: Ctx): Promise<number> {
   if (Number(s.red) !== 1) throw new Fail('请先开通VIP会员')
   return s.id
 }
-const paged = (rows: unknown[], total: number, page: number, size = PAGE_SIZE) => ({ lists: rows, total_page: Math.max(1, Math.ceil(total / size)), page, total })
+const paged = <T>(rows: T[], total: number, page: number, size = PAGE_SIZE) => ({ lists: rows, total_page: Math.max(1, Math.ceil(total / size)), page, total })
 async function typeObject(db: DB) {
   const types = await db.selectFrom('ledger_types').select(['type_key', 'type_name']).orderBy('type_key').execute()
   return Object.fromEntries(types.map((t) => [String(t.type_key), t.type_name]))

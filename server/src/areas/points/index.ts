@@ -59,8 +59,8 @@ async function clearDefault(db: DB | Tx, userId: number, keep?: number) {
 
 const media = (ctx: Ctx, p: string) => mediaAddress(ctx.origin(), p)
 
-function goodsOut(ctx: Ctx, g: Goods, full = false) {
-  const out: Record<string, unknown> = {
+function goodsOut(ctx: Ctx, g: Goods) {
+  return {
     id: g.id,
     category_id: g.category_id,
     category_name: g.category_name ?? '',
@@ -72,19 +72,21 @@ function goodsOut(ctx: Ctx, g: Goods, full = false) {
     goods_market_price: g.goods_market_price,
     goods_sold: g.goods_sold,
   }
-  if (full) {
-    Object.assign(out, {
-      goods_subtitle: g.goods_subtitle,
-      goods_imgs: (JSON.parse(g.goods_imgs || '[]') as string[]).map((p) => media(ctx, p)),
-      goods_status: g.goods_status,
-      goods_content: mediaHtml(ctx.origin(), g.goods_content),
-      goods_sort: g.goods_sort,
-      created_at: fmtTime(g.created_at),
-      update_at: fmtTime(g.update_at),
-      is_del: g.is_del,
-    })
+}
+
+/** the listing plus what the goods' own page shows */
+function goodsDetailOut(ctx: Ctx, g: Goods) {
+  return {
+    ...goodsOut(ctx, g),
+    goods_subtitle: g.goods_subtitle,
+    goods_imgs: (JSON.parse(g.goods_imgs || '[]') as string[]).map((p) => media(ctx, p)),
+    goods_status: g.goods_status,
+    goods_content: mediaHtml(ctx.origin(), g.goods_content),
+    goods_sort: g.goods_sort,
+    created_at: fmtTime(g.created_at),
+    update_at: fmtTime(g.update_at),
+    is_del: g.is_del,
   }
-  return out
 }
 
 /** goods on sale with their category's name */
@@ -286,7 +288,7 @@ export const area: Area = {
       async goodsDetail(ctx) {
         await ctx.needUser()
         const id = parse(contract.integral_shop.goodsDetail.body, ctx.body).goods_id
-        return goodsOut(ctx, await onSale(ctx.db, id), true)
+        return goodsDetailOut(ctx, await onSale(ctx.db, id))
       },
       /** places an order to pay later; nothing is spent yet */
       async add(ctx) {
