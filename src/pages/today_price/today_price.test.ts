@@ -40,6 +40,11 @@ describe('today\'s prices', () => {
     expect(p.state.lists.map((r) => !!r.is_expand)).toEqual([false, false, true, false])
     p.collapse()
     expect(p.state.lists.some((r) => r.is_expand)).toBe(false)
+    // a row of the second page's block, as the block hands it on
+    p.expandRow(p.pages[1][0])
+    expect(p.state.lists.map((r) => !!r.is_expand)).toEqual([false, false, true, false])
+    p.expandRow(p.pages[0][1])
+    expect(p.state.lists.map((r) => !!r.is_expand)).toEqual([false, true, false, false])
   })
 
   it('pages to the last page and no further', async () => {

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRaw } from 'vue'
 import { $api } from '@/api'
 import type { BannerSlide, PriceRecord } from '@/api/groups/index'
 import { usePagedList } from '@/app/paged'
@@ -30,8 +30,16 @@ export function useTodayPrice() {
       return paged.reload()
     },
     onReachBottom: () => paged.more(),
+    /** the blocks of fetched pages the list is drawn as */
+    get pages() {
+      return paged.state.pages
+    },
     expand(index: number) {
       paged.state.list.forEach((row, i) => (row.is_expand = i === index))
+    },
+    /** the same for a row drawn in a block */
+    expandRow(target: PriceRecord) {
+      paged.state.list.forEach((row) => (row.is_expand = toRaw(row) === toRaw(target)))
     },
     collapse() {
       paged.state.list.forEach((row) => (row.is_expand = false))
