@@ -3,7 +3,7 @@ import type { StorageRow } from '@/api/groups/ledger'
 import { usePagedList } from '@/app/paged'
 
 export function useStorageList() {
-  const pager = usePagedList<StorageRow>({ fetch: (page) => $api.ledger.waitList({ page }) })
+  const pager = usePagedList<StorageRow>({ fetch: (page) => $api.ledger.waitList({ page }), plain: true })
   return {
     state: pager.state,
     /** loaded once per visit: no reload on show */
