@@ -6,6 +6,7 @@ import { mpSubpackages } from './build/mp-subpackages'
 import { splitUniH5 } from './build/split-uni-h5'
 import { routePreload } from './build/route-preload'
 import { compactRouteTable } from './build/compact-routes'
+import { shortChunkNames } from './build/short-chunk-names'
 
 // the plugin ships as CommonJS; under an ESM config its function sits on .default
 const uni = ((uniPlugin as any).default ?? uniPlugin) as typeof uniPlugin
@@ -15,7 +16,8 @@ export default defineConfig({
   // mp-weixin: each subpackage holds the code only it uses (see build/mp-subpackages.ts)
   // the page a start lands on is fetched while the entry chunk runs (see build/route-preload.ts)
   // and the route table spells its per-page code once (see build/compact-routes.ts)
-  plugins: [uni(), paymentManifest(), localFrameworkAssets(), splitUniH5(), compactRouteTable(), routePreload(), mpSubpackages()],
+// and the names of the chunks it may load are their hashes (see build/short-chunk-names.ts)
+  plugins: [uni(), paymentManifest(), localFrameworkAssets(), splitUniH5(), compactRouteTable(), routePreload(), shortChunkNames(), mpSubpackages()],
   css: {
     preprocessorOptions: {
       scss: {

@@ -87,6 +87,9 @@ describe('region list', () => {
     expect(held.requests).toHaveLength(2)
     await held.release(1, [r(2, 1)])
     await held.release(0, [r(1, 1)])
+    // the reader of the list is loaded with the first reply
+    await vi.dynamicImportSettled()
+    await kit.flush()
     expect((g.areaList as any)[0].map((x: any) => x.id)).toEqual([1])
   })
 })
@@ -140,6 +143,8 @@ describe('launch', () => {
     await kit.flush()
     expect(g.areaList).toEqual([])
     kit.network(true)
+    await kit.flush()
+    await vi.dynamicImportSettled()
     await kit.flush()
     expect(g.areaList.map((l: any[]) => l.length)).toEqual([1, 1, 0, 0])
   })

@@ -6,7 +6,7 @@ import { isLoggedIn } from '@/account'
 import { launchRoute, onConnectionChange } from '@/platform'
 import { askEarly } from './early'
 import { idleSlice } from './idle'
-import { readRegionReply, stValue, type AreaList } from './regions'
+import type { AreaList } from './regions'
 
 export interface GlobalData {
   areaList: AreaList | []
@@ -57,8 +57,12 @@ export async function getAddrAll(globalData: GlobalData): Promise<void> {
   const arrival = ++arrivals
   const superseded = () => taken > arrival
   let reply
+  let stValue: (st: unknown) => number | null
   try {
-    reply = await readRegionReply(body, idleSlice, superseded)
+    // the reader is fetched with the reply, not with the first page
+    const regions = await import('./regions')
+    stValue = regions.stValue
+    reply = await regions.readRegionReply(body, idleSlice, superseded)
   } catch {
     return // unreadable, or a later reply has been taken meanwhile
   }
