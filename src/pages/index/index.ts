@@ -165,6 +165,9 @@ export function useHome() {
     })
   }
 
+  const openNotices = () => navigateTo(NOTICE_URL)
+  const openClassroom = () => navigateTo(CLASSROOM_URL)
+
   return {
     state,
     getHome,
@@ -187,11 +190,18 @@ export function useHome() {
     tapBanner(b: Banner) {
       navigateTo(b.ad_url)
     },
-    openNotices() {
-      navigateTo(NOTICE_URL)
+    openNotices,
+    openClassroom,
+    /** the two article sections below the call button, in the order they are drawn */
+    articleSections() {
+      return [
+        { key: 's', title: '企业资讯', rows: state.article_store, open: openNotices },
+        { key: 'l', title: '固废课堂', rows: state.article_list, open: openClassroom },
+      ]
     },
-    openClassroom() {
-      navigateTo(CLASSROOM_URL)
+    /** a picture's address once pictures may load (after the first drawing with data) */
+    picture(src: string) {
+      return state.pictures ? src : undefined
     },
     openArticle(a: ArticleRow) {
       uni.navigateTo({ url: '/pages/room/detail/detail?id=' + a.id })
