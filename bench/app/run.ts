@@ -5,6 +5,7 @@
 //   launch  logged-in launch until home is drawn with its data, against the empty app's first
 //           button, CPU slowed 4× (median of --runs cold starts); first contentful paint likewise
 //   login   JS+CSS fetched until the login page is drawn, against the empty app's page
+//           (launch and login also against an empty app of two pages: one page has no router)
 //   lists   both collection-order lists fed with generated pages of 10 orders: worst frame while a page
 //           arrives once 500 rows are shown (CPU 1×), heap and DOM nodes per 100 rows
 //   mp      mp-weixin build: main package size, and whether the chart library is in it
@@ -44,8 +45,12 @@ const kib = (n: number) => n / 1024
 // ---------------------------------------------------------------------------------------------
 // builds
 
-/** The empty app: the committed template plus a package.json naming the app's own versions. */
-function prepareEmptyApp(dir: string) {
+/**
+ * The empty app: the committed template plus a package.json naming the app's own versions. With
+ * `pages` > 1 it gets that many pages: with one page the framework leaves its router out altogether
+ * (vue-router and the page stack), which no app of more than one page can do.
+ */
+function prepareEmptyApp(dir: string, pages = 1) {
   fs.cpSync(path.join(here, 'template'), dir, { recursive: true })
   const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
   const same = (deps: Record<string, string> = {}) =>
@@ -55,6 +60,17 @@ function prepareEmptyApp(dir: string) {
     JSON.stringify({ name: 'bench-empty', private: true, type: 'module', dependencies: same(pkg.dependencies), devDependencies: same(pkg.devDependencies) }, null, 2),
   )
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir')
+  if (pages > 1) {
+    const pagesFile = path.join(dir, 'src', 'pages.json')
+    const config = JSON.parse(fs.readFileSync(pagesFile, 'utf8'))
+    for (let i = 2; i <= pages; i++) {
+      const page = `pages/p${i}/p${i}`
+      fs.mkdirSync(path.join(dir, 'src', path.dirname(page)), { recursive: true })
+      fs.writeFileSync(path.join(dir, 'src', page + '.vue'), `<template>\n  <view>第 ${i} 页</view>\n</template>\n`)
+      config.pages.push({ path: page, style: { navigationBarTitleText: `第 ${i} 页` } })
+    }
+    fs.writeFileSync(pagesFile, JSON.stringify(config, null, 2))
+  }
 }
 
 /** Builds `project` for `platform` into `out`; H5 builds also write per-chunk module sizes. */
@@ -158,6 +174,7 @@ function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void>
 const DRAW_WATCH = `(selector) => {
   const w = window
   w.__tasks = []
+  w.__drawnP = new Promise((r) => (w.__drawnR = r))
   try {
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) w.__tasks.push([e.startTime, e.duration])
@@ -167,7 +184,7 @@ const DRAW_WATCH = `(selector) => {
     if (w.__seen || !document.querySelector(selector)) return
     w.__seen = performance.now()
     mo.disconnect()
-    requestAnimationFrame(() => setTimeout(() => (w.__drawn = performance.now()), 0))
+    requestAnimationFrame(() => setTimeout(() => w.__drawnR((w.__drawn = performance.now())), 0))
   })
   mo.observe(document, { childList: true, subtree: true })
 }`
@@ -245,7 +262,10 @@ async function visit(browser: Browser, url: string, selector: string, cpu: numbe
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
     await page.addInitScript({ content: call(DRAW_WATCH, selector) })
     await page.goto(url)
-    await page.waitForFunction('window.__drawn', undefined, { timeout: 60_000, polling: 50 })
+    // asked through the protocol itself: the driver's own helpers would be injected into the page
+    // while it starts and cost the launch being measured some 25 ms at 4× slower CPU
+    const drawn = await cdp.send('Runtime.evaluate', { expression: 'window.__drawnP', awaitPromise: true, timeout: 60_000 })
+    if (drawn.exceptionDetails) throw new Error(`${url}: ${drawn.exceptionDetails.text}`)
     return (await page.evaluate(call(VISIT_FIGURES, replyPath ?? ''))) as Visit
   } finally {
     await ctx.close()
@@ -402,13 +422,16 @@ const yes = (ok: boolean) => (ok ? 'yes' : 'NO')
 async function main() {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'klv-bench-app-'))
   const emptyDir = path.join(tmp, 'empty')
+  const twoDir = path.join(tmp, 'empty2')
   const out = (n: string) => path.join(tmp, n)
   console.error(`bench:app in ${tmp}`)
   prepareEmptyApp(emptyDir)
+  prepareEmptyApp(twoDir, 2)
   const needH5 = ONLY.some((o) => o === 'launch' || o === 'login' || o === 'lists')
   if (needH5) {
     build(root, 'h5', out('app-h5'), out('app-h5.stats.json'))
     build(emptyDir, 'h5', out('empty-h5'), out('empty-h5.stats.json'))
+    build(twoDir, 'h5', out('empty2-h5'))
   }
   if (ONLY.includes('mp')) {
     build(root, 'mp-weixin', out('app-mp'))
@@ -424,6 +447,7 @@ async function main() {
 
   let server: Awaited<ReturnType<typeof buildServer>> | undefined
   let emptyServer: Awaited<ReturnType<typeof serveStatic>> | undefined
+  let twoServer: Awaited<ReturnType<typeof serveStatic>> | undefined
   let browser: Browser | undefined
   try {
     if (needH5) {
@@ -431,6 +455,7 @@ async function main() {
       await server.listen({ host: '127.0.0.1', port: 0 })
       const appUrl = `http://127.0.0.1:${(server.server.address() as any).port}`
       emptyServer = await serveStatic(out('empty-h5'))
+      twoServer = await serveStatic(out('empty2-h5'))
       browser = await chromium.launch({
         executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
         headless: true,
@@ -448,15 +473,20 @@ async function main() {
         await visit(b, empty.url + '/', 'uni-button', 1)
         await visit(b, appUrl + '/#/pages/index/index', '.home__article', 1, storage)
         // alternated, so both see the same state of the machine
+        await visit(b, twoServer!.url + '/', 'uni-button', 1)
         const es: Visit[] = []
         const as: Visit[] = []
+        const ts: Visit[] = []
         for (let i = 0; i < RUNS; i++) {
           es.push(await visit(b, empty.url + '/', 'uni-button', 4))
           as.push(await visit(b, appUrl + '/#/pages/index/index', '.home__article', 4, storage, '/Api/Index/index'))
+          ts.push(await visit(b, twoServer!.url + '/', 'uni-button', 4))
         }
         const e = summary(es)
         const a = summary(as)
+        const t = summary(ts)
         add({ measure: 'launch → home with data (CPU 4×) / first button', app: ms(a.drawn), empty: ms(e.drawn), ratio: (a.drawn / e.drawn).toFixed(2) + '×', goal: '≤ 1.5×' }, a.drawn / e.drawn <= 1.5)
+        add({ measure: '  the same against an empty app of two pages', app: ms(a.drawn), empty: ms(t.drawn), ratio: (a.drawn / t.drawn).toFixed(2) + '×', goal: '' })
         add({ measure: '  long tasks between the home reply and its drawing', app: ms(a.blocked), empty: '', ratio: '', goal: '' })
         add({ measure: 'first contentful paint (CPU 4×)', app: ms(a.fcp), empty: ms(e.fcp), ratio: (a.fcp / e.fcp).toFixed(2) + '×', goal: '' })
       }
@@ -469,6 +499,9 @@ async function main() {
         const et = e.js + e.css
         add({ measure: 'JS+CSS fetched to show the login page', app: `${kib(at).toFixed(0)} KiB`, empty: `${kib(et).toFixed(0)} KiB`, ratio: (at / et).toFixed(2) + '×', goal: '≤ 1.5×' }, at / et <= 1.5)
         add({ measure: '  of which JS', app: `${kib(a.js).toFixed(0)} KiB`, empty: `${kib(e.js).toFixed(0)} KiB`, ratio: (a.js / e.js).toFixed(2) + '×', goal: '' })
+        const t = await visit(b, twoServer!.url + '/', 'uni-button', 1)
+        const tt = t.js + t.css
+        add({ measure: '  the same against an empty app of two pages', app: `${kib(at).toFixed(0)} KiB`, empty: `${kib(tt).toFixed(0)} KiB`, ratio: (at / tt).toFixed(2) + '×', goal: '' })
         const ap = entryParts(out('app-h5.stats.json'))
         const ep = entryParts(out('empty-h5.stats.json'))
         add({ measure: 'entry chunk', app: `${kib(ap.size).toFixed(0)} KiB`, empty: `${kib(ep.size).toFixed(0)} KiB`, ratio: (ap.size / ep.size).toFixed(2) + '×', goal: '' })
@@ -494,6 +527,7 @@ async function main() {
   } finally {
     await browser?.close()
     await emptyServer?.close()
+    await twoServer?.close()
     await server?.close()
     if (!KEEP) fs.rmSync(tmp, { recursive: true, force: true })
   }
