@@ -9,16 +9,16 @@ export const STORE_FIELDS = [
 ] as const
 
 // the enterprise read together with a caller, by the caller's row (which keeps only the user's fields)
-const storeWith = new WeakMap<object, StoreRow | null>()
+const STORE_WITH = Symbol('storeReadWith')
 
 /** Notes the enterprise (or null for none) read in the same statement as the user row `u`. */
 export function readWith(u: UserRow, store: StoreRow | null): void {
-  storeWith.set(u, store)
+  ;(u as any)[STORE_WITH] = store
 }
 
 /** The enterprise read with `u`: null for none, undefined when `u` was not read with one. */
 export function storeReadWith(u: object): StoreRow | null | undefined {
-  return storeWith.get(u)
+  return (u as any)[STORE_WITH]
 }
 
 const storeRecord = preparedQuery((db, id: number) => db.selectFrom('stores').select(STORE_FIELDS).where('id', '=', id))
@@ -39,6 +39,9 @@ interface UserFields {
   integral: number
 }
 
+// the record's enterprise fields as one object literal (built from the list, once)
+const storeFieldsOf = new Function('s', `return {${STORE_FIELDS.map((f) => `${f}: s.${f}`).join(', ')}}`) as (s: StoreRow) => Record<string, unknown>
+
 /** Files this server holds are stored as paths; the app needs them as full addresses. */
 function absolute(value: unknown, origin: string): unknown {
   return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') && origin ? origin + value : value
@@ -51,8 +54,7 @@ export async function recordOf(db: DB, u: Omit<UserFields, 'avatar'> & { avatar?
     const known = storeReadWith(u)
     if (known === undefined) storeInfo = (await storeRecord(db, u.store_id))[0]
     else if (known && known.id === u.store_id) {
-      storeInfo = {}
-      for (const f of STORE_FIELDS) storeInfo[f] = known[f]
+      storeInfo = storeFieldsOf(known)
     }
   }
   if (storeInfo) {
