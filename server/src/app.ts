@@ -5,7 +5,7 @@ import { areas as allAreas, mergedHandlers } from './areas'
 import type { Area, Ctx, DB } from './context'
 import { openEngine, StartupError, type Handle } from './db/engine'
 import { migrate } from './db/migrate'
-import { readDirectly, sql } from './db'
+import { prepareOnPool, readDirectly, sql } from './db'
 import { loadSettings, type Settings } from './settings'
 import { registerFiles, sweepUploads } from './files'
 import { registerOpenApi } from './openapi'
@@ -57,6 +57,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   if (!handle) ({ handle, seeded } = await openDatabase(settings, areas, options.pgSchema))
   const db = handle.db
   if (handle.sqlite) readDirectly(db, handle.sqlite)
+  if (handle.pg) prepareOnPool(db, handle.pg)
   try {
     fs.mkdirSync(settings.filesDir, { recursive: true })
     fs.accessSync(settings.filesDir, fs.constants.W_OK)

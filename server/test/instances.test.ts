@@ -125,4 +125,22 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL database', () => {
     expect(replies.filter((r) => r.st === 1)).toHaveLength(8) // 8 × 0.3 of 2.5
     for (const r of replies.filter((r) => r.st !== 1)) expect(r.msg).toMatch(/贮存量不足/)
   })
+
+  it('a column another instance changes under their prepared reads leaves both answering', async () => {
+    const token = (await post(a.base, '/Api/Login/login', { mobile: DEMO.main.mobile, password: PASSWORD })).data.token
+    // every connection of both pools has its caller read prepared
+    await both(30, (base) => post(base, '/Api/User/myInfo', {}, token))
+    const { sql } = await import('../src/db')
+    try {
+      // a schema step of a newer release: the caller read's reply changes type
+      await sql`ALTER TABLE users ALTER COLUMN uname TYPE varchar(200)`.execute(db.handle.db)
+      for (let round = 0; round < 2; round++) {
+        const replies = await both(30, (base) => post(base, '/Api/User/myInfo', {}, token))
+        for (const r of replies) expect(r, r.msg).toMatchObject({ st: 1, data: { id: DEMO.main.userId } })
+      }
+    } finally {
+      await sql`ALTER TABLE users ALTER COLUMN uname TYPE text`.execute(db.handle.db)
+    }
+    for (const r of await both(30, (base) => post(base, '/Api/User/myInfo', {}, token))) expect(r.st, r.msg).toBe(1)
+  })
 })

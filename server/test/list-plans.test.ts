@@ -160,7 +160,8 @@ function recorder() {
   }
   const query = pg.Client.prototype.query
   pg.Client.prototype.query = function (this: pg.Client, text: any, values?: any, cb?: any) {
-    keep(typeof text === 'string' ? text : text?.text, values)
+    // hot reads come as one config object (a named statement with its values)
+    keep(typeof text === 'string' ? text : text?.text, values ?? text?.values)
     return (query as any).call(this, text, values, cb)
   } as any
   restore.push(() => (pg.Client.prototype.query = query))

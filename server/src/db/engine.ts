@@ -29,6 +29,7 @@ export interface Handle {
   db: DB
   engine: Engine
   sqlite?: Database.Database
+  pg?: pg.Pool
   close(): Promise<void>
 }
 
@@ -127,7 +128,7 @@ export async function openEngine(o: EngineOptions): Promise<Handle> {
       throw new StartupError(`无法连接 PostgreSQL（DATABASE_URL）：${(err as Error).message}`)
     }
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-    return { db, engine: 'pg', close: () => db.destroy() }
+    return { db, engine: 'pg', pg: pool, close: () => db.destroy() }
   }
   const raw = openSqlite(o.dbFile)
   const db = new Kysely<Tables>({ dialect: new OurSqliteDialect({ database: cachedStatements(raw) as any }) })

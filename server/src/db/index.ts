@@ -1,5 +1,6 @@
 // The query layer every area uses: one Kysely instance over SQLite or PostgreSQL.
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3'
+import type { Pool } from 'pg'
 import { sql } from 'kysely'
 import { engineOf, type DB, type Tx } from './engine'
 
@@ -50,6 +51,25 @@ export function readDirectly(db: DB, raw: SqliteDatabase): void {
   direct.set(db, raw)
 }
 
+// PostgreSQL pools whose hot reads run as named statements (see `prepareOnPool`)
+const pools = new WeakMap<object, Pool>()
+
+/**
+ * PostgreSQL: the reads of `preparedQuery` go to the pool as named statements, so each connection
+ * parses and plans one once and afterwards only binds it. Only outside a transaction: a transaction's
+ * reads must run on its own connection, through the query layer.
+ */
+export function prepareOnPool(db: DB, pool: Pool): void {
+  pools.set(db, pool)
+}
+
+// a connection's plan of a statement whose tables another instance has just changed cannot be used
+// again ("cached plan must not change result type")
+const PLAN_CHANGED = '0A000'
+// names are this process's own: its pool's connections are the only ones that see them
+let statementsNamed = 0
+const statementName = () => `klv_${++statementsNamed}`
+
 interface DirectRead {
   statement: Statement
   row: (values: unknown[]) => unknown
@@ -73,10 +93,12 @@ function directRead(raw: SqliteDatabase, text: string): DirectRead | null {
 /**
  * A query of a hot path, built and compiled once per engine; each call binds its arguments only.
  * Building and compiling cost several times what running such a small query does. The builder must
- * pass the arguments as values (where/limit), never use them to choose the query's shape.
+ * pass the arguments as values (where/limit), never use them to choose the query's shape. Outside a
+ * transaction it runs on the engine directly: SQLite's open file, PostgreSQL's pool as a named statement.
  */
 export function preparedQuery<A extends unknown[], R>(build: (db: DB, ...args: A) => { compile(): import('kysely').CompiledQuery<R> }) {
   const compiled = new Map<string, import('kysely').CompiledQuery<R>>()
+  let name = ''
   const statements = new WeakMap<SqliteDatabase, DirectRead | null>()
   return async (db: DB | Tx, ...args: A): Promise<R[]> => {
     const engine = engineOf(db)
@@ -86,6 +108,19 @@ export function preparedQuery<A extends unknown[], R>(build: (db: DB, ...args: A
       compiled.set(engine, c)
     }
     const parameters = c.parameters.map((p) => (p instanceof Slot ? args[p.i] : p))
+    const pool = pools.get(db)
+    if (pool) {
+      const text = c.sql
+      name ||= statementName()
+      try {
+        return (await pool.query({ name, text, values: parameters })).rows as R[]
+      } catch (err) {
+        if ((err as { code?: string }).code !== PLAN_CHANGED) throw err
+        // from now on prepared afresh, under a name no connection has used yet
+        name = statementName()
+        return (await pool.query({ name, text, values: parameters })).rows as R[]
+      }
+    }
     const raw = direct.get(db)
     if (raw && !raw.inTransaction) {
       let read = statements.get(raw)
