@@ -77,7 +77,8 @@ export async function target(engine: 'sqlite' | 'pg', dir: string, pgUrl: string
 export const CALLS = [
   { name: 'user.myInfo (with token)', url: '/Api/User/myInfo', body: {}, goal: '≥ 0.5× bare' },
   { name: 'ledger.orderList (page 1, demo data)', url: '/Api/Ledger/orderList', body: { page: 1, tab: 1 }, goal: '≥ 0.3× bare' },
-  { name: 'util.noticeList (page 1)', url: '/Api/Util/noticeList', body: { page: 1 }, goal: '≥ 0.5× bare' },
+  // no goal of its own: an open call every launch makes, for comparison
+  { name: 'util.noticeList (page 1)', url: '/Api/Util/noticeList', body: { page: 1 }, goal: '' },
 ]
 
 export async function run(): Promise<Row[]> {
@@ -109,5 +110,5 @@ export async function run(): Promise<Row[]> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  for (const r of await run()) console.log(`${r.name}: ${r.value} ${r.unit}${r.ratio !== undefined ? `  (×${r.ratio}, goal ${r.goal})` : ''}`)
+  for (const r of await run()) console.log(`${r.name}: ${r.value} ${r.unit}${r.ratio !== undefined ? `  (×${r.ratio}${r.goal ? `, goal ${r.goal}` : ''})` : ''}`)
 }

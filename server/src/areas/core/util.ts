@@ -4,9 +4,22 @@ import { ARTICLE } from './articles'
 import { sendCode, SMS_PURPOSE } from './sms'
 import { regions } from '../../regions'
 import { mediaAddress } from '../../media'
+import { preparedQuery } from '../../db'
 
 const NOTICE_CLASS = 3
 const NOTICE_PAGE = 10
+
+// every launch of the app asks for it, logged in or not
+const noticePage = preparedQuery((db, limit: number, offset: number) =>
+  db
+    .selectFrom('articles')
+    .select(['id', 'title', 'img', 'summary', 'created_at'])
+    .where('class_id', '=', NOTICE_CLASS)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset),
+)
 
 async function articleId(ctx: Ctx, id: number) {
   const row = await ctx.db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()
@@ -48,15 +61,7 @@ export const utilHandlers: CatalogueHandlers = {
     /** the latest notices; ten at a time, `page` from 1 */
     async noticeList(ctx) {
       const { page } = parse(contract.util.noticeList.body, ctx.body)
-      const rows = await ctx.db
-        .selectFrom('articles')
-        .select(['id', 'title', 'img', 'summary', 'created_at'])
-        .where('class_id', '=', NOTICE_CLASS)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(NOTICE_PAGE)
-        .offset((page - 1) * NOTICE_PAGE)
-        .execute()
+      const rows = await noticePage(ctx.db, NOTICE_PAGE, (page - 1) * NOTICE_PAGE)
       return rows.map((r) => ({ id: r.id, title: r.title, image: mediaUrl(ctx, r.img), summary: r.summary, time_f: fmtTime(r.created_at) }))
     },
 
