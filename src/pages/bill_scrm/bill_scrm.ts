@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { BillSummary } from '@/api/groups/order'
-import { billChartOptions, buildChartData, type ChartData } from '../list/shared/chart'
-import { PERIODS } from '../list/shared/periods'
+import { billChartOptions, type ChartData } from '../list/shared/chart'
+import { useStatsChart } from '../list/shared/statsChart'
 
 export const BILL_FIELDS: { key: keyof BillSummary; label: string }[] = [
   { key: 'recyclable_total_money', label: '可回收总金额' },
@@ -23,17 +23,7 @@ export function useBillStats() {
     chartData: null as ChartData | null,
     total: Object.fromEntries(BILL_FIELDS.map((f) => [f.key, ''])) as unknown as BillSummary,
   })
-  let chartSeq = 0
-
-  async function getChart() {
-    const seq = ++chartSeq
-    try {
-      const reply = await $api.order.bill_indexChart({ days: state.days, order_type: state.sent_type, goods_category_id: '' })
-      if (seq === chartSeq) state.chartData = buildChartData(reply)
-    } catch {
-      /* the chart keeps what it drew */
-    }
-  }
+  const chart = useStatsChart(state, () => $api.order.bill_indexChart({ days: state.days, order_type: state.sent_type, goods_category_id: '' }))
 
   async function getSummary() {
     try {
@@ -47,20 +37,14 @@ export function useBillStats() {
   return {
     state,
     fields: BILL_FIELDS,
-    periodLabels: PERIODS.map((p) => p.label),
+    periodLabels: chart.periodLabels,
     options: billChartOptions(),
-    onShow: () => Promise.all([getSummary(), getChart()]),
-    pickPeriod(index: number) {
-      const p = PERIODS[Number(index)]
-      if (!p) return Promise.resolve()
-      state.days = p.days
-      state.days_text = p.label
-      return getChart()
-    },
+    onShow: () => Promise.all([getSummary(), chart.draw()]),
+    pickPeriod: chart.pickPeriod,
     switchKind(kind: 1 | 2) {
       state.order_type = kind
       state.sent_type = String(kind)
-      return getChart()
+      return chart.draw()
     },
   }
 }

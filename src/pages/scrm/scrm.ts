@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
 import type { OrderSummary } from '@/api/groups/order'
-import { buildChartData, orderChartOptions, type ChartData } from '../list/shared/chart'
+import { orderChartOptions, type ChartData } from '../list/shared/chart'
 import { PERIODS } from '../list/shared/periods'
+import { useStatsChart } from '../list/shared/statsChart'
 
 /**
  * Order statistics. The chart waits for the summary wherever the summary decides the category
@@ -21,17 +22,7 @@ export function useOrderStats() {
     chartData: null as ChartData | null,
     total: { recyclable: 0, unrecyclable: 0, goods_category_list: [] } as OrderSummary,
   })
-  let chartSeq = 0
-
-  async function getChart() {
-    const seq = ++chartSeq
-    try {
-      const reply = await $api.order.indexChart({ days: state.days, order_type: state.sent_type, goods_category_id: state.goods_category_id })
-      if (seq === chartSeq) state.chartData = buildChartData(reply)
-    } catch {
-      /* the chart keeps what it drew */
-    }
-  }
+  const chart = useStatsChart(state, () => $api.order.indexChart({ days: state.days, order_type: state.sent_type, goods_category_id: state.goods_category_id }))
 
   async function getSummary() {
     let reply: OrderSummary
@@ -52,13 +43,13 @@ export function useOrderStats() {
 
   const summaryThenChart = async () => {
     await getSummary()
-    await getChart()
+    await chart.draw()
   }
 
   return {
     state,
     periods: PERIODS,
-    periodLabels: PERIODS.map((p) => p.label),
+    periodLabels: chart.periodLabels,
     categoryNames: computed(() => state.total.goods_category_list.map((c: { category_name: string }) => c.category_name)),
     showsCategory: computed(() => state.goods_category_id !== ''),
     options: orderChartOptions(),
@@ -68,22 +59,16 @@ export function useOrderStats() {
       if (!c) return Promise.resolve()
       state.goods_category_id = c.category_id
       state.category_text = c.category_name
-      return getChart()
+      return chart.draw()
     },
-    pickPeriod(index: number) {
-      const p = PERIODS[Number(index)]
-      if (!p) return Promise.resolve()
-      state.days = p.days
-      state.days_text = p.label
-      return getChart()
-    },
+    pickPeriod: chart.pickPeriod,
     switchKind(kind: 1 | 2) {
       state.order_type = kind
       state.sent_type = String(kind)
       if (kind === 2) {
         state.goods_category_id = ''
         state.category_text = ''
-        return getChart()
+        return chart.draw()
       }
       return summaryThenChart()
     },
