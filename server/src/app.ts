@@ -57,7 +57,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   if (!handle) ({ handle, seeded } = await openDatabase(settings, areas, options.pgSchema))
   const db = handle.db
   if (handle.sqlite) readDirectly(db, handle.sqlite)
-  if (handle.pg) prepareOnPool(db, handle.pg)
+  if (handle.pg && settings.dbPrepared) prepareOnPool(db, handle.pg)
   try {
     fs.mkdirSync(settings.filesDir, { recursive: true })
     fs.accessSync(settings.filesDir, fs.constants.W_OK)

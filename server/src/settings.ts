@@ -17,6 +17,8 @@ export interface Settings {
   dbPoolSize: number
   /** longest a PostgreSQL statement may run, in milliseconds (0 = no limit) */
   dbStatementTimeout: number
+  /** PostgreSQL: hot reads as named statements; off behind a pooler that cannot keep them */
+  dbPrepared: boolean
   filesDir: string
   h5Dir: string
   /** password of every seeded demo account */
@@ -208,6 +210,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
     dbPoolSize: num(env, 'DB_POOL_SIZE', 10, 1),
     dbStatementTimeout: num(env, 'DB_STATEMENT_TIMEOUT', 30000, 0),
+    dbPrepared: oneOf(env, 'DB_PREPARED', ['1', '0'] as const) === '1',
     filesDir: path.resolve(env.FILES_DIR || path.join(root, 'server', 'var', 'files')),
     h5Dir: path.resolve(env.H5_DIR || path.join(root, 'dist', 'build', 'h5')),
     demoPassword: env.DEMO_PASSWORD ?? 'kelvaro123',

@@ -11,6 +11,7 @@ describe('settings from the environment', () => {
       databaseUrl: '',
       dbPoolSize: 10,
       dbStatementTimeout: 30000,
+      dbPrepared: true,
       filesDir: path.join(projectRoot, 'server', 'var', 'files'),
       h5Dir: path.join(projectRoot, 'dist', 'build', 'h5'),
       demoPassword: 'kelvaro123',
@@ -61,7 +62,7 @@ describe('settings from the environment', () => {
     expect(s.dbFile).toBe(path.resolve('x/dev.db'))
   })
 
-  it.each([['PORT', 'abc'], ['TOKEN_DAYS', '-1'], ['UPLOAD_MAX_BYTES', '0'], ['DB_POOL_SIZE', '0'], ['LOG_LEVEL', 'loud']])('refuses %s=%s instead of running with nonsense, naming the setting', (key, value) => {
+  it.each([['PORT', 'abc'], ['TOKEN_DAYS', '-1'], ['UPLOAD_MAX_BYTES', '0'], ['DB_POOL_SIZE', '0'], ['DB_PREPARED', 'yes'], ['LOG_LEVEL', 'loud']])('refuses %s=%s instead of running with nonsense, naming the setting', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`设置 ${key} 的值无效`))
   })
 })

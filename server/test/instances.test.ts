@@ -6,7 +6,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/app'
 import { loadSettings, projectRoot } from '../src/settings'
-import { DEMO, PASSWORD, dropTestSchema, testDatabase, testPg } from './helpers'
+import pg from 'pg'
+import { DEMO, PASSWORD, dropTestSchema, makeServer, testDatabase, testPg } from './helpers'
 
 interface Instance {
   base: string
@@ -142,5 +143,31 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL database', () => {
       await sql`ALTER TABLE users ALTER COLUMN uname TYPE text`.execute(db.handle.db)
     }
     for (const r of await both(30, (base) => post(base, '/Api/User/myInfo', {}, token))) expect(r.st, r.msg).toBe(1)
+  })
+})
+
+describe.skipIf(!testPg)('named statements on PostgreSQL', () => {
+  /** the statement names a server's calls send, by whether it may keep them */
+  async function namesSent(extra: Record<string, unknown>) {
+    const s = await makeServer(extra)
+    const names: string[] = []
+    const query = pg.Client.prototype.query
+    pg.Client.prototype.query = function (this: pg.Client, config: any, ...rest: any[]) {
+      if (config && typeof config === 'object' && config.name) names.push(config.name)
+      return (query as any).call(this, config, ...rest)
+    } as any
+    try {
+      const token = await s.login(DEMO.main.mobile)
+      for (let i = 0; i < 3; i++) expect((await s.call('/Api/User/myInfo', {}, token)).st).toBe(1)
+    } finally {
+      pg.Client.prototype.query = query
+      await s.close()
+    }
+    return names
+  }
+
+  it('are used by default, and never with DB_PREPARED=0 (a pooler that cannot keep them)', async () => {
+    expect((await namesSent({})).length).toBeGreaterThanOrEqual(3)
+    expect(await namesSent({ dbPrepared: false })).toEqual([])
   })
 })
