@@ -26,6 +26,7 @@ export function useGoodsList() {
   const cats = reactive({ categoryList: [] as GoodsCategory[], activeCate: '' as number | string })
   const paged = usePagedList<Record<string, any>>({
     fetch: (page) => $api.integral_shop.goods(blank(cats.activeCate) ? { page } : { page, category_id: cats.activeCate }),
+    plain: true,
   })
   const state = paged.state
 
