@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
+import crypto from 'node:crypto'
 import { runAdmin } from '../src/admin'
+import { HASH_SLOTS, hashPassword, verifyPassword } from '../src/areas/core/auth'
 import { solidPng } from '../../test/png'
 import { DEMO, PASSWORD, makeServer } from './helpers'
 
@@ -42,6 +44,29 @@ describe('login and tokens', () => {
       expect(await s.call('/Api/Login/login', body)).toMatchObject({ st: 0, msg: '账号或密码错误' })
     }
     expect(await s.count('tokens')).toBe(1)
+  })
+
+  it('hashes at most HASH_SLOTS passwords at once: a burst of logins waits its turn, and every one ends', async () => {
+    let running = 0
+    let most = 0
+    const real = crypto.scrypt
+    const spy = vi.spyOn(crypto, 'scrypt').mockImplementation(((...args: any[]) => {
+      const done = args.pop()
+      running++
+      most = Math.max(most, running)
+      ;(real as any)(...args, (err: unknown, key: Buffer) => {
+        running--
+        done(err, key)
+      })
+    }) as any)
+    try {
+      const hashes = await Promise.all(Array.from({ length: 12 }, (_, i) => hashPassword('pw-' + i)))
+      expect(most).toBe(Math.min(HASH_SLOTS, 12))
+      expect(await Promise.all(hashes.map((h, i) => verifyPassword('pw-' + i, h)))).toEqual(Array(12).fill(true))
+      expect(running).toBe(0)
+    } finally {
+      spy.mockRestore()
+    }
   })
 
   it('slows down password guessing from one address: the eleventh try within a quarter of an hour is refused', async () => {

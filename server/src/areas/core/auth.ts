@@ -1,13 +1,28 @@
 import crypto from 'node:crypto'
+import os from 'node:os'
 import type { DB, StoreRow, UserRow } from '../../context'
 import { preparedQuery, sql } from '../../db'
 import { engineOf } from '../../db/engine'
 import type { Database } from '../../db/tables'
 import { STORE_FIELDS, readWith } from './record'
 
-// scrypt runs in libuv's thread pool: a burst of logins must not hold up everyone else's calls
-function scrypt(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => crypto.scrypt(password, salt, 32, (err, key) => (err ? reject(err) : resolve(key))))
+// scrypt runs in libuv's thread pool (4 threads), and on at most half the cores: a burst of logins
+// waits here rather than taking from the event loop the core everyone else's calls need
+export const HASH_SLOTS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
+let hashing = 0
+const waiting: (() => void)[] = []
+
+async function scrypt(password: string, salt: Buffer): Promise<Buffer> {
+  if (hashing >= HASH_SLOTS) await new Promise<void>((go) => waiting.push(go))
+  else hashing++
+  try {
+    return await new Promise((resolve, reject) => crypto.scrypt(password, salt, 32, (err, key) => (err ? reject(err) : resolve(key))))
+  } finally {
+    // the slot passes straight to the next waiting hash
+    const next = waiting.shift()
+    if (next) next()
+    else hashing--
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {
