@@ -3,6 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import crypto from 'node:crypto'
 import { runAdmin } from '../src/admin'
+import { buildServer } from '../src/app'
+import type { DB } from '../src/context'
 import { HASH_SLOTS, hashPassword, verifyPassword } from '../src/areas/core/auth'
 import { solidPng } from '../../test/png'
 import { DEMO, PASSWORD, makeServer } from './helpers'
@@ -132,6 +134,35 @@ describe('login and tokens', () => {
     const r = await s.call('/Api/Login/codeToOpenid', { code: 'x' })
     expect(r.st).toBe(0)
     expect(r.msg).toMatch(/微信登录/)
+  })
+})
+
+describe('the caller, as another instance changes the database', () => {
+  // the second server shares the database only, as a second process would
+  const other = async () => buildServer({ ...s.where, filesDir: path.join(s.dir, 'other-files'), h5Dir: path.join(s.dir, 'no-h5'), smsEcho: false, logger: false })
+  const acts: [string, (db: DB, token: string) => Promise<unknown>, Record<string, unknown>][] = [
+    ['renames the enterprise', (db) => db.updateTable('stores').set({ store_name: '改名后的企业' }).where('id', '=', DEMO.main.storeId).execute(), { st: 1, data: { store_info: { store_name: '改名后的企业' } } }],
+    ['ends the login', (db) => db.deleteFrom('tokens').execute(), { st: -1 }],
+    ['writes the account off', (db) => db.updateTable('users').set({ status: 0 }).where('id', '=', DEMO.main.userId).execute(), { st: -1 }],
+  ]
+  it.each(acts)('the next call sees it when it %s', async (_, act, expected) => {
+    const token = await s.login(DEMO.main.mobile)
+    expect((await s.call('/Api/User/myInfo', {}, token)).data.store_info.store_name).not.toBe('改名后的企业')
+    const o = await other()
+    try {
+      await act(o.db, token)
+    } finally {
+      await o.close()
+    }
+    expect(await s.call('/Api/User/myInfo', {}, token)).toMatchObject(expected)
+  })
+
+  it('a login that runs out while nothing is written is refused on the next call', async () => {
+    const advance = fakeNow()
+    const token = await s.login(DEMO.main.mobile)
+    expect((await s.call('/Api/User/myInfo', {}, token)).st).toBe(1)
+    advance(30 * 86400 + 1)
+    expect((await s.call('/Api/User/myInfo', {}, token)).st).toBe(-1)
   })
 })
 

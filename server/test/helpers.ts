@@ -69,5 +69,5 @@ export async function makeServer(extra: Record<string, unknown> = {}) {
     await app.close()
     await dropTestSchema(where.pgSchema)
   }
-  return { app, db: app.db, call, login, count, dir, close }
+  return { app, db: app.db, call, login, count, dir, where, close }
 }

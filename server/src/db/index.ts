@@ -51,6 +51,26 @@ export function readDirectly(db: DB, raw: SqliteDatabase): void {
   direct.set(db, raw)
 }
 
+const states = new WeakMap<SqliteDatabase, Statement>()
+
+/**
+ * SQLite: a text that changes whenever what the file holds may have changed: a commit of any other
+ * connection or process (data_version), or a row this connection wrote, committed or not
+ * (total_changes; its schema changes are the migrations, before any request). Null on PostgreSQL and
+ * while a transaction is open.
+ */
+export function fileState(db: DB | Tx): string | null {
+  const raw = direct.get(db)
+  if (!raw || raw.inTransaction) return null
+  let s = states.get(raw)
+  if (!s) {
+    s = raw.prepare('SELECT data_version, total_changes() FROM pragma_data_version').raw(true)
+    states.set(raw, s)
+  }
+  const [data, changes] = s.get() as number[]
+  return `${data}:${changes}`
+}
+
 // PostgreSQL pools whose hot reads run as named statements (see `prepareOnPool`)
 const pools = new WeakMap<object, Pool>()
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import os from 'node:os'
 import type { DB, StoreRow, UserRow } from '../../context'
-import { preparedQuery, sql } from '../../db'
+import { fileState, preparedQuery, sql } from '../../db'
 import { engineOf } from '../../db/engine'
 import type { Database } from '../../db/tables'
 import { STORE_FIELDS, readWith } from './record'
@@ -64,8 +64,8 @@ void complete
 const USER_COLUMNS = ['id', 'mobile', 'username', 'uname', 'avatar', 'store_id', 'integral', 'status'] as const
 
 // One read answers who is calling and with which enterprise: most calls ask both, and each statement
-// costs a round trip (PostgreSQL) or a read transaction (SQLite). Nothing of it is kept past the request,
-// so a logout, a revoked token, a written-off account or a changed enterprise shows on the next call.
+// costs a round trip (PostgreSQL) or a read transaction (SQLite). Nothing of it outlives a change of the
+// database, so a logout, a revoked token, a written-off account or a changed enterprise shows on the next call.
 // PostgreSQL's driver pays for every column of a reply, so there the enterprise comes as one JSON value.
 const callerByHash = preparedQuery((db, hash: string, now: number) =>
   db
@@ -75,6 +75,7 @@ const callerByHash = preparedQuery((db, hash: string, now: number) =>
     .where('t.expires_at', '>', now)
     .where('u.status', '=', 1)
     .select(USER_COLUMNS.map((c) => `u.${c}` as const))
+    .select('t.expires_at')
     .$call((q) =>
       engineOf(db) === 'pg'
         ? q.select(sql<StoreRow | null>`(SELECT to_json(s) FROM stores AS s WHERE s.id = u.store_id)`.as('store'))
@@ -85,9 +86,30 @@ const callerByHash = preparedQuery((db, hash: string, now: number) =>
 // the enterprise's columns of a caller row, as one object literal (built from the list, once)
 const storeOfRow = new Function('r', `return {${STORE_COLUMNS.map((c) => `${c}: r.s_${c}`).join(', ')}}`) as (row: Record<string, any>) => StoreRow
 
+// SQLite: a caller read is answered again without reading while nothing in the file has changed since
+// (`fileState`: any write of any connection or process); its expiry is checked each time. Rows only:
+// each request builds its own user and enterprise objects from them.
+const remembered = new WeakMap<DB, { state: string; rows: Map<string, Record<string, any>> }>()
+const REMEMBERED_MAX = 10_000
+
+async function callerRow(db: DB, hash: string, now: number): Promise<Record<string, any> | undefined> {
+  const state = fileState(db)
+  if (state === null) return ((await callerByHash(db, hash, now)) as Record<string, any>[])[0]
+  let memo = remembered.get(db)
+  if (!memo || memo.state !== state) remembered.set(db, (memo = { state, rows: new Map() }))
+  const known = memo.rows.get(hash)
+  if (known && Number(known.expires_at) > now) return known
+  const [row] = (await callerByHash(db, hash, now)) as Record<string, any>[]
+  if (row) {
+    if (memo.rows.size >= REMEMBERED_MAX) memo.rows.clear()
+    memo.rows.set(hash, row)
+  }
+  return row
+}
+
 export async function userByToken(db: DB, token: string): Promise<UserRow | null> {
   if (!token) return null
-  const [row] = (await callerByHash(db, sha256(token), Math.floor(Date.now() / 1000))) as Record<string, any>[]
+  const row = await callerRow(db, sha256(token), Math.floor(Date.now() / 1000))
   if (!row) return null
   const user: UserRow = {
     id: row.id, mobile: row.mobile, username: row.username, uname: row.uname, avatar: row.avatar,
