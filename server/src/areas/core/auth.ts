@@ -6,9 +6,10 @@ import { engineOf } from '../../db/engine'
 import type { Database } from '../../db/tables'
 import { STORE_FIELDS, readWith } from './record'
 
-// scrypt runs in libuv's thread pool (4 threads), and on at most half the cores: a burst of logins
-// waits here rather than taking from the event loop the core everyone else's calls need
-export const HASH_SLOTS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
+// scrypt runs in libuv's thread pool, two at a time at most (one on a machine of fewer than four cores):
+// each takes 16 MB of memory it walks at random, and more at once crowd the shared cache and the cores
+// everyone else's calls need. A burst of logins waits here instead; two still pass 70 or more a second.
+export const HASH_SLOTS = Math.max(1, Math.min(2, Math.floor(os.availableParallelism() / 2)))
 let hashing = 0
 const waiting: (() => void)[] = []
 
