@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openDatabase } from '../src/app'
 import { loadSettings, projectRoot } from '../src/settings'
 import pg from 'pg'
@@ -165,6 +165,27 @@ describe.skipIf(!testPg)('named statements on PostgreSQL', () => {
     }
     return names
   }
+
+  it('a connection that loses them, as behind a pooler in transaction mode, answers on with plain queries', async () => {
+    const s = await makeServer()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      const token = await s.login(DEMO.main.mobile)
+      expect((await s.call('/Api/User/myInfo', {}, token)).st).toBe(1)
+      // every idle connection of the pool forgets what it prepared
+      const pool = s.app.handle.pg!
+      const clients = await Promise.all(Array.from({ length: pool.totalCount }, () => pool.connect()))
+      for (const c of clients) {
+        await c.query('DEALLOCATE ALL')
+        c.release()
+      }
+      for (let i = 0; i < 3; i++) expect((await s.call('/Api/User/myInfo', {}, token)).st).toBe(1)
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('DB_PREPARED=0'))
+    } finally {
+      warn.mockRestore()
+      await s.close()
+    }
+  })
 
   it('are used by default, and never with DB_PREPARED=0 (a pooler that cannot keep them)', async () => {
     expect((await namesSent({})).length).toBeGreaterThanOrEqual(3)

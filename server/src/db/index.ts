@@ -86,6 +86,9 @@ export function prepareOnPool(db: DB, pool: Pool): void {
 // a connection's plan of a statement whose tables another instance has just changed cannot be used
 // again ("cached plan must not change result type")
 const PLAN_CHANGED = '0A000'
+// a statement the driver prepared on a connection is not there, or its name is another's
+const NOT_KEPT = '26000'
+const NAME_TAKEN = '42P05'
 // names are this process's own: its pool's connections are the only ones that see them
 let statementsNamed = 0
 const statementName = () => `klv_${++statementsNamed}`
@@ -135,10 +138,17 @@ export function preparedQuery<A extends unknown[], R>(build: (db: DB, ...args: A
       try {
         return (await pool.query({ name, text, values: parameters })).rows as R[]
       } catch (err) {
-        if ((err as { code?: string }).code !== PLAN_CHANGED) throw err
-        // from now on prepared afresh, under a name no connection has used yet
-        name = statementName()
-        return (await pool.query({ name, text, values: parameters })).rows as R[]
+        const code = (err as { code?: string }).code
+        if (code === PLAN_CHANGED) {
+          // from now on prepared afresh, under a name no connection has used yet
+          name = statementName()
+          return (await pool.query({ name, text, values: parameters })).rows as R[]
+        }
+        if (code !== NOT_KEPT && code !== NAME_TAKEN) throw err
+        // something between us and the database does not keep a connection's statements (a pooler in
+        // transaction mode): this pool runs its reads as plain queries from now on
+        pools.delete(db)
+        console.warn('PostgreSQL 连接不保留预备语句，已改用普通查询（可设置 DB_PREPARED=0）')
       }
     }
     const raw = direct.get(db)
