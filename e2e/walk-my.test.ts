@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { SETTLE_MS } from '../src/app/taps'
 import { DEMO, startHarness, type Harness } from './harness'
 
 let h: Harness
@@ -53,6 +54,24 @@ async function look(page: Page): Promise<{ screen: string; toast: string }> {
 function walker(page: Page, who: string) {
   const faults: string[] = []
   let n = 0
+  // requests the page has out: "network idle" of the browser fires once per document, not per tap
+  let out = 0
+  page.on('request', () => out++)
+  page.on('requestfinished', () => out--)
+  page.on('requestfailed', () => out--)
+  /**
+   * Until nothing is out and the screen has stayed the same for a moment: the first change after a
+   * tap may be the page's own refresh, with the navigation the tap asked for still to come.
+   */
+  async function settled() {
+    let before = (await look(page)).screen
+    for (const end = Date.now() + 4000; Date.now() < end; ) {
+      await page.waitForTimeout(200)
+      const now = (await look(page)).screen
+      if (out <= 0 && now === before) return
+      before = now
+    }
+  }
   async function check(where: string) {
     const text = await page.evaluate(() => document.body.innerText)
     const bad = badTexts(text)
@@ -90,7 +109,7 @@ function walker(page: Page, who: string) {
       }
       page.context().off('page', onTab)
       if (opened) await (opened as Page).close()
-      await page.waitForLoadState('networkidle')
+      await settled()
       await check(what)
       return toast
     },
@@ -102,7 +121,7 @@ function walker(page: Page, who: string) {
       const url = page.url()
       await page.goBack()
       await page.waitForURL((u) => u.toString() !== url, { timeout: 5000 })
-      await page.waitForLoadState('networkidle')
+      await settled()
     },
   }
 }
@@ -239,9 +258,12 @@ describe('walking the personal centre', () => {
     await w.tap(body(page).locator('.card .btn.pay').first(), 'point order pay')
     await w.shot('point-order-pay')
     if (await modal(page).count()) await w.tap(modal(page).getByText('取消', { exact: true }), 'point order pay cancel')
+    await page.waitForTimeout(SETTLE_MS)
     await w.tap(body(page).locator('.card .btn.take').first(), 'point order take')
     await w.shot('point-order-take')
     if (await modal(page).count()) await w.tap(modal(page).getByText('取消', { exact: true }), 'point order take cancel')
+    // a tap on the card within a moment of an action's tap is taken for that tap's second
+    await page.waitForTimeout(SETTLE_MS)
     await w.tap(body(page).locator('.card').first(), 'point order')
     await w.shot('point-order')
     await w.back()
