@@ -51,6 +51,16 @@ export function readDirectly(db: DB, raw: SqliteDatabase): void {
   direct.set(db, raw)
 }
 
+/**
+ * A function that copies fixed fields into a new object literal, `to` from the source's `from` (a key
+ * or an array index). A literal of fixed keys costs a fraction of building the object key by key.
+ */
+export function fieldCopier<T>(fields: readonly (readonly [to: string, from: string | number])[]): (source: any) => T {
+  // a literal's "__proto__" would set the prototype rather than a key
+  if (fields.some(([to]) => to === '__proto__')) throw new Error('__proto__ cannot be copied as a field')
+  return new Function('s', `return {${fields.map(([to, from]) => `${JSON.stringify(to)}: s[${JSON.stringify(from)}]`).join(', ')}}`) as (source: any) => T
+}
+
 const states = new WeakMap<SqliteDatabase, Statement>()
 
 /**
@@ -107,10 +117,8 @@ function directRead(raw: SqliteDatabase, text: string): DirectRead | null {
   const statement = raw.prepare(text)
   if (!statement.reader) return null
   const keys = statement.columns().map((c) => c.name)
-  // a literal's "__proto__" would set the prototype rather than a key
   if (keys.includes('__proto__')) return null
-  const row = new Function('v', `return {${keys.map((k, i) => `${JSON.stringify(k)}: v[${i}]`).join(', ')}}`) as DirectRead['row']
-  return { statement: statement.raw(true), row }
+  return { statement: statement.raw(true), row: fieldCopier(keys.map((k, i) => [k, i] as const)) }
 }
 
 /**

@@ -23,6 +23,11 @@ export function useTodayPrice() {
     }
   }
 
+  /** one row's history open, every other's closed (none for a row not in the list) */
+  function expandRow(target: PriceRecord | undefined) {
+    paged.state.list.forEach((row) => (row.is_expand = target !== undefined && toRaw(row) === toRaw(target)))
+  }
+
   return {
     state,
     onShow() {
@@ -35,12 +40,10 @@ export function useTodayPrice() {
       return paged.state.pages
     },
     expand(index: number) {
-      paged.state.list.forEach((row, i) => (row.is_expand = i === index))
+      expandRow(paged.state.list[index])
     },
     /** the same for a row drawn in a block */
-    expandRow(target: PriceRecord) {
-      paged.state.list.forEach((row) => (row.is_expand = toRaw(row) === toRaw(target)))
-    },
+    expandRow,
     collapse() {
       paged.state.list.forEach((row) => (row.is_expand = false))
     },

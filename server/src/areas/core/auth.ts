@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import os from 'node:os'
 import type { DB, StoreRow, UserRow } from '../../context'
-import { fileState, preparedQuery, sql } from '../../db'
+import { fieldCopier, fileState, preparedQuery, sql } from '../../db'
 import { engineOf } from '../../db/engine'
 import type { Database } from '../../db/tables'
 import { STORE_FIELDS, readWith } from './record'
@@ -85,7 +85,7 @@ const callerByHash = preparedQuery((db, hash: string, now: number) =>
 )
 
 // the enterprise's columns of a caller row, as one object literal (built from the list, once)
-const storeOfRow = new Function('r', `return {${STORE_COLUMNS.map((c) => `${c}: r.s_${c}`).join(', ')}}`) as (row: Record<string, any>) => StoreRow
+const storeOfRow = fieldCopier<StoreRow>(STORE_COLUMNS.map((c) => [c, `s_${c}`] as const))
 
 // SQLite: a caller read is answered again without reading while nothing in the file has changed since
 // (`fileState`: any write of any connection or process); its expiry is checked each time. Rows only:

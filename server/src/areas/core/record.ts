@@ -1,5 +1,5 @@
 import type { DB, StoreRow, UserRow } from '../../context'
-import { preparedQuery } from '../../db'
+import { fieldCopier, preparedQuery } from '../../db'
 
 // Every archive field the app reads; the rights and bookkeeping columns stay on the server.
 export const STORE_FIELDS = [
@@ -40,7 +40,7 @@ interface UserFields {
 }
 
 // the record's enterprise fields as one object literal (built from the list, once)
-const storeFieldsOf = new Function('s', `return {${STORE_FIELDS.map((f) => `${f}: s.${f}`).join(', ')}}`) as (s: StoreRow) => Record<string, unknown>
+const storeFieldsOf = fieldCopier<Record<string, unknown>>(STORE_FIELDS.map((f) => [f, f] as const))
 
 /** Files this server holds are stored as paths; the app needs them as full addresses. */
 function absolute(value: unknown, origin: string): unknown {
