@@ -181,6 +181,8 @@ describe('bad bodies are refused and write nothing', () => {
     [{ order_goods_cids: [{ goods_category_id: 101, order_goods_weight: '' }] }, '请输入转移数量'],
     [{ order_type: 2, order_goods_cids: [{ goods_category_id: 0, order_goods_weight: '0.1' }, { goods_category_id: 0, order_goods_weight: '0.1' }] }, '只能添加一个转移物'],
     [{ transport_type: 9 }, '运输方式错误'],
+    // one past the last of the four transport types
+    [{ transport_type: 4 }, '运输方式错误'],
   ])('transfer %o', async (over: any, msg) => {
     const { receive_list, transport_list } = await providers()
     const body: any = { order_type: 1, order_out_time: '2026-12-05 09:00', receive_id: receive_list[0].id, order_goods_cids: [{ goods_category_id: 101, order_goods_weight: '0.01' }], ...over }
