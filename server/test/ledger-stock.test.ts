@@ -131,3 +131,29 @@ describe('the stock at every moment', () => {
     expect(moved).toEqual(await kept())
   })
 })
+
+/** A moment `minutes` from now, as the app's date-time picker writes it (China time). */
+const fromNow = (minutes: number) => new Date(Date.now() + 8 * 3600_000 + minutes * 60_000).toISOString().slice(0, 16).replace('T', ' ')
+
+describe('times', () => {
+  it.each([
+    ['an entry produced in the future', () => entry(fromNow(60), '1', { order_in_time: fromNow(90) }), '产生时间不能晚于当前时间'],
+    ['an entry stored in the future', () => entry(fromNow(-60), '1', { order_in_time: fromNow(60) }), '入库时间不能晚于当前时间'],
+    ['an entry stored before it was produced', () => entry(fromNow(-60), '1', { order_in_time: fromNow(-120) }), '入库时间不能早于产生时间'],
+    ['a transfer out in the future', () => deal(fromNow(60), '0.1'), '出库时间不能晚于当前时间'],
+  ])('refuses %s, writing nothing', async (what, body, msg) => {
+    const before = await counts()
+    expect(await call(what.startsWith('a transfer') ? 'dealAdd' : 'add', body())).toMatchObject({ st: 0, msg })
+    expect(await counts()).toEqual(before)
+  })
+
+  it('refuses edits into the future, and takes a time a clock running a little ahead gives', async () => {
+    const { order_id } = await ok('add', entry(fromNow(-30), '1'))
+    expect(await call('update', { ...entry(fromNow(-30), '1', { order_in_time: fromNow(30) }), order_id })).toMatchObject({ st: 0, msg: '入库时间不能晚于当前时间' })
+    const { order_id: dealId } = await ok('dealAdd', deal(fromNow(-10), '0.4'))
+    expect(await call('dealUpdate', { ...deal(fromNow(30), '0.4'), order_id: dealId })).toMatchObject({ st: 0, msg: '出库时间不能晚于当前时间' })
+    // two minutes ahead: within the skew a device's clock may have
+    await ok('update', { ...entry(fromNow(-30), '1', { order_in_time: fromNow(2) }), order_id })
+    await ok('dealUpdate', { ...deal(fromNow(2), '0.4'), order_id: dealId })
+  })
+})

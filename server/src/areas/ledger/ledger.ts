@@ -70,6 +70,16 @@ function moment(text: string): number {
   return t
 }
 
+/** A device's clock may run a little ahead of the server's: a time this far past now still counts as now. */
+export const CLOCK_SKEW = 5 * 60
+
+/** A moment of a record, refused when it lies in the future. */
+function pastMoment(text: string, what: string): number {
+  const t = moment(text)
+  if (t > Math.floor(Date.now() / 1000) + CLOCK_SKEW) throw new Fail(`${what}不能晚于当前时间`)
+  return t
+}
+
 /** The lists' filter as bounds: an open side is null, a day is inclusive to its last second. */
 export function listFilter(b: FilterBody) {
   return { orderType: b.order_type, from: b.start_time ? moment(b.start_time) : null, to: b.end_time ? moment(b.end_time) + 86400 - 1 : null }
@@ -206,6 +216,9 @@ type EntryTableRow = { store_facilities: string; recipient: string; storage_name
 
 /** The body's entry as a row, after the checks that need the database. */
 async function entryInput(db: DB | Tx, user: UserRow, storeId: number, body: EntryBody, current: EntryTableRow | null): Promise<EntryInput> {
+  const produceTime = pastMoment(body.order_produce_time, '产生时间')
+  const inTime = pastMoment(body.order_in_time, '入库时间')
+  if (inTime < produceTime) throw new Fail('入库时间不能早于产生时间')
   let categoryId: number
   if (body.order_type === 2) categoryId = FIXED.id
   else {
@@ -222,8 +235,8 @@ async function entryInput(db: DB | Tx, user: UserRow, storeId: number, body: Ent
     category_id: categoryId,
     produced_kg: body.order_total_weight_r,
     stored_kg: body.order_total_weight,
-    produce_time: moment(body.order_produce_time),
-    in_time: moment(body.order_in_time),
+    produce_time: produceTime,
+    in_time: inTime,
     is_weigh: body.is_weigh,
     store_facilities: facility,
     recipient: body.recipient ?? current?.recipient ?? user.uname,
@@ -423,7 +436,7 @@ export async function usableProvider(db: DB | Tx, storeId: number, id: number, t
 /** The body's transfer as rows, after the checks that need the database. */
 async function dealInput(db: DB | Tx, storeId: number, body: DealBody, current: DealRow | null) {
   const orderType = body.order_type
-  const outTime = moment(body.order_out_time)
+  const outTime = pastMoment(body.order_out_time, '出库时间')
   const receiveId = body.receive_id
   let receiveInfo: string
   if (current && receiveId === current.receive_id) receiveInfo = current.receive_info
