@@ -268,7 +268,7 @@ describe('transfers fired together at one stock', () => {
       const won = replies.filter((r) => r.st === 1)
       expect(won).toHaveLength(8) // 8 × 0.3 of 2.5
       expect(new Set(won.map((r) => r.data.order_id)).size).toBe(8)
-      for (const r of replies.filter((r) => r.st !== 1)) expect(r).toMatchObject({ st: 0, msg: '废玻璃（900-006-S17）在2026-12-05 09:00的库存将为负数（缺0.2吨）：贮存量不足，转移的数量不能多于出库时已入库、尚未转移的数量' })
+      for (const r of replies.filter((r) => r.st !== 1)) expect(r).toMatchObject({ st: 0, msg: '废玻璃（900-006-S17）在2026-12-05 09:00的库存将为负数（缺0.2吨）：贮存量不足，不能这样转移' })
       expect(await deals()).toBe(before + 8)
       const taken = await first.db
         .selectFrom('ledger_deal_items as i')

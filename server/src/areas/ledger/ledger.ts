@@ -493,7 +493,7 @@ async function writeItems(db: Tx, dealId: number, items: Item[]) {
 type Item = { category_id: number; weight_kg: number }
 
 // a transfer draws on the stock at its out time: checked before anything is written, so a refusal leaves no numbers used up
-const DEAL_SHORT = '贮存量不足，转移的数量不能多于出库时已入库、尚未转移的数量'
+const DEAL_SHORT = '贮存量不足，不能这样转移'
 
 export function orderSn(id: number, outTime: number) {
   return 'ZY' + showTime(outTime).slice(0, 10).replace(/-/g, '') + String(id).padStart(5, '0')
