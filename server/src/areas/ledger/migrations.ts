@@ -1,6 +1,6 @@
 import type { Migration } from '../../db'
 import { sql } from '../../db'
-import { workOutLedgerTotals } from './totals'
+import { workOutLedgerMoments, workOutLedgerTotals } from './totals'
 
 const text = (c: any) => c.notNull().defaultTo('')
 const int0 = (c: any) => c.notNull().defaultTo(0)
@@ -136,6 +136,43 @@ export const ledgerMigrations: Record<string, Migration> = {
         .addColumn('store_id', 'integer', (c) => c.primaryKey().references('stores.id'))
         .addColumn('version', 'bigint', (c) => c.notNull())
         .execute()
+    },
+  },
+  // every change of an entry or a transfer is kept: by whom, when, before and after
+  '026_ledger_history': {
+    async up(db, k) {
+      await k
+        .id(db.schema.createTable('ledger_history'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'integer', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('account', 'text', text)
+        .addColumn('user_name', 'text', text)
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('before_json', 'text', text)
+        .addColumn('after_json', 'text', text)
+        .execute()
+      await db.schema.createIndex('ledger_history_store').on('ledger_history').columns(['store_id', 'at', 'id']).execute()
+      await db.schema.createIndex('ledger_history_record').on('ledger_history').columns(['store_id', 'kind', 'record_id', 'id']).execute()
+    },
+  },
+  // a waste's balance after every moment it moved at: a change is checked against the stock at its time
+  '027_ledger_moments': {
+    async up(db) {
+      await db.schema
+        .createTable('ledger_moments')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('waste_categories.id'))
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('kg', 'bigint', (c) => c.notNull())
+        .addColumn('balance', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('ledger_moments_pk', ['store_id', 'category_id', 'at'])
+        .execute()
+      // the balance in the key: a waste's stretch of moments is read off the index alone
+      await db.schema.createIndex('ledger_moments_balance').on('ledger_moments').columns(['store_id', 'category_id', 'at', 'balance']).execute()
+      await workOutLedgerMoments(db)
     },
   },
 }
