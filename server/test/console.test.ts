@@ -511,6 +511,41 @@ describe('staff', () => {
     expect(await admin('staff-add', 'lisi')).toMatch(/^用法：/)
   })
 
+  it('password changes, sign-ins and sign-outs are each an entry of their own, without the password or its hash', async () => {
+    const made = await as('admin', 'staff/save', { username: 'zhaoliu', name: '赵六', roles: ['editor'], password: 'Passw0rd!' })
+    const staffId = made.data.id as number
+    const trail = async () => (await as('admin', 'audit/list', { table: 'console_staff', record_id: staffId, size: 100 })).data.lists as any[]
+    const n = (await trail()).length
+    // a new password alone: the record's snapshot does not change, the entry is there all the same
+    expect((await as('admin', 'staff/save', { id: staffId, name: '赵六', roles: ['editor'], password: 'Another1!' })).st).toBe(1)
+    // a new name with a new password: both are told
+    expect((await as('admin', 'staff/save', { id: staffId, name: '赵六六', roles: ['editor'], password: 'Third001!' })).st).toBe(1)
+    const token = await staffLogin('zhaoliu', 'Third001!')
+    expect((await post('password', { old_password: 'Third001!', new_password: 'Fourth01!' }, token)).st).toBe(1)
+    expect((await post('password', { old_password: 'wrong-one', new_password: 'Fifth001!' }, token)).st).toBe(0)
+    expect((await post('logout', {}, token)).st).toBe(1)
+    const entries = (await trail()).slice(0, -n).reverse()
+    expect(entries.map((e) => [e.action, e.staff_id])).toEqual([
+      ['staff/password', 1],
+      ['staff/password', 1],
+      ['staff/save', 1],
+      ['staff/login', staffId],
+      ['staff/own-password', staffId],
+      ['staff/logout', staffId],
+    ])
+    expect(entries[0].after).toEqual({ password: '已修改' })
+    expect(entries[3].after).toMatchObject({ session: '已开始', client: expect.any(String) })
+    expect(entries[2].after.name).toBe('赵六六')
+    const text = JSON.stringify(entries)
+    for (const secret of ['Another1!', 'Third001!', 'Fourth01!', 'scrypt', 'password_hash', token]) expect(text).not.toContain(secret)
+    const stored = JSON.stringify(await c().selectFrom('console_audit').selectAll().where('record_id', '=', staffId).execute())
+    for (const secret of ['Another1!', 'Third001!', 'Fourth01!', 'scrypt', token]) expect(stored).not.toContain(secret)
+    // a refused sign-in writes nothing
+    const before = await auditCount()
+    expect((await post('login', { username: 'zhaoliu', password: 'not-it-at-all' })).st).toBe(0)
+    expect(await auditCount()).toBe(before)
+  })
+
   it('the administrator manages staff; the last administrator stays', async () => {
     const r = await as('admin', 'staff/save', { username: 'wangwu', name: '王五', roles: ['editor'], password: 'Passw0rd!' })
     expect(r.data).toMatchObject({ username: 'wangwu', roles: ['editor'], status: 1 })
