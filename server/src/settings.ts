@@ -39,6 +39,8 @@ export interface Settings {
   uploadGraceSeconds: number
   /** public origin used in addresses the server hands out ("" = the request's own origin) */
   publicOrigin: string
+  /** hosts (besides this server) that pictures in articles and other rich text may come from, over https */
+  contentImageHosts: string[]
   /** the service's telephone number shown by the contact page */
   serviceTel: string
   /** request log level of `npm start` (fatal, error, warn, info, debug, silent) */
@@ -176,6 +178,15 @@ function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string
   return v
 }
 
+/** Host names separated by commas or spaces (`img.example.cn, cdn.example.cn:8443`), lower case. */
+function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const hosts = (env[name] ?? '').split(/[\s,]+/).filter(Boolean)
+  for (const h of hosts) {
+    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/i.test(h)) throw new Error(`设置 ${name} 的值无效：${h}（应为主机名，例如 img.example.cn，多个以逗号分隔）`)
+  }
+  return [...new Set(hosts.map((h) => h.toLowerCase()))]
+}
+
 /** `https://host[:port]`, a trailing "/" at most: nothing WeChat Pay or the appended paths would trip over. */
 function isHttpsOrigin(v: string): boolean {
   if (/[?#\s]/.test(v)) return false
@@ -237,6 +248,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDailyBytes: num(env, 'UPLOAD_DAILY_BYTES', 100 * 1024 * 1024, 1),
     uploadGraceSeconds: num(env, 'UPLOAD_GRACE_SECONDS', 24 * 3600, 0),
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
+    contentImageHosts: hostList(env, 'CONTENT_IMAGE_HOSTS'),
     serviceTel: env.SERVICE_TEL ?? '400-826-5566',
     logLevel: level(env.LOG_LEVEL),
     payMode: oneOf(env, 'PAY_MODE', ['sandbox', 'live'] as const),

@@ -26,21 +26,17 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 const COMPRESS_FROM = 2048
 const SURELY_SMALL = Math.ceil(COMPRESS_FROM / 3)
 
-// every reply carries the same security headers: helmet works them out once
-const SECURITY = securityHeaders()
 // JSON replies of the API are never rendered: they need only the no-sniffing rule
 const NOSNIFF = { 'x-content-type-options': 'nosniff' }
 const API = /^\/api\//i
-
-function headersFor(method: string, url: string): Record<string, string> {
-  return method === 'POST' && API.test(url) ? NOSNIFF : SECURITY
-}
 
 export interface EnvelopeOptions {
   /** one line per request, written when it is answered */
   logRequests: boolean
   /** no logger: failures go to the console, where a developer sees them */
   consoleErrors: boolean
+  /** hosts besides this server that pictures of rich text may come from (https) */
+  imageHosts?: string[]
 }
 
 /**
@@ -57,10 +53,11 @@ export const envelope = fp<EnvelopeOptions>(
       })
     }
 
-    // every reply carries the same security headers (a regular expression and a header: cheaper than
-    // anything that would tell routes apart first)
+    // every reply carries the same security headers, worked out once by helmet (a regular expression and
+    // a header: cheaper than anything that would tell routes apart first)
+    const security = securityHeaders(opts.imageHosts ?? [])
     app.addHook('onRequest', (req, reply, done) => {
-      reply.headers(headersFor(req.method, req.url))
+      reply.headers(req.method === 'POST' && API.test(req.url) ? NOSNIFF : security)
       done()
     })
 
@@ -262,7 +259,7 @@ async function answer(req: FastifyRequest, reply: FastifyReply, data: unknown): 
 }
 
 /** The headers helmet sets for our policy, taken from one run of it. */
-function securityHeaders(): Record<string, string> {
+export function securityHeaders(imageHosts: string[]): Record<string, string> {
   const out: Record<string, string> = {}
   const res = {
     setHeader: (k: string, v: unknown) => void (out[k.toLowerCase()] = String(v)),
@@ -277,7 +274,7 @@ function securityHeaders(): Record<string, string> {
         scriptSrc: ["'self'"],
         // the framework and the kit set styles at run time
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        imgSrc: ["'self'", 'data:', 'blob:', ...imageHosts.map((h) => `https://${h}`)],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
         mediaSrc: ["'self'", 'blob:'],
