@@ -129,6 +129,13 @@ describe('text that cannot be stored', () => {
     expect(await staffCall(API_PREFIX + p, body)).toMatchObject({ status: 200, st: 0, msg })
   })
 
+  it('the console names its fields only to those who may make the call', async () => {
+    for (const token of ['', 'not-a-session']) {
+      const res = await s.app.inject({ method: 'POST', url: API_PREFIX + 'feedback/reply', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, payload: JSON.stringify({ id: 1, reply: NUL }) })
+      expect(res.json()).toMatchObject({ st: 0, msg: UNSTORABLE })
+    }
+  })
+
   it('a body nested far deeper than any call reads is still answered', async () => {
     const deep = '['.repeat(100_000) + JSON.stringify(NUL) + ']'.repeat(100_000)
     const res = await s.app.inject({ method: 'POST', url: '/Api/User/feedback', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, payload: `{"content":"好","x":${deep}}` })

@@ -94,8 +94,13 @@ const EVERY_ROLE: Staff = { id: 0, username: '', name: '', roles: ['admin'] }
  * be stored are the refusal its handler gives when the field holds something that is no text. The handler
  * runs for that alone, against a database it cannot reach, so nothing is read or written.
  */
-function consoleWording(handler: CHandler, settings: Settings): Wording {
+function consoleWording(handler: CHandler, need: string, db: DB, settings: Settings): Wording {
   return async (body, at, req) => {
+    // only those who may make the call hear how it names its fields
+    if (need !== 'public') {
+      const staff = await staffBySession(db, bearer(req.headers.authorization))
+      if (!staff || !allowed(staff, need)) return undefined
+    }
     const c: CCtx = { db: NO_DATABASE, settings, req, body: withStandIn(body, at), staff: EVERY_ROLE, token: '', url: (p) => p, origin: () => '' }
     try {
       await handler(c)
@@ -115,7 +120,7 @@ export async function registerConsole(app: FastifyInstance, db: DB, settings: Se
   }
   for (const [name, need] of Object.entries(PATHS) as [ApiPath, string][]) {
     const handler = consoleHandlers[name]
-    app.post(API_PREFIX + name, { config: { unstorable: name === 'upload' ? undefined : consoleWording(handler, settings) } }, async (req, reply) => {
+    app.post(API_PREFIX + name, { config: { unstorable: name === 'upload' ? undefined : consoleWording(handler, need, db, settings) } }, async (req, reply) => {
       reply.header('cache-control', 'no-store')
       if (foreignRequest(req, settings)) return send(reply, 403, 0, FOREIGN_ORIGIN)
       const body = req.body as any
