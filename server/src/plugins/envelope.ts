@@ -61,26 +61,23 @@ export const envelope = fp<EnvelopeOptions>(
       done()
     })
 
-    // text neither engine would keep as sent is refused here, before any handler, for every body (app and console)
-    app.addHook('preHandler', async (req, reply) => {
+    // text neither engine would keep as sent is refused here, before any handler, for every body (app and
+    // console); a plain callback, so that the calls with nothing to refuse pay for no promise
+    app.addHook('preHandler', (req, reply, done) => {
       const body = req.body
       const config = req.routeOptions.config as { unstorable?: Wording } | undefined
       // the routes of the envelope (app and console) opt in; providers' notifications speak their own protocol
-      if (!body || typeof body !== 'object' || !config || !('unstorable' in config)) return
+      if (!body || typeof body !== 'object' || !config || !('unstorable' in config)) return done()
       const found = findUnstorable(body)
-      if (!found) return
+      if (!found) return done()
       const wording = config.unstorable
-      let msg: string | undefined
-      if (wording && !found.inKey && found.path.length <= FIELD_DEPTH) {
-        try {
-          msg = await wording(body, found.path, req)
-        } catch (err) {
-          req.log.warn({ err, path: req.routeOptions.url }, 'no words for a field')
-        }
-      }
-      msg ??= UNSTORABLE
-      reply.code(200).headers({ 'cache-control': 'no-store', 'content-type': JSON_TYPE })
-      return reply.send({ st: 0, msg, data: null })
+      const words = async () => (wording && !found.inKey && found.path.length <= FIELD_DEPTH ? wording(body, found.path, req) : undefined)
+      words()
+        .catch((err) => void req.log.warn({ err, path: req.routeOptions.url }, 'no words for a field'))
+        .then((msg) => {
+          reply.code(200).headers({ 'cache-control': 'no-store', 'content-type': JSON_TYPE })
+          reply.send({ st: 0, msg: msg ?? UNSTORABLE, data: null })
+        })
     })
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
