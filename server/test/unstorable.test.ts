@@ -62,8 +62,8 @@ describe('text that cannot be stored', () => {
   let token = ''
   let staffToken = ''
   let counts: Record<string, number>
-  const TABLES = ['feedbacks', 'user_addresses', 'invoice_headers', 'store_services', 'console_audit', 'articles', 'goods']
-  const countAll = async () => Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await s.count(t).catch(() => -1)])))
+  const TABLES = ['feedbacks', 'addresses', 'invoice_headers', 'store_services', 'ledger_entries', 'ledger_deals', 'stores', 'alarms', 'points_orders', 'console_audit', 'articles', 'goods', 'home_banners', 'packages', 'kv', 'login_failures', 'console_login_failures']
+  const countAll = async () => Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, await s.count(t)])))
   const staffCall = async (url: string, body: unknown) => {
     const res = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + staffToken }, payload: JSON.stringify(body) })
     return { status: res.statusCode, ...(res.json() as { st: number; msg: string }) }
