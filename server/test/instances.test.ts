@@ -127,6 +127,15 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL database', () => {
     for (const r of replies.filter((r) => r.st !== 1)) expect(r.msg).toMatch(/贮存量不足/)
   })
 
+  it('two hundred wrong passwords at once over both check at most the limit (app login and staff sign-in)', async () => {
+    const app = await both(200, (base) => post(base, '/Api/Login/login', { mobile: DEMO.blueOnly.mobile, password: 'wrong-guess-1' }))
+    expect(app.filter((r) => r.msg === '账号或密码错误').length).toBeLessThanOrEqual(10)
+    expect(app.filter((r) => r.msg !== '账号或密码错误').every((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toBe(true)
+    const staff = await both(200, (base) => post(base, '/admin/api/login', { username: 'editor', password: 'wrong-guess-1' }))
+    expect(staff.filter((r) => r.msg === '用户名或密码错误').length).toBeLessThanOrEqual(5)
+    expect(staff.filter((r) => r.msg !== '用户名或密码错误').every((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toBe(true)
+  })
+
   it('a column another instance changes under their prepared reads leaves both answering', async () => {
     const token = (await post(a.base, '/Api/Login/login', { mobile: DEMO.main.mobile, password: PASSWORD })).data.token
     // every connection of both pools has its caller read prepared

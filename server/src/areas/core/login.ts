@@ -1,6 +1,7 @@
 import { Fail, now, parse, type CatalogueHandlers } from '../../context'
 import { contract } from '../../../../src/api/contract'
 import { hashPassword, issueToken, verifyPassword } from './auth'
+import { ACCOUNT_WIDE, checkHolding, takePlaces } from './attempts'
 import { checkCode, SMS_PURPOSE, useCode } from './sms'
 
 /** wrong passwords one client address may try per account in the window */
@@ -8,6 +9,7 @@ export const LOGIN_MAX_FAILURES = 10
 /** wrong passwords from all addresses together before the account itself waits */
 export const LOGIN_MAX_ACCOUNT_FAILURES = 100
 export const LOGIN_WINDOW = 15 * 60
+const LOGIN_KIND = 'login'
 
 export const loginHandlers: CatalogueHandlers = {
   login: {
@@ -16,28 +18,21 @@ export const loginHandlers: CatalogueHandlers = {
       const db = ctx.db
       const t = now()
       const client = ctx.req.ip ?? ''
-      const recent = await db
-        .selectFrom('login_failures')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('all'),
-          eb.fn.sum<number>(eb.case().when('client', '=', client).then(1).else(0).end()).as('mine'),
-        ])
-        .where('mobile', '=', body.mobile)
-        .where('created_at', '>', t - LOGIN_WINDOW)
-        .executeTakeFirstOrThrow()
-      if (Number(recent.mine ?? 0) >= LOGIN_MAX_FAILURES || Number(recent.all) >= LOGIN_MAX_ACCOUNT_FAILURES) {
-        throw new Fail(`密码错误次数过多，请${LOGIN_WINDOW / 60}分钟后再试`)
-      }
-      const u = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', body.mobile).where('status', '=', 1).executeTakeFirst()
-      if (!u || !(await verifyPassword(body.password, u.password_hash))) {
-        await db.transaction().execute(async (trx) => {
-          await trx.deleteFrom('login_failures').where('created_at', '<=', t - LOGIN_WINDOW).execute()
-          await trx.insertInto('login_failures').values({ mobile: body.mobile, client, created_at: t }).execute()
-        })
-        throw new Fail('账号或密码错误')
-      }
-      // the owner got in from here: this address starts afresh, strangers' tries still count
-      await db.deleteFrom('login_failures').where('mobile', '=', body.mobile).where('client', '=', client).execute()
+      // each try takes its place in the counts before the password is checked, so parallel tries cannot pass the limit together
+      const places = await takePlaces(
+        db,
+        [
+          { key: { kind: LOGIN_KIND, name: body.mobile, client }, limit: LOGIN_MAX_FAILURES, windowSec: LOGIN_WINDOW },
+          { key: { kind: LOGIN_KIND, name: body.mobile, client: ACCOUNT_WIDE }, limit: LOGIN_MAX_ACCOUNT_FAILURES, windowSec: LOGIN_WINDOW },
+        ],
+        t,
+      )
+      if (!places) throw new Fail(`密码错误次数过多，请${LOGIN_WINDOW / 60}分钟后再试`)
+      const u = await checkHolding(db, places, async () => {
+        const found = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', body.mobile).where('status', '=', 1).executeTakeFirst()
+        return found && (await verifyPassword(body.password, found.password_hash)) ? found : undefined
+      })
+      if (!u) throw new Fail('账号或密码错误')
       return { token: await issueToken(db, u.id, ctx.settings.tokenDays) }
     },
 

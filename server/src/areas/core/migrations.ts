@@ -163,4 +163,20 @@ export const coreMigrations: Record<string, Migration> = {
       }
     },
   },
+  // attempts take their place in a counter before they are checked, so parallel requests cannot pass the limit together
+  '020_rate_windows': {
+    async up(db) {
+      await db.schema
+        .createTable('rate_windows')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('client', 'text', (c) => c.notNull())
+        .addColumn('ends_at', 'bigint', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('rate_windows_pk', ['kind', 'name', 'client'])
+        .execute()
+      await db.schema.createIndex('rate_windows_ends').on('rate_windows').column('ends_at').execute()
+    },
+  },
 }

@@ -93,4 +93,15 @@ export interface CoreTables {
   }
   login_failures: { mobile: string; created_at: number; client: Generated<string> }
   upload_quota: { client: string; day: number; bytes: number }
+  /** a counter of attempts in a window that ends at `ends_at`: sign-ins per account and address, uploads per address */
+  rate_windows: {
+    kind: string
+    name: string
+    client: string
+    ends_at: number
+    /** places taken in the window */
+    n: number
+    /** of them, tries whose outcome is not known yet */
+    pending: number
+  }
 }
