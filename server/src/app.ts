@@ -11,6 +11,7 @@ import { registerFiles, sweepUploads } from './files'
 import { registerOpenApi } from './openapi'
 import { sweepExports } from './areas/ledger/exports'
 import { sweepWindows } from './areas/core/attempts'
+import { sweepSignIns } from './areas/core/sign-in'
 import { registerConsole } from './console/plugin'
 import { areaPlugin, closedPlugin } from './plugins/area'
 import { envelope, GENERIC_ERROR, NOT_OPEN } from './plugins/envelope'
@@ -107,7 +108,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   const sweep = setInterval(() => {
     sweepUploads(db, settings.filesDir, settings.uploadGraceSeconds).catch((err) => app.log.warn({ err: (err as Error).message }, 'upload sweep failed'))
     sweepExports(settings.filesDir).catch((err) => app.log.warn({ err: (err as Error).message }, 'export sweep failed'))
-    sweepWindows(db, Math.floor(Date.now() / 1000)).catch((err) => app.log.warn({ err: (err as Error).message }, 'counter sweep failed'))
+    const t = Math.floor(Date.now() / 1000)
+    Promise.all([sweepWindows(db, t), sweepSignIns(db, t)]).catch((err) => app.log.warn({ err: (err as Error).message }, 'counter sweep failed'))
   }, 3600_000)
   sweep.unref()
   app.addHook('onClose', async () => {

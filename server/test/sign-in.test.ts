@@ -1,5 +1,5 @@
 // Sign-in counts that hold against parallel guessing, for the app's login and the console's staff sign-in.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO, PASSWORD, makeServer } from './helpers'
 
 type S = Awaited<ReturnType<typeof makeServer>>
@@ -7,7 +7,16 @@ let s: S
 beforeEach(async () => {
   s = await makeServer()
 })
-afterEach(() => s.close())
+afterEach(async () => {
+  await s.close()
+  vi.useRealTimers()
+})
+
+function fakeNow() {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Date.UTC(2026, 11, 22, 2, 0, 0))
+  return (sec: number) => vi.setSystemTime(Date.now() + sec * 1000)
+}
 
 const LOCKED = '密码错误次数过多，请15分钟后再试'
 
@@ -64,5 +73,82 @@ describe('parallel guesses from one address', () => {
   it('a right password gives its place back: the owner signs in again and again', async () => {
     for (let i = 0; i < 15; i++) expect((await appLogin('203.0.113.11', PASSWORD)).st).toBe(1)
     for (let i = 0; i < 8; i++) expect((await staffLogin('203.0.113.11', PASSWORD)).st).toBe(1)
+  })
+})
+
+const KINDS = [
+  { kind: 'app login', send: appLogin, wrong: '账号或密码错误', perAddress: 10, strangers: 100 },
+  { kind: 'staff sign-in', send: (ip: string, p: string) => staffLogin(ip, p), wrong: '用户名或密码错误', perAddress: 5, strangers: 30 },
+]
+
+describe('strangers cannot lock the owner out', () => {
+  it.each(KINDS)('$kind: 100 wrong from 10 addresses, then the owner signs in from an address it used before', async ({ send, wrong, perAddress }) => {
+    fakeNow()
+    expect((await send('198.51.100.4', PASSWORD)).st).toBe(1)
+    const guesses = await Promise.all(Array.from({ length: 100 }, (_, i) => send(`192.0.2.${i % 10}`, 'wrong-guess-3')))
+    const t = tally(guesses, wrong)
+    expect(t.checked).toBeLessThanOrEqual(10 * perAddress)
+    // a fresh address waits, the right password too
+    expect((await send('198.51.100.99', PASSWORD)).msg).toBe(LOCKED)
+    expect((await send('198.51.100.4', PASSWORD)).st).toBe(1)
+    // the owner's address keeps an allowance of its own, no more
+    for (let i = 0; i < perAddress; i++) expect((await send('198.51.100.4', 'wrong-guess-4')).msg).toBe(wrong)
+    expect((await send('198.51.100.4', PASSWORD)).msg).toBe(LOCKED)
+  })
+
+  it.each(KINDS)('$kind: a guesser from fresh addresses gets at most $strangers tries a quarter of an hour, 4 × $strangers an hour', async ({ send, wrong, strangers }) => {
+    const advance = fakeNow()
+    let checked = 0
+    for (let quarter = 0; quarter < 4; quarter++) {
+      const replies = await Promise.all(Array.from({ length: strangers + 20 }, (_, i) => send(`10.${quarter}.${i >> 8}.${i & 255}`, 'wrong-guess-5')))
+      const t = tally(replies, wrong)
+      expect(t.checked).toBe(strangers)
+      checked += t.checked
+      advance(15 * 60)
+    }
+    expect(checked).toBe(4 * strangers)
+  }, 60_000)
+})
+
+describe('sign-in history and lifting a lock in the console', () => {
+  async function consoleCall(path: string, body: unknown, token: string) {
+    const r = await s.app.inject({ method: 'POST', url: '/admin/api/' + path, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, payload: JSON.stringify(body) })
+    return { status: r.statusCode, ...(r.json() as { st: number; msg: string; data: any }) }
+  }
+
+  it.each([
+    { who: 'an app account', send: appLogin, id: DEMO.main.userId, read: 'account/sign-ins', lift: 'account/unlock', table: 'users', perAddress: 10 },
+    { who: 'a staff member', send: (ip: string, p: string) => staffLogin(ip, p, 'finance'), id: 3, read: 'staff/sign-ins', lift: 'staff/unlock', table: 'console_staff', perAddress: 5 },
+  ])('$who: shows the tries, the addresses and the locks; only an administrator lifts a lock, and it is audited', async ({ send, id, read, lift, table, perAddress }) => {
+    const admin = (await staffLogin('127.0.0.1', PASSWORD)).data.token
+    const support = (await staffLogin('127.0.0.1', PASSWORD, 'support')).data.token
+    expect((await send('198.51.100.4', PASSWORD)).st).toBe(1)
+    for (let i = 0; i < perAddress; i++) await send('203.0.113.50', 'wrong-guess-6')
+    expect((await send('203.0.113.50', PASSWORD)).msg).toBe(LOCKED)
+
+    const h = await consoleCall(read, { id }, admin)
+    expect(h.st, h.msg).toBe(1)
+    expect(h.data.total).toBe(perAddress + 1)
+    expect(h.data.lists[0]).toMatchObject({ client: '203.0.113.50', ok: 0 })
+    expect(h.data.lists.at(-1)).toMatchObject({ client: '198.51.100.4', ok: 1 })
+    expect(h.data.known.map((k: any) => k.client)).toContain('198.51.100.4')
+    expect(h.data.locks).toContainEqual(expect.objectContaining({ client: '203.0.113.50', tries: perAddress, limit: perAddress, locked: true }))
+    // 客服 reads an app account's history; lifting is the administrator's
+    if (table === 'users') expect((await consoleCall(read, { id }, support)).st).toBe(1)
+    expect(await consoleCall(lift, { id }, support)).toMatchObject({ status: 403, st: 0, msg: '无权操作' })
+    expect((await send('203.0.113.50', PASSWORD)).msg).toBe(LOCKED)
+
+    const lifted = await consoleCall(lift, { id }, admin)
+    expect(lifted.st, lifted.msg).toBe(1)
+    expect(lifted.data.locks).toEqual([])
+    const trail = await s.db.withTables<any>().selectFrom('console_audit' as any).selectAll().where('action', '=', lift).execute()
+    expect(trail).toHaveLength(1)
+    expect(trail[0]).toMatchObject({ staff_id: 1, table_name: table, record_id: id })
+    expect(JSON.parse(trail[0].before_json).sign_in_counts).toContain('203.0.113.50')
+    expect((await send('203.0.113.50', PASSWORD)).st).toBe(1)
+    // nothing to lift: no second entry
+    expect((await consoleCall(lift, { id }, admin)).st).toBe(1)
+    expect(await s.db.withTables<any>().selectFrom('console_audit' as any).selectAll().where('action', '=', lift).execute()).toHaveLength(1)
+    expect(await consoleCall(read, { id: 99999 }, admin)).toMatchObject({ st: 0 })
   })
 })

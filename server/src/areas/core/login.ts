@@ -1,15 +1,16 @@
 import { Fail, now, parse, type CatalogueHandlers } from '../../context'
 import { contract } from '../../../../src/api/contract'
 import { hashPassword, issueToken, verifyPassword } from './auth'
-import { ACCOUNT_WIDE, checkHolding, takePlaces } from './attempts'
+import { checkHolding } from './attempts'
+import { enterSignIn, recordSignIn, type SignInRules } from './sign-in'
 import { checkCode, SMS_PURPOSE, useCode } from './sms'
 
 /** wrong passwords one client address may try per account in the window */
 export const LOGIN_MAX_FAILURES = 10
-/** wrong passwords from all addresses together before the account itself waits */
+/** wrong passwords from all addresses that never signed in to the account, together, before they wait */
 export const LOGIN_MAX_ACCOUNT_FAILURES = 100
 export const LOGIN_WINDOW = 15 * 60
-const LOGIN_KIND = 'login'
+export const APP_SIGN_IN: SignInRules = { kind: 'login', perAddress: LOGIN_MAX_FAILURES, strangers: LOGIN_MAX_ACCOUNT_FAILURES, window: LOGIN_WINDOW }
 
 export const loginHandlers: CatalogueHandlers = {
   login: {
@@ -18,19 +19,14 @@ export const loginHandlers: CatalogueHandlers = {
       const db = ctx.db
       const t = now()
       const client = ctx.req.ip ?? ''
-      // each try takes its place in the counts before the password is checked, so parallel tries cannot pass the limit together
-      const places = await takePlaces(
-        db,
-        [
-          { key: { kind: LOGIN_KIND, name: body.mobile, client }, limit: LOGIN_MAX_FAILURES, windowSec: LOGIN_WINDOW },
-          { key: { kind: LOGIN_KIND, name: body.mobile, client: ACCOUNT_WIDE }, limit: LOGIN_MAX_ACCOUNT_FAILURES, windowSec: LOGIN_WINDOW },
-        ],
-        t,
-      )
-      if (!places) throw new Fail(`密码错误次数过多，请${LOGIN_WINDOW / 60}分钟后再试`)
+      // the try takes its places in the counts before the password is checked, so parallel tries cannot pass the limit together
+      const places = await enterSignIn(db, APP_SIGN_IN, body.mobile, client, t)
       const u = await checkHolding(db, places, async () => {
         const found = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', body.mobile).where('status', '=', 1).executeTakeFirst()
-        return found && (await verifyPassword(body.password, found.password_hash)) ? found : undefined
+        if (!found) return undefined
+        const right = await verifyPassword(body.password, found.password_hash)
+        await recordSignIn(db, APP_SIGN_IN.kind, body.mobile, client, right, t)
+        return right ? found : undefined
       })
       if (!u) throw new Fail('账号或密码错误')
       return { token: await issueToken(db, u.id, ctx.settings.tokenDays) }

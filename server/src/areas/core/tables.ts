@@ -104,4 +104,8 @@ export interface CoreTables {
     /** of them, tries whose outcome is not known yet */
     pending: number
   }
+  /** addresses that signed in to an app account ('login') or a staff name ('staff') */
+  sign_in_known: { kind: string; name: string; client: string; first_at: number; last_at: number }
+  /** every checked sign-in of an existing name: ok 1 signed in, 0 wrong password */
+  sign_in_log: { id: Generated<number>; kind: string; name: string; client: string; ok: number; created_at: number }
 }
