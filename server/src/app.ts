@@ -76,7 +76,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
         ...(typeof options.logger === 'object' ? options.logger : {}),
       }
     : false
-  const app = Fastify({ logger: logger as FastifyServerOptions['logger'] & {}, bodyLimit: 1024 * 1024, logController: new LogController({ disableRequestLogging: true }), requestIdHeader: false })
+  // the client's address (sign-in counts, upload limits) comes from X-Forwarded-For only behind the proxies named
+  const app = Fastify({ logger: logger as FastifyServerOptions['logger'] & {}, trustProxy: settings.trustProxy.length ? settings.trustProxy : false, bodyLimit: 1024 * 1024, logController: new LogController({ disableRequestLogging: true }), requestIdHeader: false })
   // before any route: the parsers, the headers and the one error path every route shares
   await app.register(envelope, { logRequests: !!logger, consoleErrors: !options.logger })
   await app.register(compress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] })

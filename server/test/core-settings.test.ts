@@ -23,6 +23,7 @@ describe('settings from the environment', () => {
       uploadPerMinute: 20,
       uploadDailyBytes: 100 * 1024 * 1024,
       uploadGraceSeconds: 86400,
+      trustProxy: [],
       publicOrigin: '',
       serviceTel: '400-826-5566',
       logLevel: 'info',
@@ -62,7 +63,12 @@ describe('settings from the environment', () => {
     expect(s.dbFile).toBe(path.resolve('x/dev.db'))
   })
 
-  it.each([['PORT', 'abc'], ['TOKEN_DAYS', '-1'], ['UPLOAD_MAX_BYTES', '0'], ['DB_POOL_SIZE', '0'], ['DB_PREPARED', 'yes'], ['LOG_LEVEL', 'loud']])('refuses %s=%s instead of running with nonsense, naming the setting', (key, value) => {
+  it('names the trusted proxies in TRUST_PROXY, none by default', () => {
+    expect(loadSettings({ TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16 ,loopback,::1,fd00::/8' }).trustProxy).toEqual(['10.0.0.1', '192.168.0.0/16', 'loopback', '::1', 'fd00::/8'])
+    expect(loadSettings({ TRUST_PROXY: '' }).trustProxy).toEqual([])
+  })
+
+  it.each([['PORT', 'abc'], ['TOKEN_DAYS', '-1'], ['UPLOAD_MAX_BYTES', '0'], ['DB_POOL_SIZE', '0'], ['DB_PREPARED', 'yes'], ['LOG_LEVEL', 'loud'], ['TRUST_PROXY', 'proxy.example'], ['TRUST_PROXY', '10.0.0.0/33'], ['TRUST_PROXY', '10.0.0.1,true']])('refuses %s=%s instead of running with nonsense, naming the setting', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`设置 ${key} 的值无效`))
   })
 })

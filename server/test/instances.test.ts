@@ -35,8 +35,8 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
   })
 }
 
-async function post(base: string, url: string, body: unknown, token = '') {
-  const res = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify(body) })
+async function post(base: string, url: string, body: unknown, token = '', headers: Record<string, string> = {}) {
+  const res = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token, ...headers }, body: JSON.stringify(body) })
   return (await res.json()) as { st: number; msg: string; data: any }
 }
 
@@ -57,7 +57,8 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL database', () => {
     db = await openDatabase(settings, undefined, schema)
     const url = new URL(testPg)
     url.searchParams.set('options', `-c search_path=${schema}`)
-    const env = { DATABASE_URL: url.toString(), FILES_DIR: settings.filesDir, H5_DIR: path.join(dir, 'no-h5'), DEMO_PASSWORD: PASSWORD, SMS_ECHO: '0' }
+    // the tests stand in for the proxy in front: they name the client's address in X-Forwarded-For
+    const env = { DATABASE_URL: url.toString(), FILES_DIR: settings.filesDir, H5_DIR: path.join(dir, 'no-h5'), DEMO_PASSWORD: PASSWORD, SMS_ECHO: '0', TRUST_PROXY: 'loopback' }
     ;[a, b] = await Promise.all([startInstance(env), startInstance(env)])
   }, 120_000)
 
@@ -134,6 +135,21 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL database', () => {
     const staff = await both(200, (base) => post(base, '/admin/api/login', { username: 'editor', password: 'wrong-guess-1' }))
     expect(staff.filter((r) => r.msg === '用户名或密码错误').length).toBeLessThanOrEqual(5)
     expect(staff.filter((r) => r.msg !== '用户名或密码错误').every((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toBe(true)
+  })
+
+  it.each([
+    { kind: 'app login', url: '/Api/Login/login', body: (password: string) => ({ mobile: DEMO.waiting.mobile, password }), wrong: '账号或密码错误', strangers: 100 },
+    { kind: 'staff sign-in', url: '/admin/api/login', body: (password: string) => ({ username: 'warehouse', password }), wrong: '用户名或密码错误', strangers: 30 },
+  ])('$kind: 100 wrong from 10 addresses over both, then the owner signs in from an address it used before', async ({ url, body, wrong, strangers }) => {
+    const from = (base: string, ip: string, password: string) => post(base, url, body(password), '', { 'x-forwarded-for': ip })
+    expect((await from(a.base, '198.51.100.4', PASSWORD)).st).toBe(1)
+    const guesses = await both(100, (base, i) => from(base, `192.0.2.${i % 10}`, 'wrong-guess-1'))
+    expect(guesses.filter((r) => r.msg === wrong).length).toBeLessThanOrEqual(strangers)
+    expect((await from(b.base, '198.51.100.99', PASSWORD)).msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await from(b.base, '198.51.100.4', PASSWORD)).st).toBe(1)
+    // fresh addresses over both: the strangers' allowance holds across instances
+    const more = await both(60, (base, i) => from(base, `203.0.113.${i}`, 'wrong-guess-2'))
+    expect(more.every((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toBe(true)
   })
 
   it('a column another instance changes under their prepared reads leaves both answering', async () => {

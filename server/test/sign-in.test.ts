@@ -152,3 +152,34 @@ describe('sign-in history and lifting a lock in the console', () => {
     expect(await consoleCall(read, { id: 99999 }, admin)).toMatchObject({ st: 0 })
   })
 })
+
+describe('the client address behind a proxy', () => {
+  const from = (srv: S, peer: string, forwarded: string, password = 'wrong-guess-7') =>
+    srv.app
+      .inject({ method: 'POST', url: '/Api/Login/login', remoteAddress: peer, headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded }, payload: JSON.stringify({ mobile: DEMO.main.mobile, password }) })
+      .then((r) => r.json() as { st: number; msg: string })
+  const logged = async (srv: S) => [...new Set((await srv.db.selectFrom('sign_in_log').select('client').execute()).map((r) => r.client))].sort()
+
+  it('is the peer without TRUST_PROXY: X-Forwarded-For is whatever the client says', async () => {
+    for (let i = 0; i < 10; i++) expect((await from(s, '127.0.0.1', `198.51.100.${i}`)).msg).toBe('账号或密码错误')
+    expect((await from(s, '127.0.0.1', '198.51.100.77', PASSWORD)).msg).toBe(LOCKED)
+    expect(await logged(s)).toEqual(['127.0.0.1'])
+  })
+
+  it('comes from X-Forwarded-For when the peer is a proxy named in TRUST_PROXY, and only then', async () => {
+    const behind = await makeServer({ trustProxy: ['127.0.0.1', '10.0.0.0/8'] })
+    try {
+      for (let i = 0; i < 10; i++) expect((await from(behind, '10.1.2.3', '198.51.100.1')).msg).toBe('账号或密码错误')
+      expect((await from(behind, '127.0.0.1', '198.51.100.1', PASSWORD)).msg).toBe(LOCKED)
+      // another client behind the same proxy has its own allowance
+      expect((await from(behind, '127.0.0.1', '198.51.100.2', PASSWORD)).st).toBe(1)
+      // a peer that is no proxy of ours cannot choose its address
+      expect((await from(behind, '203.0.113.5', '198.51.100.3')).msg).toBe('账号或密码错误')
+      // a chain: the address the first trusted proxy saw
+      expect((await from(behind, '127.0.0.1', '203.0.113.9, 10.0.0.2')).msg).toBe('账号或密码错误')
+      expect(await logged(behind)).toEqual(['198.51.100.1', '198.51.100.2', '203.0.113.5', '203.0.113.9'])
+    } finally {
+      await behind.close()
+    }
+  })
+})
