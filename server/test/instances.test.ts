@@ -8,6 +8,7 @@ import { openDatabase } from '../src/app'
 import { loadSettings, projectRoot } from '../src/settings'
 import pg from 'pg'
 import { DEMO, PASSWORD, dropTestSchema, makeServer, testDatabase, testPg } from './helpers'
+import { solidPng } from '../../test/png'
 
 interface Instance {
   base: string
@@ -150,6 +151,20 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL database', () => {
     // fresh addresses over both: the strangers' allowance holds across instances
     const more = await both(60, (base, i) => from(base, `203.0.113.${i}`, 'wrong-guess-2'))
     expect(more.every((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toBe(true)
+  })
+
+  it('fifty uploads from one address over both in a minute: the per-minute limit holds for both together', async () => {
+    const upload = async (base: string, ip: string) => {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(solidPng(1, 1, [9, 9, 9]))], { type: 'image/png' }), 'a.png')
+      const res = await fetch(base + '/api/Util/doUploadImg', { method: 'POST', headers: { 'x-forwarded-for': ip }, body: form })
+      return { status: res.status, ...((await res.json()) as { st: number; msg: string }) }
+    }
+    const replies = await both(50, (base) => upload(base, '198.51.100.20'))
+    expect(replies.filter((r) => r.st === 1)).toHaveLength(20)
+    for (const r of replies.filter((r) => r.st !== 1)) expect(r).toMatchObject({ status: 429, st: 0, msg: '请求过于频繁，请稍后再试' })
+    // another client behind the same proxy still gets in
+    expect((await upload(b.base, '198.51.100.21')).st).toBe(1)
   })
 
   it('a column another instance changes under their prepared reads leaves both answering', async () => {

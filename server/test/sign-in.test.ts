@@ -1,5 +1,6 @@
 // Sign-in counts that hold against parallel guessing, for the app's login and the console's staff sign-in.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { solidPng } from '../../test/png'
 import { DEMO, PASSWORD, makeServer } from './helpers'
 
 type S = Awaited<ReturnType<typeof makeServer>>
@@ -179,6 +180,26 @@ describe('the client address behind a proxy', () => {
       expect((await from(behind, '127.0.0.1', '203.0.113.9, 10.0.0.2')).msg).toBe('账号或密码错误')
       expect(await logged(behind)).toEqual(['198.51.100.1', '198.51.100.2', '203.0.113.5', '203.0.113.9'])
     } finally {
+      await behind.close()
+    }
+  })
+
+  it('keeps the upload limit per client behind a named proxy, per peer without one', async () => {
+    const boundary = 'klvproxy'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      solidPng(1, 1, [1, 2, 3]),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const upload = (srv: S, forwarded: string) =>
+      srv.app.inject({ method: 'POST', url: '/api/Util/doUploadImg', remoteAddress: '127.0.0.1', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-forwarded-for': forwarded }, payload }).then((r) => r.statusCode)
+    const plain = await makeServer({ uploadPerMinute: 2 })
+    const behind = await makeServer({ uploadPerMinute: 2, trustProxy: ['loopback'] })
+    try {
+      expect([await upload(plain, '198.51.100.1'), await upload(plain, '198.51.100.2'), await upload(plain, '198.51.100.3')]).toEqual([200, 200, 429])
+      expect([await upload(behind, '198.51.100.1'), await upload(behind, '198.51.100.1'), await upload(behind, '198.51.100.1'), await upload(behind, '198.51.100.2')]).toEqual([200, 200, 429, 200])
+    } finally {
+      await plain.close()
       await behind.close()
     }
   })
