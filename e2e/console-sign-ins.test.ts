@@ -25,6 +25,11 @@ describe('sign-in history in the console', () => {
     const desk = await deskPage(h)
     await staffLogin(h, desk, 'admin')
     await menu(desk, '账号管理')
+    // every action of a row fits beside the columns: nothing scrolls sideways at 1440
+    expect(await desk.locator('.el-table__body-wrapper .el-scrollbar__wrap').first().evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0)
+    const tops = await desk.locator('.el-table__body-wrapper tr.el-table__row').first().locator('button').evaluateAll((bs) => [...new Set(bs.map((b) => Math.round(b.getBoundingClientRect().top)))])
+    expect(tops).toHaveLength(1)
+    await h.shot(desk, 'console-accounts-actions')
     await desk.getByPlaceholder('手机号 / 姓名').fill(mobile)
     await desk.getByRole('button', { name: '搜索' }).click()
     const row = rowOf(desk, DEMO.special.userId)

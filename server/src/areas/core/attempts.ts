@@ -54,7 +54,8 @@ export async function takePlace(db: DB | Tx, key: PlaceKey, limit: number, windo
     if (!held || Date.now() >= until) return null
     const now = await db.selectFrom('rate_windows').select('pending').where('kind', '=', key.kind).where('name', '=', key.name).where('client', '=', key.client).executeTakeFirst()
     if (!now || Number(now.pending) <= 0) return null
-    await sleep(25)
+    // spread out, so many waiting tries do not poll the database in step
+    await sleep(20 + Math.random() * 40)
   }
 }
 
