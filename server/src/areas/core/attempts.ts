@@ -18,7 +18,31 @@ export const ACCOUNT_WIDE = '*'
 /** How long a try waits for the outcome of tries still being checked before it is refused. */
 const WAIT_MS = 10_000
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** Tries of this instance waiting on a counter, woken when one of its places here is settled. */
+const waiting = new Map<string, Set<() => void>>()
+const keyOf = (k: PlaceKey) => `${k.kind}\u0000${k.name}\u0000${k.client}`
+
+/** Until a place of the counter is settled here, or a while has passed (another instance may settle one). */
+function settled(key: PlaceKey): Promise<void> {
+  const k = keyOf(key)
+  return new Promise((resolve) => {
+    const set = waiting.get(k) ?? new Set()
+    waiting.set(k, set)
+    const done = () => {
+      clearTimeout(timer)
+      set.delete(done)
+      if (!set.size) waiting.delete(k)
+      resolve()
+    }
+    // spread out, so tries waiting on other instances do not poll the database in step
+    const timer = setTimeout(done, 40 + Math.random() * 60)
+    set.add(done)
+  })
+}
+
+function wake(key: PlaceKey) {
+  for (const done of [...(waiting.get(keyOf(key)) ?? [])]) done()
+}
 
 /**
  * Takes one place in the counter's window of `windowSec` seconds, or answers null when `limit` places
@@ -54,8 +78,7 @@ export async function takePlace(db: DB | Tx, key: PlaceKey, limit: number, windo
     if (!held || Date.now() >= until) return null
     const now = await db.selectFrom('rate_windows').select('pending').where('kind', '=', key.kind).where('name', '=', key.name).where('client', '=', key.client).executeTakeFirst()
     if (!now || Number(now.pending) <= 0) return null
-    // spread out, so many waiting tries do not poll the database in step
-    await sleep(20 + Math.random() * 40)
+    await settled(key)
   }
 }
 
@@ -77,6 +100,7 @@ export async function settlePlace(db: DB | Tx, p: Place, counts: boolean): Promi
     .where('ends_at', '=', p.ends_at)
     .where('n', '>', 0)
     .execute()
+  if (p.held) wake(p)
 }
 
 /** Counters whose window has ended count nothing any more. */
