@@ -29,6 +29,8 @@ const ACTIONS: Record<string, string> = {
   'app-version/save': '保存应用版本',
   'staff/save': '保存员工',
   'staff/status': '停用/启用员工',
+  'staff/unlock': '解除员工登录锁定',
+  'account/unlock': '解除账号登录锁定',
   'staff-add': '命令行添加员工',
   'staff/password': '修改员工密码',
   'staff/own-password': '修改本人密码',

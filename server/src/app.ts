@@ -10,6 +10,8 @@ import { loadSettings, type Settings } from './settings'
 import { registerFiles, sweepUploads } from './files'
 import { registerOpenApi } from './openapi'
 import { sweepExports } from './areas/ledger/exports'
+import { sweepWindows } from './areas/core/attempts'
+import { sweepSignIns } from './areas/core/sign-in'
 import { registerConsole } from './console/plugin'
 import { areaPlugin, closedPlugin } from './plugins/area'
 import { envelope, GENERIC_ERROR, NOT_OPEN } from './plugins/envelope'
@@ -74,7 +76,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
         ...(typeof options.logger === 'object' ? options.logger : {}),
       }
     : false
-  const app = Fastify({ logger: logger as FastifyServerOptions['logger'] & {}, bodyLimit: 1024 * 1024, logController: new LogController({ disableRequestLogging: true }), requestIdHeader: false })
+  // the client's address (sign-in counts, upload limits) comes from X-Forwarded-For only behind the proxies named
+  const app = Fastify({ logger: logger as FastifyServerOptions['logger'] & {}, trustProxy: settings.trustProxy.length ? settings.trustProxy : false, bodyLimit: 1024 * 1024, logController: new LogController({ disableRequestLogging: true }), requestIdHeader: false })
   // before any route: the parsers, the headers and the one error path every route shares
   await app.register(envelope, { logRequests: !!logger, consoleErrors: !options.logger, imageHosts: settings.contentImageHosts })
   await app.register(compress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] })
@@ -106,6 +109,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   const sweep = setInterval(() => {
     sweepUploads(db, settings.filesDir, settings.uploadGraceSeconds).catch((err) => app.log.warn({ err: (err as Error).message }, 'upload sweep failed'))
     sweepExports(settings.filesDir).catch((err) => app.log.warn({ err: (err as Error).message }, 'export sweep failed'))
+    const t = Math.floor(Date.now() / 1000)
+    Promise.all([sweepWindows(db, t), sweepSignIns(db, t)]).catch((err) => app.log.warn({ err: (err as Error).message }, 'counter sweep failed'))
   }, 3600_000)
   sweep.unref()
   app.addHook('onClose', async () => {

@@ -1,5 +1,4 @@
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import crypto from 'node:crypto'
@@ -10,6 +9,7 @@ import { sql } from './db'
 import { projectRoot, type Settings } from './settings'
 import { chinaDay } from './time'
 import { offeredApp } from './console/app-offer'
+import { takePlace } from './areas/core/attempts'
 
 /** The picture kinds we accept, told by their first bytes, never by the file name. */
 export function imageKind(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -91,12 +91,16 @@ export async function sweepUploads(db: DB, filesDir: string, graceSec: number, n
 
 export async function registerFiles(app: FastifyInstance, db: DB, settings: Settings, makeCtx: (req: any) => Ctx) {
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5 } })
-  // the upload takes no token, so each client address gets a few a minute (refusals go to the envelope)
-  await app.register(rateLimit, { global: false })
-
+  // the upload takes no token, so each client address gets a few a minute; counted in the database, so
+  // every instance sees the same count (refused before the body is read)
   app.post(
     '/api/Util/doUploadImg',
-    { config: { rateLimit: { max: settings.uploadPerMinute, timeWindow: 60_000, keyGenerator: (req: any) => req.ip } } },
+    {
+      onRequest: async (req, reply) => {
+        const place = await takePlace(db, { kind: 'upload', name: '', client: req.ip ?? '' }, settings.uploadPerMinute, 60, Math.floor(Date.now() / 1000))
+        if (!place) return reply.code(429).header('cache-control', 'no-store').send({ st: 0, msg: '请求过于频繁，请稍后再试', data: '' })
+      },
+    },
     async (req, reply) => {
       reply.header('cache-control', 'no-store')
       let file

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 import { inspect } from 'node:util'
 import { fileURLToPath } from 'node:url'
@@ -37,6 +38,8 @@ export interface Settings {
   uploadDailyBytes: number
   /** an upload no record names is removed after this many seconds */
   uploadGraceSeconds: number
+  /** addresses or ranges of the proxies in front whose X-Forwarded-For is believed; empty: none (the peer is the client) */
+  trustProxy: string[]
   /** public origin used in addresses the server hands out ("" = the request's own origin) */
   publicOrigin: string
   /** hosts (besides this server) that pictures in articles and other rich text may come from, over https */
@@ -105,6 +108,23 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   const n = Number(value)
   if (!Number.isFinite(n) || n < min) throw new Error(`设置 ${name} 的值无效：${value}（应为不小于 ${min} 的数字）`)
   return n
+}
+
+/** TRUST_PROXY: addresses and CIDR ranges (or loopback, linklocal, uniquelocal), comma-separated. */
+function proxies(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+  for (const p of list) {
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(p)) continue
+    const [ip, bits, extra] = p.split('/')
+    const kind = net.isIP(ip)
+    const max = kind === 4 ? 32 : 128
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max)
+    if (!kind || extra !== undefined || !okBits) throw new Error(`设置 TRUST_PROXY 的值无效：${p}（应为代理的 IP 地址或网段，如 10.0.0.1、10.0.0.0/8，多个用逗号分隔）`)
+  }
+  return list
 }
 
 function level(value: string | undefined): string {
@@ -247,6 +267,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadPerMinute: num(env, 'UPLOAD_PER_MINUTE', 20, 1),
     uploadDailyBytes: num(env, 'UPLOAD_DAILY_BYTES', 100 * 1024 * 1024, 1),
     uploadGraceSeconds: num(env, 'UPLOAD_GRACE_SECONDS', 24 * 3600, 0),
+    trustProxy: proxies(env.TRUST_PROXY),
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
     contentImageHosts: hostList(env, 'CONTENT_IMAGE_HOSTS'),
     serviceTel: env.SERVICE_TEL ?? '400-826-5566',

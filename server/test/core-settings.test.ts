@@ -23,6 +23,7 @@ describe('settings from the environment', () => {
       uploadPerMinute: 20,
       uploadDailyBytes: 100 * 1024 * 1024,
       uploadGraceSeconds: 86400,
+      trustProxy: [],
       publicOrigin: '',
       contentImageHosts: [],
       serviceTel: '400-826-5566',
@@ -67,7 +68,12 @@ describe('settings from the environment', () => {
     expect(loadSettings({ CONTENT_IMAGE_HOSTS: ' IMG.example.cn, cdn.example.cn:8443 img.example.cn' }).contentImageHosts).toEqual(['img.example.cn', 'cdn.example.cn:8443'])
   })
 
-  it.each([['PORT', 'abc'], ['TOKEN_DAYS', '-1'], ['UPLOAD_MAX_BYTES', '0'], ['DB_POOL_SIZE', '0'], ['DB_PREPARED', 'yes'], ['LOG_LEVEL', 'loud'], ['CONTENT_IMAGE_HOSTS', 'https://img.example.cn'], ['CONTENT_IMAGE_HOSTS', "img.example.cn 'unsafe-inline'"]])('refuses %s=%s instead of running with nonsense, naming the setting', (key, value) => {
+  it('names the trusted proxies in TRUST_PROXY, none by default', () => {
+    expect(loadSettings({ TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16 ,loopback,::1,fd00::/8' }).trustProxy).toEqual(['10.0.0.1', '192.168.0.0/16', 'loopback', '::1', 'fd00::/8'])
+    expect(loadSettings({ TRUST_PROXY: '' }).trustProxy).toEqual([])
+  })
+
+  it.each([['PORT', 'abc'], ['TOKEN_DAYS', '-1'], ['UPLOAD_MAX_BYTES', '0'], ['DB_POOL_SIZE', '0'], ['DB_PREPARED', 'yes'], ['LOG_LEVEL', 'loud'], ['CONTENT_IMAGE_HOSTS', 'https://img.example.cn'], ['CONTENT_IMAGE_HOSTS', "img.example.cn 'unsafe-inline'"], ['TRUST_PROXY', 'proxy.example'], ['TRUST_PROXY', '10.0.0.0/33'], ['TRUST_PROXY', '10.0.0.1,true']])('refuses %s=%s instead of running with nonsense, naming the setting', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`设置 ${key} 的值无效`))
   })
 })

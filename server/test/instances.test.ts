@@ -8,6 +8,7 @@ import { openDatabase } from '../src/app'
 import { loadSettings, projectRoot } from '../src/settings'
 import pg from 'pg'
 import { DEMO, PASSWORD, dropTestSchema, makeServer, testDatabase, testPg } from './helpers'
+import { solidPng } from '../../test/png'
 
 interface Instance {
   base: string
@@ -35,8 +36,8 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
   })
 }
 
-async function post(base: string, url: string, body: unknown, token = '') {
-  const res = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify(body) })
+async function post(base: string, url: string, body: unknown, token = '', headers: Record<string, string> = {}) {
+  const res = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token, ...headers }, body: JSON.stringify(body) })
   return (await res.json()) as { st: number; msg: string; data: any }
 }
 
@@ -57,7 +58,8 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL database', () => {
     db = await openDatabase(settings, undefined, schema)
     const url = new URL(testPg)
     url.searchParams.set('options', `-c search_path=${schema}`)
-    const env = { DATABASE_URL: url.toString(), FILES_DIR: settings.filesDir, H5_DIR: path.join(dir, 'no-h5'), DEMO_PASSWORD: PASSWORD, SMS_ECHO: '0' }
+    // the tests stand in for the proxy in front: they name the client's address in X-Forwarded-For
+    const env = { DATABASE_URL: url.toString(), FILES_DIR: settings.filesDir, H5_DIR: path.join(dir, 'no-h5'), DEMO_PASSWORD: PASSWORD, SMS_ECHO: '0', TRUST_PROXY: 'loopback' }
     ;[a, b] = await Promise.all([startInstance(env), startInstance(env)])
   }, 120_000)
 
@@ -125,6 +127,44 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL database', () => {
     const replies = await both(30, (base) => post(base, '/Api/Ledger/dealAdd', body, token))
     expect(replies.filter((r) => r.st === 1)).toHaveLength(8) // 8 × 0.3 of 2.5
     for (const r of replies.filter((r) => r.st !== 1)) expect(r.msg).toMatch(/贮存量不足/)
+  })
+
+  it('two hundred wrong passwords at once over both check at most the limit (app login and staff sign-in)', async () => {
+    const app = await both(200, (base) => post(base, '/Api/Login/login', { mobile: DEMO.blueOnly.mobile, password: 'wrong-guess-1' }))
+    expect(app.filter((r) => r.msg === '账号或密码错误').length).toBeLessThanOrEqual(10)
+    expect(app.filter((r) => r.msg !== '账号或密码错误').every((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toBe(true)
+    const staff = await both(200, (base) => post(base, '/admin/api/login', { username: 'editor', password: 'wrong-guess-1' }))
+    expect(staff.filter((r) => r.msg === '用户名或密码错误').length).toBeLessThanOrEqual(5)
+    expect(staff.filter((r) => r.msg !== '用户名或密码错误').every((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toBe(true)
+  })
+
+  it.each([
+    { kind: 'app login', url: '/Api/Login/login', body: (password: string) => ({ mobile: DEMO.waiting.mobile, password }), wrong: '账号或密码错误', strangers: 100 },
+    { kind: 'staff sign-in', url: '/admin/api/login', body: (password: string) => ({ username: 'warehouse', password }), wrong: '用户名或密码错误', strangers: 30 },
+  ])('$kind: 100 wrong from 10 addresses over both, then the owner signs in from an address it used before', async ({ url, body, wrong, strangers }) => {
+    const from = (base: string, ip: string, password: string) => post(base, url, body(password), '', { 'x-forwarded-for': ip })
+    expect((await from(a.base, '198.51.100.4', PASSWORD)).st).toBe(1)
+    const guesses = await both(100, (base, i) => from(base, `192.0.2.${i % 10}`, 'wrong-guess-1'))
+    expect(guesses.filter((r) => r.msg === wrong).length).toBeLessThanOrEqual(strangers)
+    expect((await from(b.base, '198.51.100.99', PASSWORD)).msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await from(b.base, '198.51.100.4', PASSWORD)).st).toBe(1)
+    // fresh addresses over both: the strangers' allowance holds across instances
+    const more = await both(60, (base, i) => from(base, `203.0.113.${i}`, 'wrong-guess-2'))
+    expect(more.every((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toBe(true)
+  })
+
+  it('fifty uploads from one address over both in a minute: the per-minute limit holds for both together', async () => {
+    const upload = async (base: string, ip: string) => {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(solidPng(1, 1, [9, 9, 9]))], { type: 'image/png' }), 'a.png')
+      const res = await fetch(base + '/api/Util/doUploadImg', { method: 'POST', headers: { 'x-forwarded-for': ip }, body: form })
+      return { status: res.status, ...((await res.json()) as { st: number; msg: string }) }
+    }
+    const replies = await both(50, (base) => upload(base, '198.51.100.20'))
+    expect(replies.filter((r) => r.st === 1)).toHaveLength(20)
+    for (const r of replies.filter((r) => r.st !== 1)) expect(r).toMatchObject({ status: 429, st: 0, msg: '请求过于频繁，请稍后再试' })
+    // another client behind the same proxy still gets in
+    expect((await upload(b.base, '198.51.100.21')).st).toBe(1)
   })
 
   it('a column another instance changes under their prepared reads leaves both answering', async () => {

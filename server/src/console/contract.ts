@@ -93,6 +93,43 @@ export interface StaffStatusReq {
   status: 0 | 1
 }
 
+/* ---------- sign-in history and locks (staff: 管理员; app accounts: 客服 reads, 管理员 lifts) ---------- */
+
+export interface SignInReq extends PageQuery {
+  /** the staff member's or the app account's id */
+  id: number
+}
+export interface SignInRow {
+  id: number
+  /** the client address the try came from */
+  client: string
+  /** 1 signed in, 0 wrong password */
+  ok: number
+  created_at: number
+}
+export interface SignInLock {
+  /** an address, or '*' for all addresses that never signed in to the name, together */
+  client: string
+  /** wrong passwords (and tries being checked) in this window */
+  tries: number
+  limit: number
+  /** when the window ends and the count starts afresh */
+  ends_at: number
+  /** the limit is reached: tries from there are refused until `ends_at` */
+  locked: boolean
+}
+export interface SignInKnown {
+  /** an address that signed in before: it keeps its own allowance when strangers have used up theirs */
+  client: string
+  first_at: number
+  last_at: number
+}
+export interface SignInHistory extends Page<SignInRow> {
+  /** the counts of the current window, locked or not */
+  locks: SignInLock[]
+  known: SignInKnown[]
+}
+
 /* ---------- audit trail ---------- */
 
 export interface AuditListReq extends PageQuery {
@@ -685,6 +722,9 @@ export interface Api {
   'staff/list': { req: StaffListReq; res: Page<StaffRow>; roles: 'admin' }
   'staff/save': { req: StaffSaveReq; res: StaffRow; roles: 'admin' }
   'staff/status': { req: StaffStatusReq; res: StaffRow; roles: 'admin' }
+  'staff/sign-ins': { req: SignInReq; res: SignInHistory; roles: 'admin' }
+  /** every count of the name starts afresh (audited) */
+  'staff/unlock': { req: IdReq; res: SignInHistory; roles: 'admin' }
 
   /** without table and record_id: admin only; for one record: any role that may see that record */
   'audit/list': { req: AuditListReq; res: Page<AuditRow>; roles: 'any' }
@@ -700,6 +740,8 @@ export interface Api {
   'account/list': { req: AccountListReq; res: Page<AccountRow>; roles: 'support' }
   'account/disable': { req: AccountDisableReq; res: AccountRow; roles: 'support' }
   'account/reset-password': { req: IdReq; res: ResetPasswordRes; roles: 'support' }
+  'account/sign-ins': { req: SignInReq; res: SignInHistory; roles: 'support' }
+  'account/unlock': { req: IdReq; res: SignInHistory; roles: 'admin' }
 
   'call/list': { req: CallListReq; res: Page<CallRow>; roles: 'support' }
   'call/reply': { req: ReplyReq; res: CallRow; roles: 'support' }
@@ -771,6 +813,8 @@ export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
   'staff/list': 'admin',
   'staff/save': 'admin',
   'staff/status': 'admin',
+  'staff/sign-ins': 'admin',
+  'staff/unlock': 'admin',
   'audit/list': 'any',
   'archive/list': 'reviewer',
   'archive/detail': 'reviewer',
@@ -781,6 +825,8 @@ export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
   'account/list': 'support',
   'account/disable': 'support',
   'account/reset-password': 'support',
+  'account/sign-ins': 'support',
+  'account/unlock': 'admin',
   'call/list': 'support',
   'call/reply': 'support',
   'feedback/list': 'support',

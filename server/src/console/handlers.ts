@@ -6,6 +6,7 @@ import { financeHandlers } from './finance'
 import { id, int, pageArgs, text, like, page } from './input'
 import type { CHandler } from './plugin'
 import { queueHandlers } from './queues'
+import { signInHandlers } from './sign-ins'
 import { addStaff, changeOwnPassword, setStaffStatus, staffById, staffLogin, staffLogout, staffOut, updateStaff } from './staff'
 import { cdb } from './tables'
 import { warehouseHandlers } from './warehouse'
@@ -107,6 +108,7 @@ export const consoleHandlers = {
   ...financeHandlers,
   ...warehouseHandlers,
   ...contentHandlers,
+  ...signInHandlers,
   // answered by the plugin itself (multipart)
   upload: async () => null,
 } as Record<ApiPath, CHandler>

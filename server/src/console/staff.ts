@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
 import { Fail, now, type DB, type Tx } from '../context'
 import { hashPassword, sha256, verifyPassword } from '../areas/core/auth'
+import { checkHolding } from '../areas/core/attempts'
+import { enterSignIn, recordSignIn, type SignInRules } from '../areas/core/sign-in'
 import { changed } from '../db'
 import { ROLES, type Role, type Staff, type StaffRow } from './contract'
 import { cdb } from './tables'
@@ -12,10 +14,11 @@ export const SESSION_MAX = 12 * 3600
 /** A session's end moves forward at most once in this while, not on every call. */
 const RENEW_EVERY = 300
 
-/** wrong passwords one address may try per staff name in the window, and all addresses together */
+/** wrong passwords one address may try per staff name in the window, and all addresses that never signed in to it together */
 export const STAFF_LOGIN_MAX = 5
 export const STAFF_LOGIN_MAX_ALL = 30
 export const STAFF_LOGIN_WINDOW = 15 * 60
+export const STAFF_SIGN_IN: SignInRules = { kind: 'staff', perAddress: STAFF_LOGIN_MAX, strangers: STAFF_LOGIN_MAX_ALL, window: STAFF_LOGIN_WINDOW }
 
 const USERNAME = /^[A-Za-z][A-Za-z0-9_.-]{2,31}$/
 
@@ -119,28 +122,20 @@ export async function endSessions(db: DB | Tx, staffId: number): Promise<void> {
 /** Checks a sign-in and opens a session; only the token's hash is stored. */
 export async function staffLogin(db: DB, username: string, password: string, client: string, t = now()): Promise<{ token: string; expires_at: number; staff: Staff }> {
   const c = cdb(db)
-  const recent = await c
-    .selectFrom('console_login_failures')
-    .select((eb) => [eb.fn.countAll<number>().as('all'), eb.fn.sum<number>(eb.case().when('client', '=', client).then(1).else(0).end()).as('mine')])
-    .where('username', '=', username)
-    .where('created_at', '>', t - STAFF_LOGIN_WINDOW)
-    .executeTakeFirstOrThrow()
-  if (Number(recent.mine ?? 0) >= STAFF_LOGIN_MAX || Number(recent.all) >= STAFF_LOGIN_MAX_ALL) {
-    throw new Fail(`密码错误次数过多，请${STAFF_LOGIN_WINDOW / 60}分钟后再试`)
-  }
-  const row = await c.selectFrom('console_staff').select([...STAFF_COLUMNS, 'password_hash']).where('username', '=', username).executeTakeFirst()
-  // a disabled member is told the same as a wrong password: the answer names no accounts
-  if (!row || row.status !== 1 || !(await verifyPassword(password, row.password_hash))) {
-    await c.transaction().execute(async (trx) => {
-      await trx.deleteFrom('console_login_failures').where('created_at', '<=', t - STAFF_LOGIN_WINDOW).execute()
-      await trx.insertInto('console_login_failures').values({ username, client, created_at: t }).execute()
-    })
-    throw new Fail('用户名或密码错误')
-  }
+  // the try takes its places in the counts before the password is checked, so parallel tries cannot pass the limit together
+  const places = await enterSignIn(db, STAFF_SIGN_IN, username, client, t)
+  const row = await checkHolding(db, places, async () => {
+    const r = await c.selectFrom('console_staff').select([...STAFF_COLUMNS, 'password_hash']).where('username', '=', username).executeTakeFirst()
+    if (!r) return undefined
+    // a disabled member is told the same as a wrong password: the answer names no accounts
+    const right = r.status === 1 && (await verifyPassword(password, r.password_hash))
+    await recordSignIn(db, STAFF_SIGN_IN.kind, username, client, right, t)
+    return right ? r : undefined
+  })
+  if (!row) throw new Fail('用户名或密码错误')
   const token = crypto.randomBytes(32).toString('base64url')
   const expires = t + SESSION_IDLE
   await c.transaction().execute(async (trx) => {
-    await trx.deleteFrom('console_login_failures').where('username', '=', username).where('client', '=', client).execute()
     await trx.deleteFrom('console_sessions').where('staff_id', '=', row.id).where('expires_at', '<=', t).execute()
     await trx.insertInto('console_sessions').values({ hash: sha256(token), staff_id: row.id, created_at: t, expires_at: expires, last_seen_at: t }).execute()
     await trx.updateTable('console_staff').set({ last_login_at: t }).where('id', '=', row.id).execute()

@@ -1,13 +1,16 @@
 import { Fail, now, parse, type CatalogueHandlers } from '../../context'
 import { contract } from '../../../../src/api/contract'
 import { hashPassword, issueToken, verifyPassword } from './auth'
+import { checkHolding } from './attempts'
+import { enterSignIn, recordSignIn, type SignInRules } from './sign-in'
 import { checkCode, SMS_PURPOSE, useCode } from './sms'
 
 /** wrong passwords one client address may try per account in the window */
 export const LOGIN_MAX_FAILURES = 10
-/** wrong passwords from all addresses together before the account itself waits */
+/** wrong passwords from all addresses that never signed in to the account, together, before they wait */
 export const LOGIN_MAX_ACCOUNT_FAILURES = 100
 export const LOGIN_WINDOW = 15 * 60
+export const APP_SIGN_IN: SignInRules = { kind: 'login', perAddress: LOGIN_MAX_FAILURES, strangers: LOGIN_MAX_ACCOUNT_FAILURES, window: LOGIN_WINDOW }
 
 export const loginHandlers: CatalogueHandlers = {
   login: {
@@ -16,28 +19,16 @@ export const loginHandlers: CatalogueHandlers = {
       const db = ctx.db
       const t = now()
       const client = ctx.req.ip ?? ''
-      const recent = await db
-        .selectFrom('login_failures')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('all'),
-          eb.fn.sum<number>(eb.case().when('client', '=', client).then(1).else(0).end()).as('mine'),
-        ])
-        .where('mobile', '=', body.mobile)
-        .where('created_at', '>', t - LOGIN_WINDOW)
-        .executeTakeFirstOrThrow()
-      if (Number(recent.mine ?? 0) >= LOGIN_MAX_FAILURES || Number(recent.all) >= LOGIN_MAX_ACCOUNT_FAILURES) {
-        throw new Fail(`密码错误次数过多，请${LOGIN_WINDOW / 60}分钟后再试`)
-      }
-      const u = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', body.mobile).where('status', '=', 1).executeTakeFirst()
-      if (!u || !(await verifyPassword(body.password, u.password_hash))) {
-        await db.transaction().execute(async (trx) => {
-          await trx.deleteFrom('login_failures').where('created_at', '<=', t - LOGIN_WINDOW).execute()
-          await trx.insertInto('login_failures').values({ mobile: body.mobile, client, created_at: t }).execute()
-        })
-        throw new Fail('账号或密码错误')
-      }
-      // the owner got in from here: this address starts afresh, strangers' tries still count
-      await db.deleteFrom('login_failures').where('mobile', '=', body.mobile).where('client', '=', client).execute()
+      // the try takes its places in the counts before the password is checked, so parallel tries cannot pass the limit together
+      const places = await enterSignIn(db, APP_SIGN_IN, body.mobile, client, t)
+      const u = await checkHolding(db, places, async () => {
+        const found = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', body.mobile).where('status', '=', 1).executeTakeFirst()
+        if (!found) return undefined
+        const right = await verifyPassword(body.password, found.password_hash)
+        await recordSignIn(db, APP_SIGN_IN.kind, body.mobile, client, right, t)
+        return right ? found : undefined
+      })
+      if (!u) throw new Fail('账号或密码错误')
       return { token: await issueToken(db, u.id, ctx.settings.tokenDays) }
     },
 

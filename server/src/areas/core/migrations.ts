@@ -163,4 +163,44 @@ export const coreMigrations: Record<string, Migration> = {
       }
     },
   },
+  // attempts take their place in a counter before they are checked, so parallel requests cannot pass the limit together
+  '020_rate_windows': {
+    async up(db) {
+      await db.schema
+        .createTable('rate_windows')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('client', 'text', (c) => c.notNull())
+        .addColumn('ends_at', 'bigint', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('rate_windows_pk', ['kind', 'name', 'client'])
+        .execute()
+      await db.schema.createIndex('rate_windows_ends').on('rate_windows').column('ends_at').execute()
+    },
+  },
+  // an address that signed in to a name keeps its own allowance when strangers have used up theirs
+  '021_sign_in_history': {
+    async up(db, k) {
+      await db.schema
+        .createTable('sign_in_known')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('client', 'text', (c) => c.notNull())
+        .addColumn('first_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_in_known_pk', ['kind', 'name', 'client'])
+        .execute()
+      await k
+        .id(db.schema.createTable('sign_in_log'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('client', 'text', (c) => c.notNull())
+        .addColumn('ok', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('sign_in_log_name').on('sign_in_log').columns(['kind', 'name', 'id']).execute()
+      await db.schema.createIndex('sign_in_log_time').on('sign_in_log').column('created_at').execute()
+    },
+  },
 }

@@ -93,4 +93,19 @@ export interface CoreTables {
   }
   login_failures: { mobile: string; created_at: number; client: Generated<string> }
   upload_quota: { client: string; day: number; bytes: number }
+  /** a counter of attempts in a window that ends at `ends_at`: sign-ins per account and address, uploads per address */
+  rate_windows: {
+    kind: string
+    name: string
+    client: string
+    ends_at: number
+    /** places taken in the window */
+    n: number
+    /** of them, tries whose outcome is not known yet */
+    pending: number
+  }
+  /** addresses that signed in to an app account ('login') or a staff name ('staff') */
+  sign_in_known: { kind: string; name: string; client: string; first_at: number; last_at: number }
+  /** every checked sign-in of an existing name: ok 1 signed in, 0 wrong password */
+  sign_in_log: { id: Generated<number>; kind: string; name: string; client: string; ok: number; created_at: number }
 }
