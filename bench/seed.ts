@@ -7,6 +7,11 @@ import { insertChunks, type DB } from '../server/src/db'
 
 export { hashPassword }
 
+export const SMALL = 1_000
+export const LARGE = 100_000
+/** password of the benchmark's own accounts */
+export const SCALE_PASSWORD = 'bench-pass-123'
+
 /** the rows of every enterprise lie in the same three years, so a window holds 100× more rows at 100k */
 const SPAN_DAYS = 3 * 365
 

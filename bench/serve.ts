@@ -12,11 +12,7 @@ import { buildServer } from '../server/src/app'
 import { DEMO } from '../server/src/areas/core/demo'
 import { sql } from '../server/src/db'
 import { engineOf } from '../server/src/db/engine'
-import { enterprise, hashPassword, type Enterprise } from './seed'
-
-export const SMALL = 1_000
-export const LARGE = 100_000
-export const SCALE_PASSWORD = 'bench-pass-123'
+import { LARGE, SCALE_PASSWORD, SMALL, enterprise, hashPassword, type Enterprise } from './seed'
 
 const engine = process.env.BENCH_ENGINE === 'pg' ? 'pg' : 'sqlite'
 const dir = process.env.BENCH_DIR!
