@@ -41,14 +41,14 @@ console.log(`支付：${settings.payMode === 'live' ? '微信支付、支付宝�
 if (metricsServer) console.log(`运行指标：http://${service.metricsHost}:${service.metricsPort}/metrics`)
 
 // SIGTERM (a supervisor, a rolling restart): not ready at once, answering for DRAIN_SECONDS, then the
-// listener closes and what is in flight is finished. SIGINT (a developer's Ctrl-C) skips the wait.
-// A second signal ends the process at once.
+// listener closes and what is in flight is finished. SIGINT (a developer's Ctrl-C) and a restart of
+// `npm run dev` skip the wait. A second signal ends the process at once.
 let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (stopping) process.exit(1)
     stopping = true
-    const drainSeconds = sig === 'SIGTERM' ? service.drainSeconds : 0
+    const drainSeconds = sig === 'SIGTERM' && !process.env.KLV_DEV ? service.drainSeconds : 0
     console.log(`收到 ${sig}：不再接收新请求${drainSeconds ? `（${drainSeconds} 秒后关闭监听）` : ''}，处理完进行中的请求后退出`)
     shutdown(app, { drainSeconds, shutdownSeconds: service.shutdownSeconds })
       .then((finished) => {
