@@ -24,7 +24,7 @@ const started: Instance[] = []
 function startInstance(env: Record<string, string>): Promise<Instance> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server', 'src', 'main.ts')], {
-      env: { ...process.env, ...env, PORT: '0', LOG_LEVEL: 'warn', DRAIN_SECONDS: '2', SHUTDOWN_SECONDS: '20' },
+      env: { ...process.env, ...env, PORT: '0', LOG_LEVEL: 'warn', DRAIN_SECONDS: '3', SHUTDOWN_SECONDS: '20' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
@@ -54,9 +54,9 @@ function freePort(): Promise<number> {
   })
 }
 
-// kept-alive connections, given up after a second idle (as a balancer's upstream keep-alive does; the
-// instances keep answering for longer than that once they are told to stop)
-const agent = new http.Agent({ keepAlive: true, timeout: 1_000 })
+// kept-alive connections, used in turn and given up after a second idle (as a balancer's upstream
+// keep-alive does; the instances keep answering for longer than that once they are told to stop)
+const agent = new http.Agent({ keepAlive: true, timeout: 1_000, scheduling: 'fifo' })
 
 type Outcome = { status: number; body: string; close: boolean } | { code: string }
 
@@ -141,6 +141,15 @@ async function readyz(port: number) {
   return res.status
 }
 
+/** Asks until the instance says it is not ready (it is told by a signal, which takes a moment to arrive). */
+async function notReady(port: number) {
+  for (let i = 0; i < 40; i++) {
+    if ((await readyz(port)) === 503) return true
+    await sleep(50)
+  }
+  return false
+}
+
 async function login(port: number) {
   const res = await fetch(`http://127.0.0.1:${port}/Api/Login/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: DEMO.main.mobile, password: PASSWORD }) })
   return ((await res.json()) as { data: { token: string } }).data.token
@@ -174,8 +183,7 @@ describe.skipIf(!testPg)('a rolling restart of two instances on one PostgreSQL d
       await sleep(1_000)
       // the first instance stops: not ready at once, answering for a while, then gone
       a.child.kill('SIGTERM')
-      await sleep(300)
-      expect(await readyz(a.port)).toBe(503)
+      expect(await notReady(a.port)).toBe(true)
       expect(await readyz(b.port)).toBe(200)
       expect(await a.exited).toBe(0)
       // its replacement joins the rotation where it stood
@@ -217,8 +225,7 @@ describe('a stop of one instance under load on SQLite', () => {
       const scraped = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text()
       expect(scraped).toMatch(/klv_http_requests_total\{method="POST",route="\/Api\/User\/myInfo",status="200"\} [1-9]/)
       one.child.kill('SIGTERM')
-      await sleep(300)
-      expect(await readyz(one.port)).toBe(503)
+      expect(await notReady(one.port)).toBe(true)
       expect(await one.exited).toBe(0)
       await traffic.stop()
       // with no other instance the refused requests are lost to the client, but none that reached it
