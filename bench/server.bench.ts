@@ -56,14 +56,14 @@ export async function run(): Promise<Result[]> {
   try {
     targets.push(await spawnServer('sqlite', dir, { writers: WRITERS }))
     if (pgUrl) targets.push(await spawnServer('pg', dir, { writers: WRITERS }))
-    const pg = targets.find((t) => t.engine === 'pg')
+    // each figure next to the one it is divided by: bare, SQLite's myInfo, the floor, PostgreSQL's myInfo, …
     const measures: Measure[] = [plain('bare', { url: targets[0].side + '/bare' })]
-    if (pg) measures.push(plain('floor', { url: pg.side + '/floor' }))
     for (const t of targets) {
+      if (t.engine === 'pg') measures.push(plain('floor', { url: t.side + '/floor' }))
       measures.push(plain(`myInfo ${t.engine}`, { url: t.base + '/Api/User/myInfo', token: t.token }))
-      measures.push(listAfterWrites(`list ${t.engine}`, t))
-      measures.push(plain(`notice ${t.engine}`, { url: t.base + '/Api/Util/noticeList', body: { page: 1 }, token: t.token }))
     }
+    for (const t of targets) measures.push(listAfterWrites(`list ${t.engine}`, t))
+    for (const t of targets) measures.push(plain(`notice ${t.engine}`, { url: t.base + '/Api/Util/noticeList', body: { page: 1 }, token: t.token }))
     for (const m of measures) await m.take(WARM_SECONDS)
     const taken = new Map<string, number[]>(measures.map((m) => [m.key, []]))
     for (const order of [measures, [...measures].reverse()]) for (const m of order) taken.get(m.key)!.push(await m.take(SECONDS))
