@@ -11,6 +11,9 @@ export interface Result {
   baseline?: number
   ratio?: number
   goal?: string
+  /** the figure of each of two rounds (value is their mean), and their difference against the mean */
+  rounds?: number[]
+  spread?: number
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -32,7 +35,7 @@ async function main() {
     .filter((f) => f.endsWith('.bench.ts'))
     .filter((f) => !only.length || only.some((o) => f.includes(o)))
     .sort()
-  const rows: string[][] = [['bench', 'measure', 'value', 'unit', 'baseline', 'ratio', 'goal']]
+  const rows: string[][] = [['bench', 'measure', 'value', 'round 1', 'round 2', 'spread', 'unit', 'baseline', 'ratio', 'goal']]
   let failed = false
   for (const file of files) {
     const mod = await import(pathToFileURL(path.join(here, file)).href)
@@ -45,7 +48,9 @@ async function main() {
       const results: Result[] = await mod.run()
       for (const r of results) {
         const ratio = r.ratio ?? (r.baseline ? r.value / r.baseline : undefined)
-        rows.push([file.replace(/\.bench\.ts$/, ''), String(r.name ?? ''), fmt(r.value), String(r.unit ?? ''), fmt(r.baseline), ratio === undefined ? '' : fmt(ratio, 2) + '×', String(r.goal ?? '')])
+        const [r1, r2] = r.rounds ?? []
+        const spread = r.spread === undefined ? '' : `${(r.spread * 100).toFixed(1)}%`
+        rows.push([file.replace(/\.bench\.ts$/, ''), String(r.name ?? ''), fmt(r.value), fmt(r1), fmt(r2), spread, String(r.unit ?? ''), fmt(r.baseline), ratio === undefined ? '' : fmt(ratio, 2) + '×', String(r.goal ?? '')])
       }
     } catch (err) {
       console.error(`${file}: ${(err as Error).stack ?? err}`)

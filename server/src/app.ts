@@ -16,6 +16,8 @@ import { registerConsole } from './console/plugin'
 import { areaPlugin, closedPlugin } from './plugins/area'
 import { envelope, GENERIC_ERROR, NOT_OPEN } from './plugins/envelope'
 import { RequestCtx } from './plugins/request'
+import { registerMetrics, type Metrics } from './metrics'
+import { registerReadiness, type Drain } from './service'
 
 export interface ServerOptions extends Partial<Settings> {
   /** an already open database (tests); otherwise `databaseUrl` or `dbFile` is opened */
@@ -25,11 +27,13 @@ export interface ServerOptions extends Partial<Settings> {
   areas?: Area[]
   /** true: log each request on one line at `logLevel`; an object: the framework's logger options (tests) */
   logger?: boolean | FastifyServerOptions['logger']
+  /** count requests, faults, the pool and the export queue for `app.metrics` (main serves them on METRICS_PORT) */
+  metrics?: boolean
 }
 
 export { NOT_OPEN, GENERIC_ERROR }
 
-export type Server = FastifyInstance & { db: DB; handle: Handle; settings: Settings; seeded: boolean }
+export type Server = FastifyInstance & Drain & { db: DB; handle: Handle; settings: Settings; seeded: boolean; metrics: Metrics | null }
 
 /** Opens the database of the settings (or takes `handle`) and brings its schema up to date. */
 export async function openDatabase(settings: Settings, areas: Area[] = allAreas, pgSchema?: string) {
@@ -76,11 +80,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
         ...(typeof options.logger === 'object' ? options.logger : {}),
       }
     : false
-  // the client's address (sign-in counts, upload limits) comes from X-Forwarded-For only behind the proxies named
-  const app = Fastify({ logger: logger as FastifyServerOptions['logger'] & {}, trustProxy: settings.trustProxy.length ? settings.trustProxy : false, bodyLimit: 1024 * 1024, logController: new LogController({ disableRequestLogging: true }), requestIdHeader: false })
+  // the client's address (sign-in counts, upload limits) comes from X-Forwarded-For only behind the proxies named;
+  // a closing instance still answers what reaches it (a balancer that has not noticed yet loses nothing)
+  const app = Fastify({ logger: logger as FastifyServerOptions['logger'] & {}, trustProxy: settings.trustProxy.length ? settings.trustProxy : false, bodyLimit: 1024 * 1024, logController: new LogController({ disableRequestLogging: true }), requestIdHeader: false, return503OnClosing: false })
   // before any route: the parsers, the headers and the one error path every route shares
   await app.register(envelope, { logRequests: !!logger, consoleErrors: !options.logger, imageHosts: settings.contentImageHosts })
   await app.register(compress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] })
+  const metrics = options.metrics ? registerMetrics(app, handle) : null
+  // /readyz, and the stop's hook on every reply (before the routes, so it reaches all of them)
+  const drain = registerReadiness(app, db, handle.engine)
 
   const makeCtx = (req: FastifyRequest): Ctx => new RequestCtx(req, db, settings)
   for (const area of areas) await app.register(areaPlugin, { area, db, settings, makeCtx })
@@ -117,9 +125,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     clearInterval(sweep)
     if (!options.handle) await handle.close()
   })
-  return Object.assign(app as unknown as FastifyInstance, { db, handle, settings, seeded })
+  const server = Object.assign(app as unknown as FastifyInstance, { db, handle, settings, seeded, metrics, drain: () => drain.drain(), endKeepAlive: () => drain.endKeepAlive() })
+  return Object.defineProperty(server, 'draining', { get: () => drain.draining }) as Server
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {
-  return Object.fromEntries(Object.entries(o).filter(([k, v]) => v !== undefined && k !== 'handle' && k !== 'pgSchema' && k !== 'areas' && k !== 'logger')) as any
+  return Object.fromEntries(Object.entries(o).filter(([k, v]) => v !== undefined && k !== 'handle' && k !== 'pgSchema' && k !== 'areas' && k !== 'logger' && k !== 'metrics')) as any
 }

@@ -1,16 +1,23 @@
 import fs from 'node:fs'
+import type http from 'node:http'
 import { buildServer, type Server } from './app'
 import { DEMO_ACCOUNTS } from './areas/core/demo'
 import { demoStaffLines } from './console'
 import { StartupError } from './db/engine'
+import { serveMetrics } from './metrics'
+import { loadServiceSettings, shutdown, type ServiceSettings } from './service'
 import { loadSettings, type Settings } from './settings'
 
 let settings: Settings
+let service: ServiceSettings
 let app: Server
+let metricsServer: http.Server | null = null
 try {
   settings = loadSettings()
-  app = await buildServer({ ...settings, logger: true })
+  service = loadServiceSettings()
+  app = await buildServer({ ...settings, logger: true, metrics: service.metricsPort > 0 })
   await app.listen({ host: settings.host, port: settings.port })
+  if (app.metrics) metricsServer = await serveMetrics(app.metrics, service.metricsHost, service.metricsPort)
 } catch (err) {
   // a fault of the settings or the machine: one sentence, no stack
   console.error(err instanceof StartupError ? err.message : `启动失败：${(err as Error).message ?? err}`)
@@ -31,8 +38,27 @@ if (settings.smsProvider === 'console') console.log(`短信验证码：${setting
 else console.log('短信验证码：经短信网关发送（SMS_PROVIDER）')
 console.log(`支付：${settings.payMode === 'live' ? '微信支付、支付宝（PAY_MODE=live）' : '沙箱（PAY_MODE=sandbox）'}`)
 
+if (metricsServer) console.log(`运行指标：http://${service.metricsHost}:${service.metricsPort}/metrics`)
+
+// SIGTERM (a supervisor, a rolling restart): not ready at once, answering for DRAIN_SECONDS, then the
+// listener closes and what is in flight is finished. SIGINT (a developer's Ctrl-C) and a restart of
+// `npm run dev` skip the wait. A second signal ends the process at once.
+let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    app.close().finally(() => process.exit(0))
+    if (stopping) process.exit(1)
+    stopping = true
+    const drainSeconds = sig === 'SIGTERM' && !process.env.KLV_DEV ? service.drainSeconds : 0
+    console.log(`收到 ${sig}：不再接收新请求${drainSeconds ? `（${drainSeconds} 秒后关闭监听）` : ''}，处理完进行中的请求后退出`)
+    shutdown(app, { drainSeconds, shutdownSeconds: service.shutdownSeconds })
+      .then((finished) => {
+        if (!finished) console.error(`${service.shutdownSeconds} 秒内仍有请求未完成，强制退出`)
+        metricsServer?.close()
+        process.exit(finished ? 0 : 1)
+      })
+      .catch((err) => {
+        console.error(`停止时出错：${(err as Error)?.message ?? err}`)
+        process.exit(1)
+      })
   })
 }

@@ -18,7 +18,7 @@ interface Instance {
 function startInstance(env: Record<string, string>): Promise<Instance> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server', 'src', 'main.ts')], {
-      env: { ...process.env, ...env, PORT: '0', LOG_LEVEL: 'warn' },
+      env: { ...process.env, ...env, PORT: '0', LOG_LEVEL: 'warn', DRAIN_SECONDS: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''

@@ -74,6 +74,18 @@ export class ExportPool {
     return this.slots.size
   }
 
+  /** exports waiting for a worker */
+  get waiting(): number {
+    return this.queue.length
+  }
+
+  /** exports a worker is making now */
+  get running(): number {
+    let n = 0
+    for (const s of this.slots) if (s.job) n++
+    return n
+  }
+
   run(job: ExportJob): Promise<void> {
     if (this.closed) return Promise.reject(new ExportFailed('pool closed'))
     return new Promise<void>((resolve, reject) => {
@@ -197,6 +209,12 @@ export function exportPoolOf(db: DB, settings: Settings): Promise<ExportPool | n
     pools.set(db, p)
   }
   return p
+}
+
+/** Exports waiting and running on this database's workers (none before the first export). */
+export async function exportQueueOf(db: DB): Promise<{ waiting: number; running: number }> {
+  const pool = await pools.get(db)?.catch(() => null)
+  return { waiting: pool?.waiting ?? 0, running: pool?.running ?? 0 }
 }
 
 /** Ends the export workers of this database. */
