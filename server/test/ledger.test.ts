@@ -78,15 +78,15 @@ describe('seeded ledgers', () => {
 
   it('offers real waste codes as a parent-linked list, the fixed category excluded', async () => {
     const { goods_category_list: cats, order_type_list, store_facilities } = await ok(L('lists_'), {})
-    const oil = cats.find((c: any) => c.waste_code === '900-249-08')
-    expect(oil).toMatchObject({ waste_pcode: 'HW08', category_name: expect.stringContaining('废矿物油') })
-    const parent = cats.find((c: any) => c.id === oil.parent_id)
-    expect(parent).toMatchObject({ parent_id: 0, waste_pcode: 'HW08', waste_code: '' })
+    const steel = cats.find((c: any) => c.waste_code === '900-001-S17')
+    expect(steel).toMatchObject({ waste_pcode: 'SW17', category_name: '废钢铁' })
+    const parent = cats.find((c: any) => c.id === steel.parent_id)
+    expect(parent).toMatchObject({ parent_id: 0, waste_pcode: 'SW17', waste_code: '', category_name: '可再生类废物' })
     const ids = new Set(cats.map((c: any) => c.id))
     for (const c of cats) expect(c.parent_id === 0 || ids.has(c.parent_id)).toBe(true)
     expect(cats.some((c: any) => c.waste_code === '900-099-S59')).toBe(false)
     expect(order_type_list).toEqual({ '1': '可回收', '2': '不可回收' })
-    expect(store_facilities).toContain('危废贮存库A区')
+    expect(store_facilities).toContain('一般固废仓库A区')
   })
 })
 
@@ -213,7 +213,7 @@ describe('each enterprise sees and changes only its own ledger', () => {
     expect(theirs.some((r: any) => r.order_id === mine.order_id)).toBe(false)
     const entries = await s.count('ledger_entries')
     expect(await s.call(L('cancel'), { order_id: mine.order_id }, other)).toMatchObject({ st: 0, msg: '记录不存在或已取消' })
-    expect(await s.call(L('update'), entry({ order_id: mine.order_id, store_facilities: '危废仓库' }), other)).toMatchObject({ st: 0 })
+    expect(await s.call(L('update'), entry({ order_id: mine.order_id, store_facilities: '一般固废仓库' }), other)).toMatchObject({ st: 0 })
     expect(await s.call(L('dealCancel'), { order_id: myDeal.order_id }, other)).toMatchObject({ st: 0 })
     expect(await s.call(L('dealInfo'), { order_id: myDeal.order_id }, other)).toMatchObject({ st: 0 })
     expect(await s.call('/Api/StoreService/info', { id: myUnit.id }, other)).toMatchObject({ st: 0, msg: '服务商不存在' })
@@ -311,8 +311,8 @@ describe('a listed page', () => {
       expect(withIt.total).toBe(before.total + 1)
       expect(withIt.lists[0]).toMatchObject({ order_id: added.order_id, store_facilities: '一般固废堆场', can_cancel: 1 })
 
-      expect((await call(second, 'update', entry({ order_id: added.order_id, goods_category_id: 906, store_facilities: '危废贮存库A区' }), token)).st).toBe(1)
-      expect((await listed()).lists[0]).toMatchObject({ order_id: added.order_id, store_facilities: '危废贮存库A区' })
+      expect((await call(second, 'update', entry({ order_id: added.order_id, goods_category_id: 906, store_facilities: '一般固废仓库A区' }), token)).st).toBe(1)
+      expect((await listed()).lists[0]).toMatchObject({ order_id: added.order_id, store_facilities: '一般固废仓库A区' })
 
       // a transfer elsewhere in the ledger changes what the entry may do
       const receiveId = (await call(second, 'deal_', {}, token)).data.receive_list[0].id
