@@ -449,6 +449,25 @@ export interface DealRow {
   created_at: number
 }
 
+/** one ledger record's changes as the enterprise's accounts made them */
+export interface LedgerHistoryReq {
+  kind: 'entry' | 'deal'
+  id: number
+}
+export interface LedgerChangeRow {
+  id: number
+  kind: 'entry' | 'deal'
+  record_id: number
+  action: 'add' | 'edit' | 'cancel'
+  /** the account's phone number and name */
+  account: string
+  user_name: string
+  at: number
+  /** the record's values before and after the change (kilograms, seconds); no before for an add */
+  before: Record<string, unknown> | null
+  after: Record<string, unknown> | null
+}
+
 /* ---------- content (编辑) ---------- */
 
 export interface ArticleClass {
@@ -701,6 +720,7 @@ export interface Api {
 
   'deal/list': { req: DealListReq; res: Page<DealRow>; roles: 'reviewer' }
   'deal/receive': { req: IdReq; res: DealRow; roles: 'reviewer' }
+  'ledger/history': { req: LedgerHistoryReq; res: LedgerChangeRow[]; roles: 'reviewer' }
 
   'article/classes': { req: Record<string, never>; res: ArticleClass[]; roles: 'editor' }
   'article/list': { req: ArticleListReq; res: Page<ArticleRow>; roles: 'editor' }
@@ -772,6 +792,7 @@ export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
   'points-order/ship': 'warehouse',
   'deal/list': 'reviewer',
   'deal/receive': 'reviewer',
+  'ledger/history': 'reviewer',
   'article/classes': 'editor',
   'article/list': 'editor',
   'article/detail': 'editor',

@@ -7,11 +7,12 @@ import { reviewArchive } from '../areas/home/admin'
 import { changed } from '../db'
 import { regions } from '../regions'
 import { audited } from './audit'
-import type { AccountRow, ApiPath, ArchiveDetail, CallRow, DealRow, FeedbackRow, StoreRow } from './contract'
+import type { AccountRow, ApiPath, ArchiveDetail, CallRow, DealRow, FeedbackRow, LedgerChangeRow, StoreRow } from './contract'
 import { date, flag, id, like, oneOf, page, pageArgs, text } from './input'
 import type { CCtx, CHandler } from './plugin'
 import { cdb } from './tables'
 import { receiveDeal } from '../areas/ledger/admin'
+import { ledgerHistory } from '../areas/ledger/history'
 
 // ---- archives and enterprises (审核)
 
@@ -406,5 +407,18 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
     await audited(c.db, c.staff, 'deal/receive', { table: 'ledger_deals', id: dealId }, (trx) => receiveDeal(trx, { id: dealId }))
     const rows = await c.db.selectFrom('ledger_deals as d').leftJoin('stores as s', 's.id', 'd.store_id').select(DEAL_COLUMNS).where('d.id', '=', dealId).execute()
     return (await dealRows(c.db, rows))[0]
+  },
+  async 'ledger/history'(c): Promise<LedgerChangeRow[]> {
+    const kind = c.body.kind === 'entry' || c.body.kind === 'deal' ? (c.body.kind as 'entry' | 'deal') : null
+    if (!kind) throw new Fail('台账类型无效')
+    const recordId = id(c.body.id, '台账编号')
+    const owner = await c.db
+      .selectFrom(kind === 'entry' ? 'ledger_entries' : 'ledger_deals')
+      .select('store_id')
+      .where('id', '=', recordId)
+      .executeTakeFirst()
+    if (!owner) throw new Fail('台账记录不存在')
+    const rows = await ledgerHistory(c.db, owner.store_id, { kind, recordId })
+    return rows.map((r) => ({ id: r.id, kind: r.kind, record_id: r.record_id, action: r.action, account: r.account, user_name: r.user_name, at: r.at, before: r.before as any, after: r.after as any }))
   },
 }

@@ -56,7 +56,10 @@ export const area: Area = {
         const s = await store(ctx)
         return updateEntry(ctx.db, await ctx.needUser(), s, parse(contract.ledger.update.body, ctx.body))
       },
-      cancel: async (ctx) => cancelEntry(ctx.db, await store(ctx), parse(contract.ledger.cancel.body, ctx.body)),
+      async cancel(ctx) {
+        const s = await store(ctx)
+        return cancelEntry(ctx.db, await ctx.needUser(), s, parse(contract.ledger.cancel.body, ctx.body))
+      },
       async orderList(ctx) {
         const s = await store(ctx)
         const b = parse(contract.ledger.orderList.body, ctx.body)
@@ -76,8 +79,14 @@ export const area: Area = {
         const s = await store(ctx)
         return addDeal(ctx.db, await ctx.needUser(), s, parse(contract.ledger.dealAdd.body, ctx.body))
       },
-      dealUpdate: async (ctx) => updateDeal(ctx.db, await store(ctx), parse(contract.ledger.dealUpdate.body, ctx.body)),
-      dealCancel: async (ctx) => cancelDeal(ctx.db, await store(ctx), parse(contract.ledger.dealCancel.body, ctx.body)),
+      async dealUpdate(ctx) {
+        const s = await store(ctx)
+        return updateDeal(ctx.db, await ctx.needUser(), s, parse(contract.ledger.dealUpdate.body, ctx.body))
+      },
+      async dealCancel(ctx) {
+        const s = await store(ctx)
+        return cancelDeal(ctx.db, await ctx.needUser(), s, parse(contract.ledger.dealCancel.body, ctx.body))
+      },
       dealInfo: async (ctx) => dealById(ctx.db, await store(ctx), parse(contract.ledger.dealInfo.body, ctx.body).order_id),
       async dealList(ctx) {
         const s = await store(ctx)

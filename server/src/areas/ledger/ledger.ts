@@ -4,6 +4,7 @@ import { Fail, RawJson, type DB, type Tx, type UserRow } from '../../context'
 import { changed, lockRows, preparedQuery, sql } from '../../db'
 import { DEFAULT_FACILITIES, FIXED, LEDGER_TYPES, TRANSPORT_TYPES } from './catalogue'
 import { parseTime, showTime, tonnes } from './common'
+import { dealSnapshot, entrySnapshot, keepHistory } from './history'
 import { BOOK_DEALS, BOOK_ENTRIES, DayMoves, StockMoves, applyTotals, countOf, heldStock, ledgerVersion, stockOf } from './totals'
 
 export const PAGE_SIZE = 10
@@ -238,6 +239,7 @@ export async function addEntry(db: DB, user: UserRow, storeId: number, body: Ent
       .returning('id')
       .executeTakeFirstOrThrow()
     await applyTotals(trx, storeId, new StockMoves().entry(input, 1), new DayMoves().add(BOOK_ENTRIES, input.order_type, input.in_time, 1))
+    await keepHistory(trx, storeId, user, { kind: 'entry', recordId: r.id, action: 'add', before: null, after: await entrySnapshot(trx, r.id) }, t)
     return { order_id: r.id }
   })
 }
@@ -253,6 +255,7 @@ export async function updateEntry(db: DB, user: UserRow, storeId: number, body: 
     await lockStock(trx, storeId)
     const old = await ownEntry(trx, storeId, body.order_id)
     const input = await entryInput(trx, user, storeId, body, old)
+    const before = await entrySnapshot(trx, old.id)
     await trx
       .updateTable('ledger_entries')
       .set({ ...input, updated_at: Math.floor(Date.now() / 1000) })
@@ -265,17 +268,20 @@ export async function updateEntry(db: DB, user: UserRow, storeId: number, body: 
       new DayMoves().add(BOOK_ENTRIES, old.order_type, old.in_time, -1).add(BOOK_ENTRIES, input.order_type, input.in_time, 1),
     )
     await assertStock(trx, storeId, [old.category_id, input.category_id], (c, kg) => `${label(c)}已转移的数量多于修改后的入库量（缺${tonnes(-kg)}吨），不能这样修改`)
+    await keepHistory(trx, storeId, user, { kind: 'entry', recordId: old.id, action: 'edit', before, after: await entrySnapshot(trx, old.id) })
     return { order_id: old.id }
   })
 }
 
-export async function cancelEntry(db: DB, storeId: number, body: { order_id: number }) {
+export async function cancelEntry(db: DB, user: UserRow, storeId: number, body: { order_id: number }) {
   await db.transaction().execute(async (trx) => {
     await lockStock(trx, storeId)
     const old = await ownEntry(trx, storeId, body.order_id)
+    const before = await entrySnapshot(trx, old.id)
     await trx.updateTable('ledger_entries').set({ status: 0, updated_at: Math.floor(Date.now() / 1000) }).where('id', '=', old.id).execute()
     await applyTotals(trx, storeId, new StockMoves().entry(old, -1), new DayMoves().add(BOOK_ENTRIES, old.order_type, old.in_time, -1))
     await assertStock(trx, storeId, [old.category_id], (c) => `${label(c)}已有转移记录使用了这批入库量，不能取消`)
+    await keepHistory(trx, storeId, user, { kind: 'entry', recordId: old.id, action: 'cancel', before, after: await entrySnapshot(trx, old.id) })
   })
   return null
 }
@@ -456,12 +462,19 @@ async function dealInput(db: DB | Tx, storeId: number, body: DealBody, current: 
   return { head, items }
 }
 
+/**
+ * The transfer's lines become the given ones, line by line in place (a line keeps its id); lines an
+ * edit drops are removed, their values kept in the edit's history line.
+ */
 async function writeItems(db: Tx, dealId: number, items: Item[]) {
-  await db.deleteFrom('ledger_deal_items').where('deal_id', '=', dealId).execute()
-  await db
-    .insertInto('ledger_deal_items')
-    .values(items.map((it) => ({ deal_id: dealId, ...it })))
-    .execute()
+  const lines = await db.selectFrom('ledger_deal_items').select(['id', 'category_id', 'weight_kg']).where('deal_id', '=', dealId).orderBy('id').execute()
+  for (const [n, it] of items.entries()) {
+    const line = lines[n]
+    if (!line) await db.insertInto('ledger_deal_items').values({ deal_id: dealId, ...it }).execute()
+    else if (line.category_id !== it.category_id || Number(line.weight_kg) !== it.weight_kg) await db.updateTable('ledger_deal_items').set(it).where('id', '=', line.id).execute()
+  }
+  const dropped = lines.slice(items.length).map((l) => l.id)
+  if (dropped.length) await db.deleteFrom('ledger_deal_items').where('id', 'in', dropped).execute()
 }
 
 type Item = { category_id: number; weight_kg: number }
@@ -499,6 +512,7 @@ export async function addDeal(db: DB, user: UserRow, storeId: number, body: Deal
     await trx.updateTable('ledger_deals').set({ order_sn: orderSn(id, input.head.out_time) }).where('id', '=', id).execute()
     await writeItems(trx, id, input.items)
     await applyTotals(trx, storeId, new StockMoves().items(input.items, 1), new DayMoves().add(BOOK_DEALS, input.head.order_type, input.head.out_time, 1))
+    await keepHistory(trx, storeId, user, { kind: 'deal', recordId: id, action: 'add', before: null, after: await dealSnapshot(trx, id) }, t)
     return { order_id: id }
   })
 }
@@ -517,10 +531,11 @@ async function stillOpen(db: Tx, storeId: number, id: number, r: { numUpdatedRow
   throw new Fail('记录不存在或已取消')
 }
 
-export async function updateDeal(db: DB, storeId: number, body: DealBody & { order_id: number }) {
+export async function updateDeal(db: DB, user: UserRow, storeId: number, body: DealBody & { order_id: number }) {
   return db.transaction().execute(async (trx) => {
     await lockStock(trx, storeId)
     const old = await ownDeal(trx, storeId, body.order_id)
+    const before = await dealSnapshot(trx, old.id)
     const input = await dealInput(trx, storeId, body, old)
     const previous = await trx.selectFrom('ledger_deal_items').select(['category_id', 'weight_kg']).where('deal_id', '=', old.id).execute()
     await assertAvailable(trx, storeId, input.items, previous)
@@ -538,14 +553,16 @@ export async function updateDeal(db: DB, storeId: number, body: DealBody & { ord
       new StockMoves().items(previous, -1).items(input.items, 1),
       new DayMoves().add(BOOK_DEALS, old.order_type, old.out_time, -1).add(BOOK_DEALS, input.head.order_type, input.head.out_time, 1),
     )
+    await keepHistory(trx, storeId, user, { kind: 'deal', recordId: old.id, action: 'edit', before, after: await dealSnapshot(trx, old.id) })
     return { order_id: old.id }
   })
 }
 
-export async function cancelDeal(db: DB, storeId: number, body: { order_id: number }) {
+export async function cancelDeal(db: DB, user: UserRow, storeId: number, body: { order_id: number }) {
   await db.transaction().execute(async (trx) => {
     await lockStock(trx, storeId)
     const old = await ownDeal(trx, storeId, body.order_id)
+    const before = await dealSnapshot(trx, old.id)
     const r = await trx
       .updateTable('ledger_deals')
       .set({ status: 0, updated_at: Math.floor(Date.now() / 1000) })
@@ -555,6 +572,7 @@ export async function cancelDeal(db: DB, storeId: number, body: { order_id: numb
     await stillOpen(trx, storeId, old.id, r)
     const items = await trx.selectFrom('ledger_deal_items').select(['category_id', 'weight_kg']).where('deal_id', '=', old.id).execute()
     await applyTotals(trx, storeId, new StockMoves().items(items, -1), new DayMoves().add(BOOK_DEALS, old.order_type, old.out_time, -1))
+    await keepHistory(trx, storeId, user, { kind: 'deal', recordId: old.id, action: 'cancel', before, after: await dealSnapshot(trx, old.id) })
   })
   return null
 }

@@ -138,4 +138,24 @@ export const ledgerMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  // every change of an entry or a transfer is kept: by whom, when, before and after
+  '026_ledger_history': {
+    async up(db, k) {
+      await k
+        .id(db.schema.createTable('ledger_history'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'integer', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('account', 'text', text)
+        .addColumn('user_name', 'text', text)
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('before_json', 'text', text)
+        .addColumn('after_json', 'text', text)
+        .execute()
+      await db.schema.createIndex('ledger_history_store').on('ledger_history').columns(['store_id', 'at', 'id']).execute()
+      await db.schema.createIndex('ledger_history_record').on('ledger_history').columns(['store_id', 'kind', 'record_id', 'id']).execute()
+    },
+  },
 }

@@ -78,6 +78,24 @@ export interface LedgerTables {
   ledger_stock: { store_id: number; category_id: number; kg: number; moves: number }
   /** kept with every write: entries (book 1) and transfers (book 2) in the lists, per type and China day */
   ledger_day_counts: { store_id: number; book: number; order_type: number; day: number; n: number }
+  /** every add, edit and cancel of an entry or a transfer, by whom, when, the record before and after (JSON); never changed */
+  ledger_history: {
+    id: Generated<number>
+    store_id: number
+    /** 'entry' or 'deal' */
+    kind: string
+    record_id: number
+    /** 'add', 'edit' or 'cancel' */
+    action: string
+    user_id: number
+    /** the account's phone number and name at the time */
+    account: string
+    user_name: string
+    at: number
+    /** '' for none (an add has no before) */
+    before_json: string
+    after_json: string
+  }
   /** counted up by every write to an enterprise's ledger, in the same transaction */
   ledger_versions: { store_id: number; version: number }
 }
