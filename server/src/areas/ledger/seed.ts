@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Tx } from '../../context'
-import { insertChunks } from '../../db'
+import { insertChunks, sql } from '../../db'
 import type { Database } from '../../db/tables'
 import { DEMO } from '../core/demo'
 import { SEED_NOW } from '../core/seed'
@@ -184,7 +184,10 @@ export async function seedLedger(db: Tx) {
       }
       const held = [...stock.entries()].sort(([a], [b]) => a - b).filter(([, kg]) => kg >= 100)
       if (!held.length) continue
-      const first = pick(held)
+      // one transfer in four is a non-recyclable one, when there is such waste to take
+      const fixedHeld = held.find(([c]) => c === FIXED.id)
+      const others = held.filter(([c]) => c !== FIXED.id)
+      const first = (j % 4 === 3 && fixedHeld) || !others.length ? (fixedHeld ?? held[0]) : pick(others)
       const fixed = first[0] === FIXED.id
       const chosen = fixed ? [first] : [first, ...(rand() < 0.4 ? [pick(held.filter(([c]) => c !== first[0] && c !== FIXED.id))].filter(Boolean) : [])]
       // what is used goes to a recycler; what is disposed of to a disposal works
@@ -210,6 +213,8 @@ export async function seedLedger(db: Tx) {
         transport_type: 0,
         transport_sn: carrier ? sn : '',
         status,
+        // received a day or three after it left
+        received_at: status === 2 ? outTime + (1 + Math.floor(rand() * 3)) * 86400 - 5 * 3600 : 0,
         created_at: outTime,
         updated_at: outTime,
       })
@@ -224,6 +229,12 @@ export async function seedLedger(db: Tx) {
   await insertChunks(db, 'storage_facilities', facilities)
   await insertChunks(db, 'store_services', providers)
   await insertChunks(db, 'ledger_entries', entries)
+  // a database seeded at an earlier step of the schema has no time of receipt yet
+  // (on PostgreSQL other schemas may hold other servers' tables: only this one's own)
+  const tables = await db.introspection.getTables()
+  const own = tables.some((t) => t.schema) ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
+  const dealColumns = tables.find((t) => t.name === 'ledger_deals' && t.schema === own)?.columns.map((c) => c.name) ?? []
+  if (!dealColumns.includes('received_at')) for (const d of deals) delete d.received_at
   await insertChunks(db, 'ledger_deals', deals)
   await insertChunks(db, 'ledger_deal_items', items)
   await rebuildLedgerTotals(db)

@@ -70,6 +70,8 @@ export interface LedgerTables {
     transport_sn: Generated<string>
     /** 1 left storage, 2 received (locked), 0 cancelled */
     status: Generated<number>
+    /** when the receiving unit took it over; 0 where not held */
+    received_at: Generated<number>
     created_at: number
     updated_at: number
   }
