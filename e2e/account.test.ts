@@ -93,10 +93,14 @@ describe('account pages in the browser', () => {
     await h.shot(page, 'account-logout-popup')
     await page.locator('.setting__popup').getByText('取消', { exact: true }).click()
     expect(await page.locator('.setting__popup').count()).toBe(0)
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token')!).data)
+    expect((await h.call('/Api/User/myInfo', {}, token)).st).toBe(1)
     await page.getByText('退出登录', { exact: true }).click()
     await page.locator('.setting__popup').getByText('确定', { exact: true }).click()
     await page.waitForURL(/pages\/login\/login/, { timeout: 5000 })
     expect(await page.evaluate(() => localStorage.length)).toBe(0)
+    // the server ended the login too: a copy of the token opens nothing
+    await expect.poll(async () => (await h.call('/Api/User/myInfo', {}, token)).st).toBe(-1)
     expect(h.errors(page)).toEqual([])
   })
 

@@ -15,7 +15,7 @@ function hoursAgo(n: number) {
 }
 
 describe('console: a ledger record’s history', () => {
-  it('shows a transfer’s add, two edits and its cancel with the account and the values before and after', async () => {
+  it('shows a transfer’s add, two edits and its cancel with the account and the values before and after, and the enterprise’s changes', async () => {
     const token = await h.token(DEMO.main.mobile)
     const ok = async (fn: string, body: unknown) => {
       const r = await h.call('/Api/Ledger/' + fn, body, token)
@@ -58,6 +58,20 @@ describe('console: a ledger record’s history', () => {
     expect(rows[3]).toMatch(/已出库[\s\S]*→[\s\S]*已作废/)
     await panel.scrollIntoViewIfNeeded()
     await h.shot(desk, 'console-ledger-history')
+
+    // the enterprise's drawer lists its ledger changes, entries among them, newest first
+    await desk.keyboard.press('Escape')
+    await menu(desk, '企业与权益')
+    await desk.locator('.el-table__row', { hasText: String(DEMO.main.storeId) }).first().click()
+    const changes = drawer(desk).locator('[data-test="ledger-history"]')
+    await changes.locator('.el-table__row').nth(4).waitFor()
+    const lines = await changes.locator('.el-table__body-wrapper .el-table__row').allInnerTexts()
+    expect(lines[0]).toContain(`处置台账 ${sn}`)
+    expect(lines[0]).toContain('作废')
+    expect(lines[4]).toMatch(/入库台账 #\d+/)
+    expect(lines[4]).toContain('新增')
+    await changes.scrollIntoViewIfNeeded()
+    await h.shot(desk, 'console-store-ledger-changes')
     expect(deskErrors(desk)).toEqual([])
     await desk.context().close()
   })

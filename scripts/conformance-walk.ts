@@ -292,6 +292,22 @@ export async function conformance(opts: Options, print: (line: string) => void =
 
   if (opts.write) await writeWalk({ token, step, report, tag: crypto.randomBytes(4).toString('hex').toUpperCase() })
 
+  // -- last, as it ends the walk's own login: signing out, after which the token is refused with -1
+  for (const { entry } of entries().filter((e) => e.entry.endsLogin)) {
+    const out = await step(entry, {}, token, '退出登录')
+    if (out.line.verdict !== 'ok' || !guarded) continue
+    const g = guarded.entry
+    const a = await post(base, g.path, g.example ?? {}, token, timeoutMs)
+    if (!a.reached) {
+      report({ path: g.path, note: '退出登录后', verdict: 'unreachable', detail: a.reason })
+      continue
+    }
+    const env = envelopeOf(a)
+    if (!env.ok) report({ path: g.path, note: '退出登录后', verdict: 'differs', detail: env.differs })
+    else if (env.st !== -1) report({ path: g.path, note: '退出登录后', verdict: 'differs', detail: `退出登录后令牌仍然有效：应回 st -1，收到 st ${env.st}` })
+    else report({ path: g.path, note: '退出登录后', verdict: 'ok' })
+  }
+
   const n = (v: Verdict) => lines.filter((l) => l.verdict === v).length
   print(
     `共 ${lines.length} 项：符合 ${n('ok')}，不符 ${n('differs')}，服务器拒绝 ${n('refused')}，无法连接 ${n('unreachable')}，跳过 ${n('skipped')}`,

@@ -30,6 +30,10 @@ const ACTIONS: Record<string, string> = {
   'staff/save': '保存员工',
   'staff/status': '停用/启用员工',
   'staff-add': '命令行添加员工',
+  'staff/password': '修改员工密码',
+  'staff/own-password': '修改本人密码',
+  'staff/login': '员工登录',
+  'staff/logout': '员工退出登录',
 }
 
 export function actionName(action: string): string {

@@ -16,6 +16,7 @@ const DEAL_STATES: Record<number, string> = { 0: '已作废', 1: '已出库', 2:
 
 type Field = [key: string, label: string, show: (v: any, rec: any) => string]
 
+const orNone = (v: unknown) => (v === null || v === undefined || v === '' ? '（无）' : String(v))
 const waste = (_: unknown, r: any) => `${r.category_name ?? ''}（${r.waste_code ?? ''}）`
 const ENTRY_FIELDS: Field[] = [
   ['order_type', '类型', (v) => TYPES[v] ?? String(v)],
@@ -25,9 +26,9 @@ const ENTRY_FIELDS: Field[] = [
   ['in_time', '入库时间', (v) => time(v)],
   ['stored_kg', '入库量', t],
   ['is_weigh', '是否称重', yesNo],
-  ['store_facilities', '贮存设施', String],
-  ['recipient', '经办人', String],
-  ['storage_name', '贮存负责人', String],
+  ['store_facilities', '贮存设施', orNone],
+  ['recipient', '经办人', orNone],
+  ['storage_name', '贮存负责人', orNone],
   ['status', '状态', (v) => ENTRY_STATES[v] ?? String(v)],
 ]
 const items = (v: any[]) => (v ?? []).map((i) => `${i.category_name}（${i.waste_code}）${t(i.weight_kg)}`).join('；') || '（无）'
@@ -38,7 +39,7 @@ const DEAL_FIELDS: Field[] = [
   ['transport_id', '运输单位', (_, r) => r.transport_name || '（无）'],
   ['is_pipe', '管道运输', yesNo],
   ['transport_type', '运输方式', (v) => TRANSPORT_TYPES[v] ?? String(v)],
-  ['transport_sn', '车牌', (v) => v || '（无）'],
+  ['transport_sn', '车牌', orNone],
   ['items', '转移物', items],
   ['status', '状态', (v) => DEAL_STATES[v] ?? String(v)],
 ]

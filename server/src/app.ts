@@ -76,7 +76,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     : false
   const app = Fastify({ logger: logger as FastifyServerOptions['logger'] & {}, bodyLimit: 1024 * 1024, logController: new LogController({ disableRequestLogging: true }), requestIdHeader: false })
   // before any route: the parsers, the headers and the one error path every route shares
-  await app.register(envelope, { logRequests: !!logger, consoleErrors: !options.logger })
+  await app.register(envelope, { logRequests: !!logger, consoleErrors: !options.logger, imageHosts: settings.contentImageHosts })
   await app.register(compress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] })
 
   const makeCtx = (req: FastifyRequest): Ctx => new RequestCtx(req, db, settings)

@@ -39,6 +39,8 @@ export interface Settings {
   uploadGraceSeconds: number
   /** public origin used in addresses the server hands out ("" = the request's own origin) */
   publicOrigin: string
+  /** hosts (besides this server) that pictures in articles and other rich text may come from, over https */
+  contentImageHosts: string[]
   /** the service's telephone number shown by the contact page */
   serviceTel: string
   /** request log level of `npm start` (fatal, error, warn, info, debug, silent) */
@@ -176,6 +178,27 @@ function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string
   return v
 }
 
+/** Host names separated by commas or spaces (`img.example.cn, cdn.example.cn:8443`), lower case. */
+function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const hosts = (env[name] ?? '').split(/[\s,]+/).filter(Boolean)
+  for (const h of hosts) {
+    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/i.test(h)) throw new Error(`设置 ${name} 的值无效：${h}（应为主机名，例如 img.example.cn，多个以逗号分隔）`)
+  }
+  return [...new Set(hosts.map((h) => h.toLowerCase()))]
+}
+
+/** `https://host[:port]`, a trailing "/" at most: nothing WeChat Pay or the appended paths would trip over. */
+function isHttpsOrigin(v: string): boolean {
+  if (/[?#\s]/.test(v)) return false
+  let u: URL
+  try {
+    u = new URL(v)
+  } catch {
+    return false
+  }
+  return u.protocol === 'https:' && !!u.hostname && !u.username && !u.password && u.pathname === '/'
+}
+
 /** A live provider needs all of its settings; the first missing one is named. */
 function requireAll(what: string, entries: [string, unknown][]) {
   const missing = entries.find(([, v]) => v === '' || v === null)
@@ -189,6 +212,8 @@ function checkPayments(s: Settings) {
   if (!wx && !ali) throw new Error('设置 PAY_MODE=live 需要微信支付（WXPAY_APPID 等）或支付宝（ALIPAY_APPID 等）的设置')
   // notifications come back to this address
   if (!s.publicOrigin) throw new Error('设置 PAY_MODE=live 需要 PUBLIC_ORIGIN（支付结果通知的地址）')
+  // WeChat Pay refuses a notification address that is not https, and the paths are appended to the origin
+  if (!isHttpsOrigin(s.publicOrigin)) throw new Error(`设置 PUBLIC_ORIGIN 的值无效：${s.publicOrigin}（PAY_MODE=live 时应为 https://主机名[:端口]，不带路径、查询或片段）`)
   if (wx) {
     requireAll('微信支付', [['WXPAY_MCH_ID', s.wxpayMchId], ['WXPAY_MCH_SERIAL', s.wxpayMchSerial], ['WXPAY_PRIVATE_KEY', s.wxpayPrivateKey], ['WXPAY_API_V3_KEY', s.wxpayApiV3Key], ['WXPAY_PLATFORM_KEY', s.wxpayPlatformKey]])
     if (Buffer.byteLength(s.wxpayApiV3Key!.reveal()) !== 32) throw new Error('设置 WXPAY_API_V3_KEY 应为 32 个字符')
@@ -223,6 +248,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDailyBytes: num(env, 'UPLOAD_DAILY_BYTES', 100 * 1024 * 1024, 1),
     uploadGraceSeconds: num(env, 'UPLOAD_GRACE_SECONDS', 24 * 3600, 0),
     publicOrigin: env.PUBLIC_ORIGIN ?? '',
+    contentImageHosts: hostList(env, 'CONTENT_IMAGE_HOSTS'),
     serviceTel: env.SERVICE_TEL ?? '400-826-5566',
     logLevel: level(env.LOG_LEVEL),
     payMode: oneOf(env, 'PAY_MODE', ['sandbox', 'live'] as const),

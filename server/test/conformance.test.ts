@@ -50,6 +50,26 @@ describe('our server conforms', () => {
     expect(r.lines.filter((l) => l.note === '列表第一行').length).toBeGreaterThan(0)
     expect(r.printed.at(-1)).toMatch(/^共 \d+ 项：符合 \d+，不符 0，/)
     expect(await Promise.all(['invoice_headers', 'addresses', 'ledger_entries'].map((t) => s.count(t)))).toEqual(before)
+    // last, the walk signs out and its token is refused from then on
+    expect(r.lines.slice(-2).map((l) => [l.path, l.note, l.verdict])).toEqual([
+      [contract.login.logout.path, '退出登录', 'ok'],
+      [expect.any(String), '退出登录后', 'ok'],
+    ])
+  })
+
+  it('a server whose sign-out leaves the token working is told so', async () => {
+    const url = await listen(
+      http.createServer(async (req, res) => {
+        const chunks: Buffer[] = []
+        for await (const c of req) chunks.push(c as Buffer)
+        if (req.url === contract.login.logout.path) return res.writeHead(200, { 'content-type': 'application/json' }).end('{"st":1,"msg":"ok","data":null}')
+        const upstream = await fetch(ours + req.url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: String(req.headers.authorization ?? '') }, body: Buffer.concat(chunks) })
+        res.writeHead(200, { 'content-type': 'application/json' }).end(await upstream.text())
+      }),
+    )
+    const r = await walk(url)
+    expect(r.lines.filter((l) => l.verdict === 'differs').map((l) => [l.note, l.detail])).toEqual([['退出登录后', '退出登录后令牌仍然有效：应回 st -1，收到 st 1']])
+    expect(r.code).toBe(1)
   })
 
   it('with --write: creates, finds and removes only rows of its own', async () => {

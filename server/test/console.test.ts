@@ -423,6 +423,24 @@ describe('content', () => {
     expect((await as('editor', 'price/save', { id: p.id, category_name: p.category_name, price: 1.234 })).st).toBe(0)
   })
 
+  it.each([
+    ['https://evil.example/app.apk"><script>alert(1)</script>', '下载地址无效'],
+    ["https://evil.example/app.apk'onmouseover='x", '下载地址无效'],
+    ['https://evil.example/a b.apk', '下载地址无效'],
+    ['https://user:pw@dl.example.com/app.apk', '下载地址无效'],
+    ['https://dl.example.com\\app.apk', '下载地址无效'],
+    ['javascript:alert(1)//https://', '下载地址必须以 https:// 开头'],
+    ['https://', '下载地址无效'],
+  ])('refuses the app version address %s', async (url, msg) => {
+    expect(await as('editor', 'app-version/save', { version: '1.3.1', url })).toMatchObject({ st: 0, msg })
+  })
+
+  it('stores the app version address as the URL parser writes it', async () => {
+    const r = await as('editor', 'app-version/save', { version: '1.3.0', url: 'https://DL.example.com/下载/app.apk' })
+    expect(r.data.url).toBe('https://dl.example.com/%E4%B8%8B%E8%BD%BD/app.apk')
+    await as('editor', 'app-version/save', { version: '1.3.0', url: 'https://dl.example.com/app.apk' })
+  })
+
   it('offers an app version only at an https address', async () => {
     expect((await as('editor', 'app-version/save', { version: '1.3.0', url: 'http://dl.example.com/app.apk' })).msg).toBe('下载地址必须以 https:// 开头')
     expect((await as('editor', 'app-version/save', { version: 'v2', url: 'https://dl.example.com/app.apk' })).st).toBe(0)
@@ -497,6 +515,67 @@ describe('pictures', () => {
     const top = await s.call('/Api/Index/storeGoodsCategoryTop', {})
     expect(top.data.ad_list.map((a: any) => a.ad_img)).toContain(r.data.url)
   })
+
+  it('a picture field refuses an address that names no stored file', async () => {
+    const gone = '/files/console/' + 'e'.repeat(32) + '.png'
+    const cat = (await as('warehouse', 'goods/categories')).data[0]
+    const goods = { category_id: cat.id, goods_name: '测试', goods_img: '/media/points/bottle.svg', goods_imgs: ['/media/points/bottle.svg'], goods_integral: 5, goods_content: '<p>x</p>' }
+    const cases: [Role, string, Record<string, unknown>, string][] = [
+      ['editor', 'banner/save', { kind: 'home', ad_img: gone }, '轮播图片的文件不存在，请重新上传'],
+      ['editor', 'banner/save', { kind: 'home', ad_img: 'http://127.0.0.1:8080' + gone }, '轮播图片的文件不存在，请重新上传'],
+      ['editor', 'banner/save', { kind: 'home', ad_img: '/media/home/no-such-banner.svg' }, '轮播图片的文件不存在，请重新上传'],
+      ['editor', 'article/save', { class_id: 10, title: '封面', content: '<p>x</p>', img: '/files/uploads/' + 'f'.repeat(32) + '.jpg' }, '封面图的文件不存在，请重新上传'],
+      ['warehouse', 'goods/save', { ...goods, goods_img: gone }, '商品主图的文件不存在，请重新上传'],
+      ['warehouse', 'goods/save', { ...goods, goods_imgs: ['/media/points/bottle.svg', gone] }, '商品图片的文件不存在，请重新上传'],
+    ]
+    const n = await auditCount()
+    for (const [role, p, body, msg] of cases) expect(await as(role, p, body), `${p} ${JSON.stringify(body)}`).toMatchObject({ st: 0, msg })
+    expect(await auditCount()).toBe(n)
+  })
+
+  it('pictures in rich text come from this server\'s files only: kept as paths, handed to the app as full addresses', async () => {
+    const up = await upload(png, tokens.editor)
+    const saved = await as('editor', 'article/save', { class_id: 10, title: '图文资讯', content: `<p>正文</p><p><img src="${up.data.url}" style="width:100%;background:url(https://evil.example/t.png)"></p><p><img src="/media/content/truck.svg"></p>` })
+    expect(saved.st, saved.msg).toBe(1)
+    const stored = await row('articles', saved.data.id)
+    expect(stored.content).toBe(`<p>正文</p><p><img src="${up.data.path}" style="width:100%;"></p><p><img src="/media/content/truck.svg"></p>`)
+    // the editor gets them back at full addresses, as it inserted them
+    expect(saved.data.content).toContain(`src="${up.data.url}"`)
+    expect((await as('editor', 'article/detail', { id: saved.data.id })).data.content).toContain(`src="${up.data.url}"`)
+    const view = await s.call('/Api/Index/articleView', { id: saved.data.id })
+    expect(view.data.content).toMatch(new RegExp(`src="https?://[^"]+${up.data.path}"`))
+    const refused: [string, string][] = [
+      ['<p><img src="https://evil.example/a.png"></p>', '正文中的图片请使用上传的图片'],
+      ['<p><img src="http://evil.example/a.png?x=1&amp;y=2"></p>', '正文中的图片请使用上传的图片'],
+      [`<p><img src="/files/console/${'d'.repeat(32)}.png"></p>`, '正文中的图片文件不存在，请重新上传'],
+    ]
+    for (const [content, msg] of refused) expect(await as('editor', 'article/save', { class_id: 10, title: '外链图', content })).toMatchObject({ st: 0, msg })
+    // the same rule for the mall's details and the directory's descriptions
+    const cat = (await as('warehouse', 'goods/categories')).data[0]
+    const goods = { category_id: cat.id, goods_name: '外链商品', goods_img: '/media/points/bottle.svg', goods_imgs: ['/media/points/bottle.svg'], goods_integral: 5 }
+    expect(await as('warehouse', 'goods/save', { ...goods, goods_content: '<img src="https://evil.example/a.png">' })).toMatchObject({ st: 0, msg: '商品详情中的图片请使用上传的图片' })
+    const dir = (await as('editor', 'directory/list')).data[0]
+    expect(await as('editor', 'directory/save', { ...dir, image: undefined, category_desc: '<img src="https://evil.example/a.png">' })).toMatchObject({ st: 0, msg: '分类说明中的图片请使用上传的图片' })
+  })
+
+  it('pictures of the hosts the settings name are taken, and the content policy lets them in', async () => {
+    const other = await makeServer({ contentImageHosts: ['img.kelvaro.example'] })
+    try {
+      const login = await other.app.inject({ method: 'POST', url: '/admin/api/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ username: 'editor', password: PASSWORD }) })
+      const token = login.json().data.token
+      const save = async (content: string) =>
+        (await other.app.inject({ method: 'POST', url: '/admin/api/article/save', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, payload: JSON.stringify({ class_id: 10, title: '图床', content }) })).json()
+      expect(await save('<p><img src="https://img.kelvaro.example/a/b.png"></p>')).toMatchObject({ st: 1 })
+      expect(await save('<p><img src="http://img.kelvaro.example/a/b.png"></p>')).toMatchObject({ st: 0, msg: '正文中的图片请使用上传的图片，或来自 img.kelvaro.example 的图片' })
+      expect(await save('<p><img src="https://cdn.kelvaro.example/a.png"></p>')).toMatchObject({ st: 0 })
+      const page = await other.app.inject({ method: 'GET', url: '/admin/' })
+      expect(page.headers['content-security-policy']).toMatch(/img-src 'self' data: blob: https:\/\/img\.kelvaro\.example(;|$)/)
+    } finally {
+      await other.close()
+    }
+    const page = await s.app.inject({ method: 'GET', url: '/admin/' })
+    expect(page.headers['content-security-policy']).toMatch(/img-src 'self' data: blob:;/)
+  })
 })
 
 describe('staff', () => {
@@ -509,6 +588,41 @@ describe('staff', () => {
     expect(await admin('staff-add', 'lisi', '李四', 'boss', 'Passw0rd!')).toMatch(/^失败：未知角色：boss/)
     expect(await admin('staff-add', 'lisi', '李四', 'finance', 'short')).toBe('失败：密码长度为8-64位')
     expect(await admin('staff-add', 'lisi')).toMatch(/^用法：/)
+  })
+
+  it('password changes, sign-ins and sign-outs are each an entry of their own, without the password or its hash', async () => {
+    const made = await as('admin', 'staff/save', { username: 'zhaoliu', name: '赵六', roles: ['editor'], password: 'Passw0rd!' })
+    const staffId = made.data.id as number
+    const trail = async () => (await as('admin', 'audit/list', { table: 'console_staff', record_id: staffId, size: 100 })).data.lists as any[]
+    const n = (await trail()).length
+    // a new password alone: the record's snapshot does not change, the entry is there all the same
+    expect((await as('admin', 'staff/save', { id: staffId, name: '赵六', roles: ['editor'], password: 'Another1!' })).st).toBe(1)
+    // a new name with a new password: both are told
+    expect((await as('admin', 'staff/save', { id: staffId, name: '赵六六', roles: ['editor'], password: 'Third001!' })).st).toBe(1)
+    const token = await staffLogin('zhaoliu', 'Third001!')
+    expect((await post('password', { old_password: 'Third001!', new_password: 'Fourth01!' }, token)).st).toBe(1)
+    expect((await post('password', { old_password: 'wrong-one', new_password: 'Fifth001!' }, token)).st).toBe(0)
+    expect((await post('logout', {}, token)).st).toBe(1)
+    const entries = (await trail()).slice(0, -n).reverse()
+    expect(entries.map((e) => [e.action, e.staff_id])).toEqual([
+      ['staff/password', 1],
+      ['staff/password', 1],
+      ['staff/save', 1],
+      ['staff/login', staffId],
+      ['staff/own-password', staffId],
+      ['staff/logout', staffId],
+    ])
+    expect(entries[0].after).toEqual({ password: '已修改' })
+    expect(entries[3].after).toMatchObject({ session: '已开始', client: expect.any(String) })
+    expect(entries[2].after.name).toBe('赵六六')
+    const text = JSON.stringify(entries)
+    for (const secret of ['Another1!', 'Third001!', 'Fourth01!', 'scrypt', 'password_hash', token]) expect(text).not.toContain(secret)
+    const stored = JSON.stringify(await c().selectFrom('console_audit').selectAll().where('record_id', '=', staffId).execute())
+    for (const secret of ['Another1!', 'Third001!', 'Fourth01!', 'scrypt', token]) expect(stored).not.toContain(secret)
+    // a refused sign-in writes nothing
+    const before = await auditCount()
+    expect((await post('login', { username: 'zhaoliu', password: 'not-it-at-all' })).st).toBe(0)
+    expect(await auditCount()).toBe(before)
   })
 
   it('the administrator manages staff; the last administrator stays', async () => {

@@ -24,6 +24,7 @@ describe('settings from the environment', () => {
       uploadDailyBytes: 100 * 1024 * 1024,
       uploadGraceSeconds: 86400,
       publicOrigin: '',
+      contentImageHosts: [],
       serviceTel: '400-826-5566',
       logLevel: 'info',
       payMode: 'sandbox',
@@ -62,7 +63,11 @@ describe('settings from the environment', () => {
     expect(s.dbFile).toBe(path.resolve('x/dev.db'))
   })
 
-  it.each([['PORT', 'abc'], ['TOKEN_DAYS', '-1'], ['UPLOAD_MAX_BYTES', '0'], ['DB_POOL_SIZE', '0'], ['DB_PREPARED', 'yes'], ['LOG_LEVEL', 'loud']])('refuses %s=%s instead of running with nonsense, naming the setting', (key, value) => {
+  it('takes the picture hosts of rich text as a list of host names', () => {
+    expect(loadSettings({ CONTENT_IMAGE_HOSTS: ' IMG.example.cn, cdn.example.cn:8443 img.example.cn' }).contentImageHosts).toEqual(['img.example.cn', 'cdn.example.cn:8443'])
+  })
+
+  it.each([['PORT', 'abc'], ['TOKEN_DAYS', '-1'], ['UPLOAD_MAX_BYTES', '0'], ['DB_POOL_SIZE', '0'], ['DB_PREPARED', 'yes'], ['LOG_LEVEL', 'loud'], ['CONTENT_IMAGE_HOSTS', 'https://img.example.cn'], ['CONTENT_IMAGE_HOSTS', "img.example.cn 'unsafe-inline'"]])('refuses %s=%s instead of running with nonsense, naming the setting', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(new RegExp(`设置 ${key} 的值无效`))
   })
 })

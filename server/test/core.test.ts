@@ -130,6 +130,24 @@ describe('login and tokens', () => {
     expect(await s.count('users')).toBe(8)
   })
 
+  it('signing out ends that login only, at once, also on another instance; without a live token there is nothing to end', async () => {
+    const copied = await s.login(DEMO.main.mobile)
+    const phone = await s.login(DEMO.main.mobile)
+    const o = await buildServer({ ...s.where, filesDir: path.join(s.dir, 'other-files'), h5Dir: path.join(s.dir, 'no-h5'), smsEcho: false, logger: false })
+    const onOther = async (token: string) => (await o.inject({ method: 'POST', url: '/Api/User/myInfo', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, payload: '{}' })).json().st
+    try {
+      expect(await onOther(copied)).toBe(1)
+      expect(await s.call('/Api/Login/logout', {}, copied)).toMatchObject({ st: 1 })
+      expect(await s.call('/Api/User/myInfo', {}, copied)).toMatchObject({ st: -1 })
+      expect(await onOther(copied)).toBe(-1)
+      expect(await onOther(phone)).toBe(1)
+    } finally {
+      await o.close()
+    }
+    for (const token of [copied, '', 'not-a-token']) expect(await s.call('/Api/Login/logout', {}, token)).toMatchObject({ st: 1 })
+    expect(await s.count('tokens')).toBe(1)
+  })
+
   it('refuses WeChat login with a message', async () => {
     const r = await s.call('/Api/Login/codeToOpenid', { code: 'x' })
     expect(r.st).toBe(0)

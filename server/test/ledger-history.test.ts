@@ -117,6 +117,14 @@ describe('ledger history', () => {
     expect(r.st).toBe(1)
     expect(r.data.map((x: any) => x.action)).toEqual(['add', 'edit', 'edit', 'cancel'])
     expect(r.data[0]).toMatchObject({ account: DEMO.main.mobile, kind: 'deal', record_id: last.record_id, before: null })
+    expect(r.data[0].label).toBe(`处置台账 ${r.data[0].after.order_sn}`)
+    // the enterprise's changes, newest first, a page at a time
+    const p1 = await consoleCall('ledger/changes', { store_id: store, page: 1, size: 3 })
+    expect(p1.data).toMatchObject({ total: all.length, total_page: Math.ceil(all.length / 3) })
+    expect(p1.data.lists.map((x: any) => x.id)).toEqual(all.slice(-3).reverse().map((x) => x.id))
+    const firstEntry = all.find((x) => x.kind === 'entry')!
+    const last2 = await consoleCall('ledger/changes', { store_id: store, page: Math.ceil(all.length / 3), size: 3 })
+    expect(last2.data.lists.at(-1)).toMatchObject({ id: firstEntry.id, label: `入库台账 #${firstEntry.record_id} ${wastes[0].category_name}` })
     expect(await consoleCall('ledger/history', { kind: 'order', id: 1 })).toMatchObject({ st: 0, msg: '台账类型无效' })
     expect(await consoleCall('ledger/history', { kind: 'entry', id: 99999999 })).toMatchObject({ st: 0, msg: '台账记录不存在' })
   })

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import readXlsxFile from 'read-excel-file/node'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   ACROSS, DIFFERENCE, SHEETS, SHEET_ROW_LIMIT, SUMMARY_NOTE, TITLES, TOO_MANY_ROWS, writeLedgerWorkbook,
   type ChangeLine, type EntryLine, type LedgerBook, type TransferLine, type Waste,
@@ -425,6 +425,16 @@ describe('ledger exports', () => {
       order_in_time: inTime, order_total_weight: stored, is_weigh: 1, store_facilities: '一般固废仓库A区',
     })
     beforeAll(async () => {
+      // the month's records may not lie in the future: the server's clock reads a day after them while they are written
+      const after = Date.parse('2027-01-11T00:00:00+08:00')
+      if (Date.now() < after) vi.setSystemTime(after)
+      try {
+        await janRecords()
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+    async function janRecords() {
       ;({ receive_list: receivers, transport_list: carriers } = await ok('deal_', {}))
       await ok('add', entryBody(905, '2026-05-28 08:00', '2026-05-28 10:00', '0.5', '0.5')) // before the month: its opening
       ;({ order_id: edited } = await ok('add', entryBody(905, '2026-06-04 08:00', '2026-06-04 09:30', '1.2', '1.2')))
@@ -440,7 +450,7 @@ describe('ledger exports', () => {
       })
       const { order_id } = await ok('dealAdd', deal({}))
       await ok('dealUpdate', deal({ order_id, receive_id: receivers[1].id, transport_sn: '苏E00002', transport_type: 1, order_goods_cids: [{ goods_category_id: 905, order_goods_weight: '1.2' }, { goods_category_id: 906, order_goods_weight: '1' }] }))
-    })
+    }
 
     it('shows the records as they stand, the cancelled one as such, the storage they leave and every change', async () => {
       const b = await download(await ok('orderExport', JUNE))

@@ -181,6 +181,8 @@ describe('bad bodies are refused and write nothing', () => {
     [{ order_goods_cids: [{ goods_category_id: 101, order_goods_weight: '' }] }, '请输入转移数量'],
     [{ order_type: 2, order_goods_cids: [{ goods_category_id: 0, order_goods_weight: '0.1' }, { goods_category_id: 0, order_goods_weight: '0.1' }] }, '只能添加一个转移物'],
     [{ transport_type: 9 }, '运输方式错误'],
+    // one past the last of the four transport types
+    [{ transport_type: 4 }, '运输方式错误'],
   ])('transfer %o', async (over: any, msg) => {
     const { receive_list, transport_list } = await providers()
     const body: any = { order_type: 1, order_out_time: '2026-12-05 09:00', receive_id: receive_list[0].id, order_goods_cids: [{ goods_category_id: 101, order_goods_weight: '0.01' }], ...over }
@@ -268,7 +270,7 @@ describe('transfers fired together at one stock', () => {
       const won = replies.filter((r) => r.st === 1)
       expect(won).toHaveLength(8) // 8 × 0.3 of 2.5
       expect(new Set(won.map((r) => r.data.order_id)).size).toBe(8)
-      for (const r of replies.filter((r) => r.st !== 1)) expect(r).toMatchObject({ st: 0, msg: '废玻璃（900-006-S17）贮存量不足：本次转移0.3吨，当前可转移0.1吨' })
+      for (const r of replies.filter((r) => r.st !== 1)) expect(r).toMatchObject({ st: 0, msg: '废玻璃（900-006-S17）在2026-12-05 09:00的库存将为负数（缺0.2吨）：贮存量不足，不能这样转移' })
       expect(await deals()).toBe(before + 8)
       const taken = await first.db
         .selectFrom('ledger_deal_items as i')

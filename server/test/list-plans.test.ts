@@ -12,7 +12,7 @@ import { DEMO, makeServer, testAreas, testPg } from './helpers'
 // PostgreSQL plans over analysed tables with sequential scans turned off, so a missing index shows.
 
 const ENTERPRISE_TABLES = new Set([
-  'ledger_entries', 'ledger_deals', 'ledger_deal_items', 'ledger_stock', 'ledger_day_counts',
+  'ledger_entries', 'ledger_deals', 'ledger_deal_items', 'ledger_stock', 'ledger_day_counts', 'ledger_moments',
   'collect_orders', 'collect_order_goods', 'collect_order_days', 'collect_category_days', 'collect_categories', 'bills', 'bill_orders', 'bill_vouchers',
   'points_orders', 'points_ledger', 'addresses',
   'package_orders', 'contracts', 'invoices', 'invoice_orders', 'invoice_headers',

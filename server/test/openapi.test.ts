@@ -47,7 +47,7 @@ describe('the API document', () => {
   it.each(entries().map((e) => [`${e.group}.${e.fn}`, e] as const))('%s says what its catalogue entry says', (name, { entry }) => {
     const op = doc.paths[entry.path].post
     expect(op.operationId).toBe(name)
-    expect(op.security).toEqual(entry.open ? [] : [{ bearer: [] }])
+    expect(op.security).toEqual(entry.endsLogin ? [{ bearer: [] }, {}] : entry.open ? [] : [{ bearer: [] }])
     expect(op.requestBody.content['application/json'].schema).toEqual(jsonSchemaOf(entry.body, 'input'))
     const ok = op.responses['200'].content['application/json'].schema.oneOf[0]
     expect(ok.properties.data).toEqual(jsonSchemaOf(entry.reply, 'output'))
@@ -75,6 +75,18 @@ describe('the API document', () => {
     }
     expect(check({ note: 'x' })).toBe(false)
     expect(ajv.compile(jsonSchemaOf(z.strictObject({ id: z.number() }), 'output'))({ id: 1, extra: true })).toBe(false)
+  })
+
+  it('the sign-out takes the token and needs none', async () => {
+    const op = doc.paths['/Api/Login/logout'].post
+    expect(op.security).toEqual([{ bearer: [] }, {}])
+    expect(op.description).toMatch(/st -1/)
+    const mine = await s.login(DEMO.main.mobile)
+    for (const given of [mine, mine, '']) {
+      const r = await s.app.inject({ method: 'POST', url: '/Api/Login/logout', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + given }, payload: '{}' })
+      expect(r.json().st).toBe(1)
+      expect(replyValidator('/Api/Login/logout')(r.json())).toBe(true)
+    }
   })
 
   it('the upload takes one file in the field "file" without a token; the update query goes without one too', () => {

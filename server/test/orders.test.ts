@@ -213,6 +213,19 @@ describe('electronic orders', () => {
   })
 
   it.each([
+    ['/Api/Order/goodsCategoryUn', {}],
+    ['/Api/Order/orderList', { order_type: 2 }],
+  ])('the average unit price on %s is rounded to the fen, not cut off', async (url, over) => {
+    const rows: any[] = []
+    for (let page = 1; page <= 3; page++) rows.push(...(await s.call(url, { start_time: '', end_time: '', page, ...over }, main)).data.lists)
+    const fen = (yuan: string) => Math.round(Number(yuan) * 100)
+    const exact = rows.map((x) => (fen(x.order_goods_money) * 1000) / Math.round(Number(x.order_total_weight) * 1000))
+    // the demo rows must hold a price whose next digit is 5 or more, or this proves nothing
+    expect(exact.some((p) => p - Math.floor(p) >= 0.5)).toBe(true)
+    expect(rows.map((x) => fen(x.order_store_price))).toEqual(exact.map((p) => Math.round(p)))
+  })
+
+  it.each([
     ['/Api/Order/goodsCategory', { start_time: '2026-02-30', end_time: '', page: 1 }, '日期格式错误'],
     ['/Api/Order/goodsCategory', { start_time: '', end_time: '', category_id: 'x', page: 1 }, '分类错误'],
     ['/Api/Order/indexChart', { days: '30', order_type: 1 }, '统计周期错误'],

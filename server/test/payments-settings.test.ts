@@ -53,6 +53,17 @@ describe('payment settings', () => {
     expect(loadSettings(ALI)).toMatchObject({ payMode: 'live', alipayAppId: ALI.ALIPAY_APPID, wxpayAppId: '' })
   })
 
+  it('live mode takes PUBLIC_ORIGIN only as an https origin, without path, query or fragment', () => {
+    for (const origin of ['https://pay.kelvaro.example', 'https://pay.kelvaro.example/', 'https://pay.kelvaro.example:8443']) {
+      expect(loadSettings({ ...WX, PUBLIC_ORIGIN: origin }).publicOrigin, origin).toBe(origin)
+    }
+    for (const origin of ['http://pay.kelvaro.example', 'https://pay.kelvaro.example/klv', 'https://pay.kelvaro.example/?a=1', 'https://pay.kelvaro.example#x', 'https://pay.kelvaro.example?', 'https://u:p@pay.kelvaro.example', 'pay.kelvaro.example', 'https://']) {
+      expect(() => loadSettings({ ...WX, PUBLIC_ORIGIN: origin }), origin).toThrow(/^设置 PUBLIC_ORIGIN 的值无效：.*不带路径、查询或片段）$/)
+    }
+    // the sandbox keeps taking any address (a developer's plain http)
+    expect(loadSettings({ PUBLIC_ORIGIN: 'http://192.168.1.5:8080/' }).publicOrigin).toBe('http://192.168.1.5:8080/')
+  })
+
   it.each([
     ['PAY_MODE', 'real', '设置 PAY_MODE 的值无效'],
     ['WXPAY_API_V3_KEY', 'short', 'WXPAY_API_V3_KEY 应为 32 个字符'],

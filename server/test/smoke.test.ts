@@ -11,8 +11,8 @@ afterAll(() => s.close())
 describe('the contract', () => {
   const all = Object.entries(catalogue).flatMap(([g, fns]) => Object.entries(fns).map(([fn, url]) => [g + '.' + fn, url] as const))
 
-  it('has all 101 catalogue paths', () => {
-    expect(all).toHaveLength(101)
+  it('has all 101 catalogue paths and the sign-out', () => {
+    expect(all).toHaveLength(102)
   })
 
   it.each(all)('%s answers with an envelope', async (_name, url) => {

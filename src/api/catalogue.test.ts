@@ -18,6 +18,7 @@ const CATALOGUE: [string, string, string][] = [
   ['login', 'codeToOpenid', '/Api/Login/codeToOpenid'],
   ['login', 'find', '/Api/Login/find'],
   ['login', 'login', '/Api/Login/login'],
+  ['login', 'logout', '/Api/Login/logout'],
   ['login', 'register', '/Api/Login/register'],
   ['order', 'Bill', '/Api/Bill/lists'],
   ['order', 'alarms', '/Api/Index/alarms'],
@@ -110,8 +111,8 @@ const CATALOGUE: [string, string, string][] = [
 const api = $api as unknown as Record<string, Record<string, (body?: unknown) => Promise<unknown>>>
 
 describe('API catalogue', () => {
-  it('holds exactly the 101 functions of the 15 groups', () => {
-    expect(CATALOGUE).toHaveLength(101)
+  it('holds exactly the 102 functions of the 15 groups (the 101 of the catalogue and the sign-out)', () => {
+    expect(CATALOGUE).toHaveLength(102)
     const expected: Record<string, string[]> = {}
     for (const [g, f] of CATALOGUE) (expected[g] ??= []).push(f)
     const actual = Object.fromEntries(Object.entries(api).map(([g, fns]) => [g, Object.keys(fns)]))

@@ -19,6 +19,26 @@ describe('sanitizeHtml', () => {
   })
 })
 
+describe('styles never fetch anything', () => {
+  it.each([
+    ['<p style="background:url(http://evil.example/bg.png);color:red">正文</p>', '<p style="color:red;">正文</p>'],
+    ['<p style="background-image: URL( \'//evil.example/b\' ); font-size:13px">正文</p>', '<p style="font-size:13px;">正文</p>'],
+    ['<p style="background:u\\72l(http://evil.example/b)">正文</p>', '<p style>正文</p>'],
+    ['<p style="background:&#117;rl(http://evil.example/b)">正文</p>', '<p style>正文</p>'],
+    ['<ul style="list-style-image:url(https://evil.example/dot.png)"><li>项</li></ul>', '<ul style><li>项</li></ul>'],
+    ['<div style="border-image: url(https://evil.example/b.png) 30">框</div>', '<div style>框</div>'],
+    ['<p style="background: image-set(\'https://evil.example/a.png\' 1x)">正文</p>', '<p style>正文</p>'],
+    ['<p style="width: expression(alert(1))">正文</p>', '<p style>正文</p>'],
+    ['<img src="/files/console/a.png" style="width:100%;background:url(https://evil.example/b)">', '<img src="/files/console/a.png" style="width:100%;">'],
+  ])('%s', (input, out) => {
+    expect(sanitizeHtml(input)).toBe(out)
+  })
+
+  it('layout and colours stay', () => {
+    expect(sanitizeHtml('<p style="text-align:center; background-color:#eee; font-size:14px">正文</p>')).toBe('<p style="text-align:center; background-color:#eee; font-size:14px;">正文</p>')
+  })
+})
+
 const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
 /** contrast against white */
 const ratio = (hex: string) => {

@@ -9,7 +9,17 @@ const defaultSafe = (xss as unknown as { safeAttrValue: SafeAttrValueHandler }).
 // only a text colour too pale to read on the white page is darkened until it reaches 4.5:1.
 const SAFE_URL = /^(https?:\/\/|\/(?!\/)|data:image\/(png|jpe?g|gif|webp);)/i
 
+// A style may lay out text, never fetch anything: a declaration naming an address (url(), image-set(),
+// image(), a font's src) would load it wherever the HTML is shown, a beacon where no content policy
+// stands. Escapes could spell any of these, so a value with one is dropped too.
+const REMOTE_IN_STYLE = /url\s*\(|image-set\s*\(|image\s*\(|cross-fade\s*\(|element\s*\(|src\s*\(|expression\s*\(|@import|\\|\/\*|<|>/i
+
 const filter = new FilterXSS({
+  css: {
+    safeAttrValue(_name: string, value: string) {
+      return REMOTE_IN_STYLE.test(value) ? '' : value
+    },
+  },
   whiteList: {
     p: ['style', 'class'], div: ['style', 'class'], span: ['style', 'class'], br: [], hr: [],
     b: [], strong: [], i: [], em: [], u: [], s: [], sub: [], sup: [], small: [],

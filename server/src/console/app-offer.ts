@@ -13,14 +13,18 @@ export async function offeredApp(db: DB | Tx, settings: Pick<Settings, 'appVersi
   return { version: get(VERSION_KEY) ?? settings.appVersion, url: get(URL_KEY) ?? settings.appUrl, updated_at: Number(get(VERSION_KEY + '_at') ?? 0) }
 }
 
-export function checkAppOffer(version: string, url: string): void {
+/** Checks the offered version and its download address; answers the address as the URL parser writes it. */
+export function checkAppOffer(version: string, url: string): string {
   if (!/^\d{1,4}(\.\d{1,4}){1,3}$/.test(version)) throw new Fail('版本号格式：数字以点分隔，例如 1.2.3')
+  if (!/^https:\/\//i.test(url)) throw new Fail('下载地址必须以 https:// 开头')
+  // nothing that would change what a page or a shell makes of the address: quotes, brackets, spaces, a login
+  if (/["'<>`\s\\{}|^]/.test(url)) throw new Fail('下载地址无效')
   let u: URL
   try {
     u = new URL(url)
   } catch {
     throw new Fail('下载地址无效')
   }
-  if (u.protocol !== 'https:') throw new Fail('下载地址必须以 https:// 开头')
+  if (u.protocol !== 'https:' || !u.hostname || u.username || u.password) throw new Fail('下载地址无效')
+  return u.href
 }
-

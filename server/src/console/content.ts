@@ -1,11 +1,11 @@
-import { sanitizeHtml } from '../../../src/utils/richtext'
 import { ARTICLE } from '../areas/core/articles'
 import { Fail, fmtTime, now, type Tx } from '../context'
+import { mediaHtml } from '../media'
 import { changed, lockRows } from '../db'
 import { checkAppOffer, offeredApp, URL_KEY, VERSION_KEY } from './app-offer'
 import { audited, writeAudit } from './audit'
 import type { ApiPath, Article, ArticleClass, Banner, BannerKind, DirectoryRow, PackageRow, PriceRow } from './contract'
-import { flag, id, int, money, oneOf, page, pageArgs, picture, route, text } from './input'
+import { cleanHtml, flag, id, int, money, oneOf, page, pageArgs, picture, route, text } from './input'
 import type { CCtx, CHandler } from './plugin'
 
 /** The article classes the app shows, and where. */
@@ -20,13 +20,9 @@ export const ARTICLE_CLASSES: ArticleClass[] = [
 ]
 const FIXED_ARTICLES = new Set<number>(Object.values(ARTICLE))
 
-/** Rich text from the editor, through the app's own allow-list before it is stored. */
-export function cleanHtml(v: unknown, label: string): string {
-  return sanitizeHtml(text(v, label, { max: 200_000 }))
-}
 
 function articleOut(c: CCtx, r: any): Article {
-  return { id: r.id, class_id: r.class_id, title: r.title, img: c.url(r.img), summary: r.summary, sort: r.sort, created_at: r.created_at, content: r.content, mobile: r.mobile }
+  return { id: r.id, class_id: r.class_id, title: r.title, img: c.url(r.img), summary: r.summary, sort: r.sort, created_at: r.created_at, content: mediaHtml(c.origin(), r.content), mobile: r.mobile }
 }
 
 async function article(c: CCtx, articleId: number) {
@@ -118,8 +114,8 @@ export const contentHandlers: Partial<Record<ApiPath, CHandler>> = {
     const fields = {
       class_id: classId,
       title: text(b.title, '标题', { max: 100, required: true }),
-      content: cleanHtml(b.content, '正文'),
-      img: picture(b.img, '封面图'),
+      content: cleanHtml(c, b.content, '正文'),
+      img: picture(c, b.img, '封面图'),
       summary: text(b.summary, '摘要', { max: 200 }),
       mobile: text(b.mobile, '联系电话', { max: 30 }),
       sort: int(b.sort, '排序', { min: 0, max: 100000, fallback: 0 }),
@@ -161,7 +157,7 @@ export const contentHandlers: Partial<Record<ApiPath, CHandler>> = {
     const b = c.body
     const kind = bannerKind(b.kind)
     const bannerId = b.id === undefined || b.id === null || b.id === '' ? undefined : id(b.id, '轮播图编号')
-    const base = { ad_img: picture(b.ad_img, '轮播图片', true), ad_url: route(b.ad_url, '跳转页面'), sort: int(b.sort, '排序', { min: 0, max: 100000, fallback: 0 }) }
+    const base = { ad_img: picture(c, b.ad_img, '轮播图片', true), ad_url: route(b.ad_url, '跳转页面'), sort: int(b.sort, '排序', { min: 0, max: 100000, fallback: 0 }) }
     const table = kind === 'home' ? 'home_banners' : 'price_banners'
     const status = flag(b.status, '显示状态', 1)
     const saved = await audited(
@@ -242,7 +238,7 @@ export const contentHandlers: Partial<Record<ApiPath, CHandler>> = {
 
   async 'directory/list'(c) {
     const rows = await c.db.selectFrom('directory_categories').select(['id', 'category_name', 'category_subtitle', 'image', 'category_desc', 'sort']).orderBy('sort').orderBy('id').execute()
-    return rows.map((r) => ({ ...r, image: c.url(r.image) }))
+    return rows.map((r) => ({ ...r, image: c.url(r.image), category_desc: mediaHtml(c.origin(), r.category_desc) }))
   },
   async 'directory/save'(c) {
     const b = c.body
@@ -250,8 +246,8 @@ export const contentHandlers: Partial<Record<ApiPath, CHandler>> = {
     const fields = {
       category_name: text(b.category_name, '分类名称', { max: 30, required: true }),
       category_subtitle: text(b.category_subtitle, '副标题', { max: 60 }),
-      image: picture(b.image, '分类图片'),
-      category_desc: cleanHtml(b.category_desc, '分类说明'),
+      image: picture(c, b.image, '分类图片'),
+      category_desc: cleanHtml(c, b.category_desc, '分类说明'),
       sort: int(b.sort, '排序', { min: 0, max: 100000, fallback: 0 }),
     }
     const saved = await audited(
@@ -268,7 +264,7 @@ export const contentHandlers: Partial<Record<ApiPath, CHandler>> = {
       (x) => x,
     )
     const r = await c.db.selectFrom('directory_categories').select(['id', 'category_name', 'category_subtitle', 'image', 'category_desc', 'sort']).where('id', '=', saved).executeTakeFirstOrThrow()
-    return { ...r, image: c.url(r.image) } as DirectoryRow
+    return { ...r, image: c.url(r.image), category_desc: mediaHtml(c.origin(), r.category_desc) } as DirectoryRow
   },
   async 'directory/delete'(c) {
     const dirId = id(c.body.id, '分类编号')
@@ -298,7 +294,7 @@ export const contentHandlers: Partial<Record<ApiPath, CHandler>> = {
     const fields = {
       class_id: classId,
       package_name: text(b.package_name, '套餐名称', { max: 40, required: true }),
-      package_img: picture(b.package_img, '套餐图片'),
+      package_img: picture(c, b.package_img, '套餐图片'),
       package_val: int(b.package_val, '时长', { min: 1, max: type === 0 ? 3660 : type === 1 ? 120 : 10 }),
       package_type: type,
       price_cents: Math.round(price * 100),
@@ -328,8 +324,7 @@ export const contentHandlers: Partial<Record<ApiPath, CHandler>> = {
   },
   async 'app-version/save'(c) {
     const version = text(c.body.version, '版本号', { max: 20, required: true })
-    const url = text(c.body.url, '下载地址', { max: 500, required: true })
-    checkAppOffer(version, url)
+    const url = checkAppOffer(version, text(c.body.url, '下载地址', { max: 500, required: true }))
     await c.db.transaction().execute(async (trx) => {
       const before = await offeredApp(trx, c.settings)
       const at = now()

@@ -454,10 +454,15 @@ export interface LedgerHistoryReq {
   kind: 'entry' | 'deal'
   id: number
 }
+export interface LedgerChangesReq extends PageQuery {
+  store_id: number
+}
 export interface LedgerChangeRow {
   id: number
   kind: 'entry' | 'deal'
   record_id: number
+  /** the record in words: the entry's waste, the transfer's number */
+  label: string
   action: 'add' | 'edit' | 'cancel'
   /** the account's phone number and name */
   account: string
@@ -721,6 +726,8 @@ export interface Api {
   'deal/list': { req: DealListReq; res: Page<DealRow>; roles: 'reviewer' }
   'deal/receive': { req: IdReq; res: DealRow; roles: 'reviewer' }
   'ledger/history': { req: LedgerHistoryReq; res: LedgerChangeRow[]; roles: 'reviewer' }
+  /** an enterprise's ledger changes, newest first */
+  'ledger/changes': { req: LedgerChangesReq; res: Page<LedgerChangeRow>; roles: 'reviewer' }
 
   'article/classes': { req: Record<string, never>; res: ArticleClass[]; roles: 'editor' }
   'article/list': { req: ArticleListReq; res: Page<ArticleRow>; roles: 'editor' }
@@ -793,6 +800,7 @@ export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
   'deal/list': 'reviewer',
   'deal/receive': 'reviewer',
   'ledger/history': 'reviewer',
+  'ledger/changes': 'reviewer',
   'article/classes': 'editor',
   'article/list': 'editor',
   'article/detail': 'editor',

@@ -1,5 +1,5 @@
 import { Fail } from '../context'
-import { auditList, audited, mayReadTrail } from './audit'
+import { auditList, audited, mayReadTrail, writeAudit } from './audit'
 import type { ApiPath } from './contract'
 import { contentHandlers } from './content'
 import { financeHandlers } from './finance'
@@ -11,16 +11,22 @@ import { cdb } from './tables'
 import { warehouseHandlers } from './warehouse'
 import { NO_ROLE } from './plugin'
 
+/** What the trail says of a new password: that there is one, never the password or its hash. */
+const PASSWORD_CHANGED = { password: '已修改' }
+
 const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
   async login(c) {
     const username = text(c.body.username, '用户名', { max: 32 })
     const password = typeof c.body.password === 'string' ? c.body.password : ''
     if (!username || !password) throw new Fail('请输入用户名和密码')
     if (password.length > 200) throw new Fail('用户名或密码错误')
-    return staffLogin(c.db, username, password, c.req.ip ?? '')
+    const signedIn = await staffLogin(c.db, username, password, c.req.ip ?? '')
+    await writeAudit(c.db, signedIn.staff.id, { action: 'staff/login', table: 'console_staff', recordId: signedIn.staff.id, before: {}, after: { session: '已开始', client: c.req.ip ?? '' } })
+    return signedIn
   },
   async logout(c) {
     await staffLogout(c.db, c.token)
+    await writeAudit(c.db, c.staff.id, { action: 'staff/logout', table: 'console_staff', recordId: c.staff.id, before: {}, after: { session: '已结束' } })
     return null
   },
   async me(c) {
@@ -30,7 +36,9 @@ const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
     const oldPassword = typeof c.body.old_password === 'string' ? c.body.old_password : ''
     const newPassword = typeof c.body.new_password === 'string' ? c.body.new_password : ''
     if (!oldPassword) throw new Fail('请输入原密码')
-    await changeOwnPassword(c.db, c.staff.id, c.token, oldPassword, newPassword)
+    await changeOwnPassword(c.db, c.staff.id, c.token, oldPassword, newPassword, (trx) =>
+      writeAudit(trx, c.staff.id, { action: 'staff/own-password', table: 'console_staff', recordId: c.staff.id, before: {}, after: PASSWORD_CHANGED }),
+    )
     return null
   },
 
@@ -59,7 +67,12 @@ const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
     if (b.username !== undefined && String(b.username).trim() !== before.username) throw new Fail('用户名不能修改')
     // the last administrator cannot give the role away: nobody could manage staff afterwards
     if (before.roles.includes('admin') && !(Array.isArray(b.roles) && b.roles.includes('admin'))) await keepAnAdmin(c, staffId)
-    return audited(c.db, c.staff, 'staff/save', { table: 'console_staff', id: staffId }, (trx) => updateStaff(trx, staffId, { name: String(b.name ?? ''), roles: b.roles, password: password || undefined }))
+    return audited(c.db, c.staff, 'staff/save', { table: 'console_staff', id: staffId }, async (trx) => {
+      const saved = await updateStaff(trx, staffId, { name: String(b.name ?? ''), roles: b.roles, password: password || undefined })
+      // the hash is kept out of the record's snapshot, so a new password is an entry of its own
+      if (password) await writeAudit(trx, c.staff.id, { action: 'staff/password', table: 'console_staff', recordId: staffId, before: {}, after: PASSWORD_CHANGED })
+      return saved
+    })
   },
   async 'staff/status'(c) {
     const staffId = id(c.body.id, '员工编号')

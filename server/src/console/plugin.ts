@@ -10,6 +10,7 @@ import type { Settings } from '../settings'
 import { API_PREFIX, PATHS, type ApiPath, type Staff } from './contract'
 import { staffBySession } from './staff'
 import { consoleHandlers } from './handlers'
+import { withStandIn, type Wording } from '../plugins/envelope'
 
 export const NO_ROLE = '无权操作'
 export const FOREIGN_ORIGIN = '请求来源不被允许'
@@ -79,6 +80,37 @@ async function upload(req: FastifyRequest, settings: Settings, origin: string) {
   return { path: p, url: origin + p }
 }
 
+/** Stops a handler run only for its words at the first touch of the database. */
+class NoDatabase extends Error {}
+const NO_DATABASE = new Proxy({} as DB, {
+  get() {
+    throw new NoDatabase()
+  },
+})
+const EVERY_ROLE: Staff = { id: 0, username: '', name: '', roles: ['admin'] }
+
+/**
+ * The console names its fields only where it reads them: its words for a field holding text that cannot
+ * be stored are the refusal its handler gives when the field holds something that is no text. The handler
+ * runs for that alone, against a database it cannot reach, so nothing is read or written.
+ */
+function consoleWording(handler: CHandler, need: string, db: DB, settings: Settings): Wording {
+  return async (body, at, req) => {
+    // only those who may make the call hear how it names its fields
+    if (need !== 'public') {
+      const staff = await staffBySession(db, bearer(req.headers.authorization))
+      if (!staff || !allowed(staff, need)) return undefined
+    }
+    const c: CCtx = { db: NO_DATABASE, settings, req, body: withStandIn(body, at), staff: EVERY_ROLE, token: '', url: (p) => p, origin: () => '' }
+    try {
+      await handler(c)
+    } catch (err) {
+      if (err instanceof Fail && /[\u4e00-\u9fff]/.test(err.message)) return err.message
+    }
+    return undefined
+  }
+}
+
 /** The console's routes, when its area (tables) is mounted. */
 export async function registerConsole(app: FastifyInstance, db: DB, settings: Settings, areas: Area[]): Promise<void> {
   if (!areas.some((a) => a.name === 'console')) return
@@ -88,7 +120,7 @@ export async function registerConsole(app: FastifyInstance, db: DB, settings: Se
   }
   for (const [name, need] of Object.entries(PATHS) as [ApiPath, string][]) {
     const handler = consoleHandlers[name]
-    app.post(API_PREFIX + name, async (req, reply) => {
+    app.post(API_PREFIX + name, { config: { unstorable: name === 'upload' ? undefined : consoleWording(handler, need, db, settings) } }, async (req, reply) => {
       reply.header('cache-control', 'no-store')
       if (foreignRequest(req, settings)) return send(reply, 403, 0, FOREIGN_ORIGIN)
       const body = req.body as any

@@ -12,7 +12,7 @@ import { date, flag, id, like, oneOf, page, pageArgs, text } from './input'
 import type { CCtx, CHandler } from './plugin'
 import { cdb } from './tables'
 import { receiveDeal } from '../areas/ledger/admin'
-import { ledgerHistory } from '../areas/ledger/history'
+import { ledgerHistory, ledgerHistoryPage, type LedgerHistoryRow } from '../areas/ledger/history'
 
 // ---- archives and enterprises (审核)
 
@@ -239,6 +239,12 @@ async function dealRows(db: DB | Tx, rows: { id: number; order_sn: string; store
 
 const DEAL_COLUMNS = ['d.id', 'd.order_sn', 'd.store_id', 's.store_name', 'd.order_type', 'd.out_time', 'd.receive_info', 'd.transport_info', 'd.status', 'd.created_at'] as const
 
+function changeRow(r: LedgerHistoryRow): LedgerChangeRow {
+  const rec = (r.after ?? r.before) as Record<string, any> | null
+  const label = r.kind === 'entry' ? `入库台账 #${r.record_id} ${rec?.category_name ?? ''}` : `处置台账 ${rec?.order_sn || '#' + r.record_id}`
+  return { id: r.id, kind: r.kind, record_id: r.record_id, label: label.trim(), action: r.action, account: r.account, user_name: r.user_name, at: r.at, before: r.before as any, after: r.after as any }
+}
+
 export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
   async 'archive/list'(c) {
     const a = pageArgs(c.body)
@@ -418,7 +424,12 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
       .where('id', '=', recordId)
       .executeTakeFirst()
     if (!owner) throw new Fail('台账记录不存在')
-    const rows = await ledgerHistory(c.db, owner.store_id, { kind, recordId })
-    return rows.map((r) => ({ id: r.id, kind: r.kind, record_id: r.record_id, action: r.action, account: r.account, user_name: r.user_name, at: r.at, before: r.before as any, after: r.after as any }))
+    return (await ledgerHistory(c.db, owner.store_id, { kind, recordId })).map(changeRow)
+  },
+  async 'ledger/changes'(c) {
+    const a = pageArgs(c.body)
+    const storeId = id(c.body.store_id, '企业编号')
+    const { rows, total } = await ledgerHistoryPage(c.db, storeId, a.size, (a.page - 1) * a.size)
+    return page(rows.map(changeRow), total, a)
   },
 }

@@ -175,15 +175,17 @@ export async function staffLogout(db: DB, token: string): Promise<void> {
 }
 
 /** The member's own new password; their other sessions end, this one stays. */
-export async function changeOwnPassword(db: DB, staffId: number, token: string, oldPassword: string, newPassword: string): Promise<void> {
+export async function changeOwnPassword(db: DB, staffId: number, token: string, oldPassword: string, newPassword: string, alsoRecord?: (trx: Tx) => Promise<void>): Promise<void> {
   const c = cdb(db)
   const row = await c.selectFrom('console_staff').select('password_hash').where('id', '=', staffId).executeTakeFirst()
   if (!row || !(await verifyPassword(oldPassword, row.password_hash))) throw new Fail('原密码错误')
   checkStaffPassword(newPassword)
   if (newPassword === oldPassword) throw new Fail('新密码不能与原密码相同')
   const hash = await hashPassword(newPassword)
-  await c.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (tx) => {
+    const trx = cdb(tx)
     await trx.updateTable('console_staff').set({ password_hash: hash }).where('id', '=', staffId).execute()
     await trx.deleteFrom('console_sessions').where('staff_id', '=', staffId).where('hash', '<>', sha256(token)).execute()
+    await alsoRecord?.(tx)
   })
 }

@@ -1,10 +1,10 @@
-import { sanitizeHtml } from '../../../src/utils/richtext'
 import { Fail, now, type DB, type Tx } from '../context'
+import { mediaHtml } from '../media'
 import { shipOrder } from '../areas/points/admin'
 import { changed } from '../db'
 import { audited, snapshot } from './audit'
 import type { ApiPath, GoodsRow, PointsOrderRow } from './contract'
-import { flag, id, int, like, oneOf, page, pageArgs, picture, text } from './input'
+import { cleanHtml, flag, id, int, like, oneOf, page, pageArgs, picture, text } from './input'
 import type { CCtx, CHandler } from './plugin'
 import { cdb } from './tables'
 
@@ -71,6 +71,8 @@ async function goodsRows(c: CCtx, where: (q: any) => any, a: { size: number; pag
     category_name: r.category_name ?? '',
     goods_img: c.url(r.goods_img),
     goods_imgs: imgs(r.goods_imgs).map(c.url),
+    // the editor shows the pictures at this address; they are kept as paths
+    goods_content: mediaHtml(c.origin(), r.goods_content),
     stock: r.stock ?? UNLIMITED,
   }))
 }
@@ -135,12 +137,12 @@ export const warehouseHandlers: Partial<Record<ApiPath, CHandler>> = {
       category_id: categoryId,
       goods_name: text(b.goods_name, '商品名称', { max: 60, required: true }),
       goods_subtitle: text(b.goods_subtitle, '副标题', { max: 100 }),
-      goods_img: picture(b.goods_img, '商品主图', true),
-      goods_imgs: JSON.stringify(list.map((p: unknown) => picture(p, '商品图片', true))),
+      goods_img: picture(c, b.goods_img, '商品主图', true),
+      goods_imgs: JSON.stringify(list.map((p: unknown) => picture(c, p, '商品图片', true))),
       goods_integral: int(b.goods_integral, '兑换积分', { min: 1, max: 10_000_000 }),
       goods_market_price: marketPrice,
       goods_status: flag(b.goods_status, '上架状态', 1),
-      goods_content: sanitizeHtml(text(b.goods_content, '商品详情', { max: 100_000 })),
+      goods_content: cleanHtml(c, b.goods_content, '商品详情', 100_000),
       goods_sort: int(b.goods_sort, '排序', { min: 0, max: 100000, fallback: 0 }),
     }
     const stock = int(b.stock, '库存', { min: UNLIMITED, max: 10_000_000, fallback: UNLIMITED })

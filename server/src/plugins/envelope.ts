@@ -4,6 +4,8 @@ import fp from 'fastify-plugin'
 import helmet from 'helmet'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
+import type { ZodType } from 'zod'
+import { entryOfPath } from '../../../src/api/contract'
 import { Fail, NeedLogin, RawJson, type Ctx, type Handler } from '../context'
 
 export const NOT_OPEN = '功能暂未开放'
@@ -24,21 +26,17 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 const COMPRESS_FROM = 2048
 const SURELY_SMALL = Math.ceil(COMPRESS_FROM / 3)
 
-// every reply carries the same security headers: helmet works them out once
-const SECURITY = securityHeaders()
 // JSON replies of the API are never rendered: they need only the no-sniffing rule
 const NOSNIFF = { 'x-content-type-options': 'nosniff' }
 const API = /^\/api\//i
-
-function headersFor(method: string, url: string): Record<string, string> {
-  return method === 'POST' && API.test(url) ? NOSNIFF : SECURITY
-}
 
 export interface EnvelopeOptions {
   /** one line per request, written when it is answered */
   logRequests: boolean
   /** no logger: failures go to the console, where a developer sees them */
   consoleErrors: boolean
+  /** hosts besides this server that pictures of rich text may come from (https) */
+  imageHosts?: string[]
 }
 
 /**
@@ -55,11 +53,31 @@ export const envelope = fp<EnvelopeOptions>(
       })
     }
 
-    // every reply carries the same security headers (a regular expression and a header: cheaper than
-    // anything that would tell routes apart first)
+    // every reply carries the same security headers, worked out once by helmet (a regular expression and
+    // a header: cheaper than anything that would tell routes apart first)
+    const security = securityHeaders(opts.imageHosts ?? [])
     app.addHook('onRequest', (req, reply, done) => {
-      reply.headers(headersFor(req.method, req.url))
+      reply.headers(req.method === 'POST' && API.test(req.url) ? NOSNIFF : security)
       done()
+    })
+
+    // text neither engine would keep as sent is refused here, before any handler, for every body (app and
+    // console); a plain callback, so that the calls with nothing to refuse pay for no promise
+    app.addHook('preHandler', (req, reply, done) => {
+      const body = req.body
+      const config = req.routeOptions.config as { unstorable?: Wording } | undefined
+      // the routes of the envelope (app and console) opt in; providers' notifications speak their own protocol
+      if (!body || typeof body !== 'object' || !config || !('unstorable' in config)) return done()
+      const found = findUnstorable(body)
+      if (!found) return done()
+      const wording = config.unstorable
+      const words = async () => (wording && !found.inKey && found.path.length <= FIELD_DEPTH ? wording(body, found.path, req) : undefined)
+      words()
+        .catch((err) => void req.log.warn({ err, path: req.routeOptions.url }, 'no words for a field'))
+        .then((msg) => {
+          reply.code(200).headers({ 'cache-control': 'no-store', 'content-type': JSON_TYPE })
+          reply.send({ st: 0, msg: msg ?? UNSTORABLE, data: null })
+        })
     })
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -101,6 +119,74 @@ export const envelope = fp<EnvelopeOptions>(
   { name: 'klv-envelope', fastify: '5.x' },
 )
 
+/** The answer when no field's own words are found (a key, or a field the call does not know). */
+export const UNSTORABLE = '内容含有无法保存的字符'
+
+export type BodyPath = (string | number)[]
+
+/**
+ * A route's own words for a field holding text it cannot store: the refusal its reading of the body gives
+ * when the field holds a value of the wrong kind; undefined when there is none.
+ */
+export type Wording = (body: object, at: BodyPath, req: FastifyRequest) => string | undefined | Promise<string | undefined>
+
+/** U+0000 (PostgreSQL refuses it in text) or half of a surrogate pair (it has no UTF-8 form: stored, it would change). */
+export function unstorableText(s: string): boolean {
+  return s.includes('\0') || !(s as string & { isWellFormed(): boolean }).isWellFormed()
+}
+
+/** The first text of a parsed JSON body that cannot be stored, found without recursion (a body may nest deeply). */
+export function findUnstorable(body: unknown): { path: BodyPath; inKey: boolean } | undefined {
+  type At = { up: At | null; key: string | number } | null
+  const pathOf = (at: At, last?: string): BodyPath => {
+    const out: BodyPath = last === undefined ? [] : [last]
+    for (let a = at; a; a = a.up) out.push(a.key)
+    return out.reverse()
+  }
+  const stack: [unknown, At][] = [[body, null]]
+  while (stack.length) {
+    const [v, at] = stack.pop()!
+    if (typeof v === 'string') {
+      if (unstorableText(v)) return { path: pathOf(at), inKey: false }
+    } else if (Array.isArray(v)) {
+      for (let i = v.length - 1; i >= 0; i--) stack.push([v[i], { up: at, key: i }])
+    } else if (v && typeof v === 'object') {
+      const keys = Object.keys(v)
+      for (const k of keys) if (unstorableText(k)) return { path: pathOf(at, k), inKey: true }
+      for (let i = keys.length - 1; i >= 0; i--) stack.push([(v as Record<string, unknown>)[keys[i]], { up: at, key: keys[i] }])
+    }
+  }
+  return undefined
+}
+
+/** No call reads a body deeper than this: a text further down has no field of its own to be named by. */
+export const FIELD_DEPTH = 8
+
+/** A copy of the body with a value of no text kind where `at` points (only the records on the way are copied). */
+export function withStandIn(body: object, at: BodyPath, standIn: unknown = {}): object {
+  const copy = (v: any) => (Array.isArray(v) ? [...v] : { ...v })
+  const root = copy(body)
+  let v = root
+  for (const k of at.slice(0, -1)) v = v[k] = copy(v[k])
+  v[at[at.length - 1]] = standIn
+  return root
+}
+
+const CJK = /[\u4e00-\u9fff]/
+const startsWith = (path: PropertyKey[], prefix: PropertyKey[]) => prefix.length <= path.length && prefix.every((k, i) => String(k) === String(path[i]))
+
+/** The words a call's body schema refuses the field with when it holds no text: the field's own message. */
+export function schemaWording(schema: ZodType | undefined): Wording | undefined {
+  if (!schema) return undefined
+  return (body, at) => {
+    const r = schema.safeParse(withStandIn(body, at))
+    if (r.success) return undefined
+    // the refusal nearest the field: of the field itself, or of the list or record holding it
+    const near = r.error.issues.filter((i) => i.path.length > 0 && startsWith(at, i.path) && CJK.test(i.message)).sort((a, b) => b.path.length - a.path.length)
+    return near[0]?.message
+  }
+}
+
 const MALFORMED = JSON.stringify({ st: 0, msg: '请求格式错误', data: null })
 const UNSUPPORTED = JSON.stringify({ st: 0, msg: '不支持的请求格式', data: null })
 const CLOSED = JSON.stringify({ st: 0, msg: NOT_OPEN, data: null })
@@ -115,7 +201,7 @@ export function envelopeRoute(url: string, handler: Handler | undefined, makeCtx
   return {
     method: 'POST',
     url,
-    config: { envelope: true },
+    config: { envelope: true, unstorable: schemaWording(entryOfPath(url)?.body) },
     compress: false,
     handler: handler
       ? async (req, reply) => {
@@ -170,7 +256,7 @@ async function answer(req: FastifyRequest, reply: FastifyReply, data: unknown): 
 }
 
 /** The headers helmet sets for our policy, taken from one run of it. */
-function securityHeaders(): Record<string, string> {
+export function securityHeaders(imageHosts: string[]): Record<string, string> {
   const out: Record<string, string> = {}
   const res = {
     setHeader: (k: string, v: unknown) => void (out[k.toLowerCase()] = String(v)),
@@ -185,7 +271,7 @@ function securityHeaders(): Record<string, string> {
         scriptSrc: ["'self'"],
         // the framework and the kit set styles at run time
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        imgSrc: ["'self'", 'data:', 'blob:', ...imageHosts.map((h) => `https://${h}`)],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
         mediaSrc: ["'self'", 'blob:'],

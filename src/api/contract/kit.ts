@@ -15,6 +15,8 @@ export interface Entry<B extends z.ZodType = z.ZodType, R extends z.ZodType = z.
   example?: Record<string, unknown>
   /** answered without a login */
   open?: boolean
+  /** takes the token all the same, and ends that login: afterwards the token is refused with -1 */
+  endsLogin?: boolean
 }
 
 export type GroupContract<P extends PathTable> = { [K in keyof P]: Entry & { path: P[K] } }

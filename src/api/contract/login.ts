@@ -54,6 +54,8 @@ export const login = defineContract(paths, {
     reply: z.looseObject({ token: z.string() }),
     open: true,
   },
+  /** ends the login of the token sent (st 1 also when it has already ended): a copied token is of no use afterwards */
+  logout: { body: zNoBody, reply: zNothing, open: true, endsLogin: true },
   register: {
     body: z
       .object(

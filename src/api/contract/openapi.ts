@@ -93,7 +93,9 @@ export function openApiDocument(options: OpenApiOptions): JsonSchema {
     const op: JsonSchema = {
       operationId: `${group}.${fn}`,
       tags: [group],
-      security: entry.open ? [] : [{ bearer: [] }],
+      // a call that ends a login takes the token, and answers without one all the same
+      security: entry.endsLogin ? [{ bearer: [] }, {}] : entry.open ? [] : [{ bearer: [] }],
+      ...(entry.endsLogin ? { description: '结束所带令牌的登录：之后该令牌的调用回 st -1；不带令牌或令牌已失效时同样回 st 1' } : {}),
       requestBody: {
         required: true,
         content: {

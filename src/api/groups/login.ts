@@ -5,6 +5,7 @@ export const paths = {
   codeToOpenid: '/Api/Login/codeToOpenid',
   find: '/Api/Login/find',
   login: '/Api/Login/login',
+  logout: '/Api/Login/logout',
   register: '/Api/Login/register',
 } as const
 

@@ -46,6 +46,27 @@ describe('settings', () => {
     expect(kit.stack.map((s) => s.route)).toEqual(['pages/login/login'])
   })
 
+  it.each([
+    ['answers', { st: 1, msg: 'ok', data: null }],
+    ['refuses', { st: 0, msg: '系统繁忙，请稍后重试', data: null }],
+    ['says the login is over', { st: -1, msg: '请先登录', data: null }],
+    ['cannot be reached', { fail: 'request:fail' }],
+  ])('logout tells the server with the token it had, and leaves the same whether the server %s', async (_n, answer) => {
+    kit.storage.set('token', 'tk')
+    kit.storage.set('user_info', 'x')
+    kit.open('/pages/index/index').open('/pages/my/my').open('/pages/setting/setting')
+    kit.reply('/Api/Login/logout', answer as any)
+    const p = useSetting()
+    p.openLogout()
+    p.logout()
+    expect(kit.requests.map((r) => [r.path, r.header.Authorization, r.data])).toEqual([['/Api/Login/logout', 'Bearer tk', {}]])
+    expect(kit.storage.size).toBe(0)
+    expect(kit.stack.map((s) => s.route)).toEqual(['pages/login/login'])
+    await kit.flush()
+    expect(kit.stack.map((s) => s.route)).toEqual(['pages/login/login'])
+    expect(kit.storage.size).toBe(0)
+  })
+
   it('write-off: success leaves like logout; a refusal keeps the popup and the login', async () => {
     kit.storage.set('token', 't')
     kit.open('/pages/setting/setting')

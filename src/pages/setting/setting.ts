@@ -42,6 +42,9 @@ export function useSetting() {
     closeWriteOff: () => (state.showOff = false),
     logout() {
       state.show = false
+      // the server ends the login as well; the request has taken the token already, and whatever it answers
+      // (or if it never does) the device leaves at once
+      $api.login.logout({}).catch(() => {})
       leave()
     },
     /** a second tap would reach the server with a token already gone */

@@ -1,6 +1,7 @@
 import type { Area } from '../../context'
 import { coreAdmin } from './admin'
 import { loginHandlers } from './login'
+import { logoutHandlers } from './logout'
 import { coreMigrations } from './migrations'
 import { seedCore } from './seed'
 import { userHandlers } from './user'
@@ -10,6 +11,6 @@ export const area: Area = {
   name: 'core',
   migrations: coreMigrations,
   seed: seedCore,
-  handlers: { ...loginHandlers, ...userHandlers, ...utilHandlers },
+  handlers: { ...loginHandlers, login: { ...loginHandlers.login, ...logoutHandlers.login }, ...userHandlers, ...utilHandlers },
   admin: coreAdmin,
 }

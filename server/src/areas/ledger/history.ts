@@ -1,5 +1,7 @@
+import type { Selectable } from 'kysely'
 import type { DB, Tx, UserRow } from '../../context'
 import { fmtTime } from '../../context'
+import type { LedgerTables } from './tables'
 
 // Every add, edit and cancel of an entry or a transfer is kept here, written in the change's own
 // transaction: a refused change leaves no line, a kept line always matches a change that stands.
@@ -142,16 +144,15 @@ export interface HistoryFilter {
   recordId?: number
 }
 
-/** An enterprise's ledger changes in the order they were made (oldest first). */
-export async function ledgerHistory(db: DB | Tx, storeId: number, f: HistoryFilter = {}): Promise<LedgerHistoryRow[]> {
-  let q = db.selectFrom('ledger_history').selectAll().where('store_id', '=', storeId)
-  if (f.kind) q = q.where('kind', '=', f.kind)
-  if (f.recordId !== undefined) q = q.where('record_id', '=', f.recordId)
-  if (f.from !== undefined && f.from !== null) q = q.where('at', '>=', f.from)
-  if (f.to !== undefined && f.to !== null) q = q.where('at', '<=', f.to)
-  // one record's changes were made one after another under the enterprise's lock: their ids are their order
-  const rows = await (f.recordId !== undefined ? q.orderBy('id') : q.orderBy('at').orderBy('id')).execute()
-  return rows.map((r) => ({
+/** One page of an enterprise's ledger changes, newest first, and how many it has made. */
+export async function ledgerHistoryPage(db: DB | Tx, storeId: number, limit: number, offset: number): Promise<{ rows: LedgerHistoryRow[]; total: number }> {
+  const { n } = await db.selectFrom('ledger_history').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).executeTakeFirstOrThrow()
+  const rows = await db.selectFrom('ledger_history').selectAll().where('store_id', '=', storeId).orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  return { rows: rows.map(historyRow), total: Number(n) }
+}
+
+function historyRow(r: Selectable<LedgerTables['ledger_history']>): LedgerHistoryRow {
+  return {
     id: r.id,
     kind: r.kind as HistoryKind,
     record_id: r.record_id,
@@ -163,5 +164,17 @@ export async function ledgerHistory(db: DB | Tx, storeId: number, f: HistoryFilt
     at_f: fmtTime(Number(r.at)),
     before: r.before_json ? JSON.parse(r.before_json) : null,
     after: r.after_json ? JSON.parse(r.after_json) : null,
-  }))
+  }
+}
+
+/** An enterprise's ledger changes in the order they were made (oldest first). */
+export async function ledgerHistory(db: DB | Tx, storeId: number, f: HistoryFilter = {}): Promise<LedgerHistoryRow[]> {
+  let q = db.selectFrom('ledger_history').selectAll().where('store_id', '=', storeId)
+  if (f.kind) q = q.where('kind', '=', f.kind)
+  if (f.recordId !== undefined) q = q.where('record_id', '=', f.recordId)
+  if (f.from !== undefined && f.from !== null) q = q.where('at', '>=', f.from)
+  if (f.to !== undefined && f.to !== null) q = q.where('at', '<=', f.to)
+  // one record's changes were made one after another under the enterprise's lock: their ids are their order
+  const rows = await (f.recordId !== undefined ? q.orderBy('id') : q.orderBy('at').orderBy('id')).execute()
+  return rows.map(historyRow)
 }

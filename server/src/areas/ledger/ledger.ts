@@ -5,7 +5,7 @@ import { changed, lockRows, preparedQuery, sql } from '../../db'
 import { DEFAULT_FACILITIES, FIXED, LEDGER_TYPES, TRANSPORT_TYPES } from './catalogue'
 import { parseTime, showTime, tonnes } from './common'
 import { dealSnapshot, entrySnapshot, keepHistory } from './history'
-import { BOOK_DEALS, BOOK_ENTRIES, DayMoves, StockMoves, applyTotals, countOf, heldStock, ledgerVersion, stockOf } from './totals'
+import { BOOK_DEALS, BOOK_ENTRIES, DayMoves, StockMoves, applyTotals, countOf, firstShortfall, heldFrom, heldStock, ledgerVersion } from './totals'
 
 export const PAGE_SIZE = 10
 /** the storage table's rows are one line each: a page must overfill a phone screen, or it can never be scrolled to its end */
@@ -40,19 +40,16 @@ export async function facilities(db: DB | Tx, storeId: number): Promise<string[]
   return own.length ? own.map((r) => r.name) : [...DEFAULT_FACILITIES]
 }
 
-// ---- stock: what entered storage minus what left it, per category, kept in ledger_stock
+// ---- stock: what entered storage at or before a moment minus what left at or before it, per waste
 
 /**
- * Refuses (and so rolls the surrounding transaction back) when a category would hold less than nothing.
- * Runs inside a transaction that took the enterprise's lock first, so no other writer moves the stock meanwhile.
+ * Refuses a write that would leave a waste with less than nothing at any moment, naming the waste and
+ * the first such moment. Read before anything is written, inside a transaction that took the
+ * enterprise's lock first, so no other writer moves the stock meanwhile.
  */
-async function assertStock(db: Tx, storeId: number, categoryIds: Iterable<number>, message: (c: Category, stockKg: number) => string) {
-  const ids = [...new Set(categoryIds)]
-  const stock = await stockOf(db, storeId, ids)
-  for (const id of ids) {
-    const kg = stock.get(id) ?? 0
-    if (kg < 0) throw new Fail(message((await category(db, id))!, kg))
-  }
+async function assertNeverNegative(db: Tx, storeId: number, moves: StockMoves, why: string) {
+  const short = await firstShortfall(db, storeId, moves)
+  if (short) throw new Fail(`${label((await category(db, short.categoryId))!)}在${showTime(short.at)}的库存将为负数（缺${tonnes(short.kg)}吨）：${why}`)
 }
 
 /** Every change that can take stock away waits for the others of the same enterprise, across server processes. */
@@ -70,6 +67,16 @@ export type DealBody = z.output<(typeof contract)['ledger']['dealAdd']['body']>
 function moment(text: string): number {
   const t = parseTime(text)
   if (t === null) throw new Fail('时间格式错误')
+  return t
+}
+
+/** A device's clock may run a little ahead of the server's: a time this far past now still counts as now. */
+export const CLOCK_SKEW = 5 * 60
+
+/** A moment of a record, refused when it lies in the future. */
+function pastMoment(text: string, what: string): number {
+  const t = moment(text)
+  if (t > Math.floor(Date.now() / 1000) + CLOCK_SKEW) throw new Fail(`${what}不能晚于当前时间`)
   return t
 }
 
@@ -94,7 +101,7 @@ const entrySelect = (db: DB | Tx) =>
 
 type EntryRow = Awaited<ReturnType<ReturnType<typeof entrySelect>['executeTakeFirstOrThrow']>>
 
-function entryRecord(r: EntryRow, stock: Map<number, number>) {
+function entryRecord(r: EntryRow, cancellable: boolean) {
   const active = r.status === 1
   return {
     order_id: r.id,
@@ -115,8 +122,8 @@ function entryRecord(r: EntryRow, stock: Map<number, number>) {
     recipient: r.recipient,
     storage_name: r.storage_name,
     can_update: active ? 1 : 0,
-    // cancelling must not leave the category with less than the transfers already took out
-    can_cancel: active && (stock.get(r.category_id) ?? 0) >= r.stored_kg ? 1 : 0,
+    // cancelling must leave the waste enough for every transfer after the entry
+    can_cancel: active && cancellable ? 1 : 0,
   }
 }
 
@@ -177,13 +184,19 @@ export async function entryRows(db: DB, storeId: number, body: FilterBody, page:
   const f = listFilter(body)
   const [from, to, offset] = [f.from ?? EARLIEST, f.to ?? LATEST, (page - 1) * PAGE_SIZE]
   const rows = f.orderType ? await entryPageOfType(db, storeId, f.orderType, from, to, PAGE_SIZE, offset) : await entryPage(db, storeId, from, to, PAGE_SIZE, offset)
-  const stock = rows.length ? await heldStock(db, storeId) : new Map<number, number>()
-  return { rows: rows.map((r) => entryRecord(r as EntryRow, stock)), total: await countOf(db, storeId, BOOK_ENTRIES, f) }
+  const out = []
+  for (const r of rows as EntryRow[]) out.push(entryRecord(r, await cancellable(db, storeId, r)))
+  return { rows: out, total: await countOf(db, storeId, BOOK_ENTRIES, f) }
 }
 
 export async function entryById(db: DB, storeId: number, id: number) {
   const r = await entrySelect(db).where('e.id', '=', id).where('e.store_id', '=', storeId).executeTakeFirst()
-  return r ? entryRecord(r, await stockOf(db, storeId, [r.category_id])) : null
+  return r ? entryRecord(r, await cancellable(db, storeId, r)) : null
+}
+
+/** An entry can leave the ledger when its waste holds at least its amount at every moment from its in-storage time on. */
+async function cancellable(db: DB, storeId: number, r: { status: number; category_id: number; in_time: number; stored_kg: number }) {
+  return r.status === 1 && (await heldFrom(db, storeId, r.category_id, Number(r.in_time), Number(r.stored_kg)))
 }
 
 interface EntryInput {
@@ -203,6 +216,9 @@ type EntryTableRow = { store_facilities: string; recipient: string; storage_name
 
 /** The body's entry as a row, after the checks that need the database. */
 async function entryInput(db: DB | Tx, user: UserRow, storeId: number, body: EntryBody, current: EntryTableRow | null): Promise<EntryInput> {
+  const produceTime = pastMoment(body.order_produce_time, '产生时间')
+  const inTime = pastMoment(body.order_in_time, '入库时间')
+  if (inTime < produceTime) throw new Fail('入库时间不能早于产生时间')
   let categoryId: number
   if (body.order_type === 2) categoryId = FIXED.id
   else {
@@ -219,8 +235,8 @@ async function entryInput(db: DB | Tx, user: UserRow, storeId: number, body: Ent
     category_id: categoryId,
     produced_kg: body.order_total_weight_r,
     stored_kg: body.order_total_weight,
-    produce_time: moment(body.order_produce_time),
-    in_time: moment(body.order_in_time),
+    produce_time: produceTime,
+    in_time: inTime,
     is_weigh: body.is_weigh,
     store_facilities: facility,
     recipient: body.recipient ?? current?.recipient ?? user.uname,
@@ -256,18 +272,14 @@ export async function updateEntry(db: DB, user: UserRow, storeId: number, body: 
     const old = await ownEntry(trx, storeId, body.order_id)
     const input = await entryInput(trx, user, storeId, body, old)
     const before = await entrySnapshot(trx, old.id)
+    const stock = new StockMoves().entry(old, -1).entry(input, 1)
+    await assertNeverNegative(trx, storeId, stock, '之后的转移已用去这批入库量，不能这样修改')
     await trx
       .updateTable('ledger_entries')
       .set({ ...input, updated_at: Math.floor(Date.now() / 1000) })
       .where('id', '=', old.id)
       .execute()
-    await applyTotals(
-      trx,
-      storeId,
-      new StockMoves().entry(old, -1).entry(input, 1),
-      new DayMoves().add(BOOK_ENTRIES, old.order_type, old.in_time, -1).add(BOOK_ENTRIES, input.order_type, input.in_time, 1),
-    )
-    await assertStock(trx, storeId, [old.category_id, input.category_id], (c, kg) => `${label(c)}已转移的数量多于修改后的入库量（缺${tonnes(-kg)}吨），不能这样修改`)
+    await applyTotals(trx, storeId, stock, new DayMoves().add(BOOK_ENTRIES, old.order_type, old.in_time, -1).add(BOOK_ENTRIES, input.order_type, input.in_time, 1))
     await keepHistory(trx, storeId, user, { kind: 'entry', recordId: old.id, action: 'edit', before, after: await entrySnapshot(trx, old.id) })
     return { order_id: old.id }
   })
@@ -278,9 +290,10 @@ export async function cancelEntry(db: DB, user: UserRow, storeId: number, body: 
     await lockStock(trx, storeId)
     const old = await ownEntry(trx, storeId, body.order_id)
     const before = await entrySnapshot(trx, old.id)
+    const stock = new StockMoves().entry(old, -1)
+    await assertNeverNegative(trx, storeId, stock, '之后的转移已用去这批入库量，不能取消')
     await trx.updateTable('ledger_entries').set({ status: 0, updated_at: Math.floor(Date.now() / 1000) }).where('id', '=', old.id).execute()
-    await applyTotals(trx, storeId, new StockMoves().entry(old, -1), new DayMoves().add(BOOK_ENTRIES, old.order_type, old.in_time, -1))
-    await assertStock(trx, storeId, [old.category_id], (c) => `${label(c)}已有转移记录使用了这批入库量，不能取消`)
+    await applyTotals(trx, storeId, stock, new DayMoves().add(BOOK_ENTRIES, old.order_type, old.in_time, -1))
     await keepHistory(trx, storeId, user, { kind: 'entry', recordId: old.id, action: 'cancel', before, after: await entrySnapshot(trx, old.id) })
   })
   return null
@@ -423,7 +436,7 @@ export async function usableProvider(db: DB | Tx, storeId: number, id: number, t
 /** The body's transfer as rows, after the checks that need the database. */
 async function dealInput(db: DB | Tx, storeId: number, body: DealBody, current: DealRow | null) {
   const orderType = body.order_type
-  const outTime = moment(body.order_out_time)
+  const outTime = pastMoment(body.order_out_time, '出库时间')
   const receiveId = body.receive_id
   let receiveInfo: string
   if (current && receiveId === current.receive_id) receiveInfo = current.receive_info
@@ -479,20 +492,8 @@ async function writeItems(db: Tx, dealId: number, items: Item[]) {
 
 type Item = { category_id: number; weight_kg: number }
 
-/**
- * Refuses a transfer that takes more of a waste than is stored, counting back what the transfer's own
- * earlier version took. Checked before anything is written, so a refusal leaves no numbers used up.
- */
-async function assertAvailable(db: Tx, storeId: number, items: Item[], previous: Item[] = []) {
-  const stock = await stockOf(db, storeId, [...items, ...previous].map((it) => it.category_id))
-  for (const it of previous) stock.set(it.category_id, (stock.get(it.category_id) ?? 0) + it.weight_kg)
-  const requested = new Map<number, number>()
-  for (const it of items) requested.set(it.category_id, (requested.get(it.category_id) ?? 0) + it.weight_kg)
-  for (const [id, kg] of requested) {
-    const left = (stock.get(id) ?? 0) - kg
-    if (left < 0) throw new Fail(`${label((await category(db, id))!)}贮存量不足：本次转移${tonnes(kg)}吨，当前可转移${tonnes(Math.max(0, kg + left))}吨`)
-  }
-}
+// a transfer draws on the stock at its out time: checked before anything is written, so a refusal leaves no numbers used up
+const DEAL_SHORT = '贮存量不足，不能这样转移'
 
 export function orderSn(id: number, outTime: number) {
   return 'ZY' + showTime(outTime).slice(0, 10).replace(/-/g, '') + String(id).padStart(5, '0')
@@ -502,7 +503,8 @@ export async function addDeal(db: DB, user: UserRow, storeId: number, body: Deal
   const input = await dealInput(db, storeId, body, null)
   return db.transaction().execute(async (trx) => {
     await lockStock(trx, storeId)
-    await assertAvailable(trx, storeId, input.items)
+    const stock = new StockMoves().items(input.items, 1, input.head.out_time)
+    await assertNeverNegative(trx, storeId, stock, DEAL_SHORT)
     const t = Math.floor(Date.now() / 1000)
     const { id } = await trx
       .insertInto('ledger_deals')
@@ -511,7 +513,7 @@ export async function addDeal(db: DB, user: UserRow, storeId: number, body: Deal
       .executeTakeFirstOrThrow()
     await trx.updateTable('ledger_deals').set({ order_sn: orderSn(id, input.head.out_time) }).where('id', '=', id).execute()
     await writeItems(trx, id, input.items)
-    await applyTotals(trx, storeId, new StockMoves().items(input.items, 1), new DayMoves().add(BOOK_DEALS, input.head.order_type, input.head.out_time, 1))
+    await applyTotals(trx, storeId, stock, new DayMoves().add(BOOK_DEALS, input.head.order_type, input.head.out_time, 1))
     await keepHistory(trx, storeId, user, { kind: 'deal', recordId: id, action: 'add', before: null, after: await dealSnapshot(trx, id) }, t)
     return { order_id: id }
   })
@@ -538,7 +540,8 @@ export async function updateDeal(db: DB, user: UserRow, storeId: number, body: D
     const before = await dealSnapshot(trx, old.id)
     const input = await dealInput(trx, storeId, body, old)
     const previous = await trx.selectFrom('ledger_deal_items').select(['category_id', 'weight_kg']).where('deal_id', '=', old.id).execute()
-    await assertAvailable(trx, storeId, input.items, previous)
+    const stock = new StockMoves().items(previous, -1, old.out_time).items(input.items, 1, input.head.out_time)
+    await assertNeverNegative(trx, storeId, stock, DEAL_SHORT)
     const r = await trx
       .updateTable('ledger_deals')
       .set({ ...input.head, updated_at: Math.floor(Date.now() / 1000) })
@@ -550,7 +553,7 @@ export async function updateDeal(db: DB, user: UserRow, storeId: number, body: D
     await applyTotals(
       trx,
       storeId,
-      new StockMoves().items(previous, -1).items(input.items, 1),
+      stock,
       new DayMoves().add(BOOK_DEALS, old.order_type, old.out_time, -1).add(BOOK_DEALS, input.head.order_type, input.head.out_time, 1),
     )
     await keepHistory(trx, storeId, user, { kind: 'deal', recordId: old.id, action: 'edit', before, after: await dealSnapshot(trx, old.id) })
@@ -571,7 +574,8 @@ export async function cancelDeal(db: DB, user: UserRow, storeId: number, body: {
       .executeTakeFirst()
     await stillOpen(trx, storeId, old.id, r)
     const items = await trx.selectFrom('ledger_deal_items').select(['category_id', 'weight_kg']).where('deal_id', '=', old.id).execute()
-    await applyTotals(trx, storeId, new StockMoves().items(items, -1), new DayMoves().add(BOOK_DEALS, old.order_type, old.out_time, -1))
+    // giving stock back never lowers a balance: nothing to check
+    await applyTotals(trx, storeId, new StockMoves().items(items, -1, old.out_time), new DayMoves().add(BOOK_DEALS, old.order_type, old.out_time, -1))
     await keepHistory(trx, storeId, user, { kind: 'deal', recordId: old.id, action: 'cancel', before, after: await dealSnapshot(trx, old.id) })
   })
   return null

@@ -1,6 +1,6 @@
 import type { Migration } from '../../db'
 import { sql } from '../../db'
-import { workOutLedgerTotals } from './totals'
+import { workOutLedgerMoments, workOutLedgerTotals } from './totals'
 
 const text = (c: any) => c.notNull().defaultTo('')
 const int0 = (c: any) => c.notNull().defaultTo(0)
@@ -156,6 +156,23 @@ export const ledgerMigrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('ledger_history_store').on('ledger_history').columns(['store_id', 'at', 'id']).execute()
       await db.schema.createIndex('ledger_history_record').on('ledger_history').columns(['store_id', 'kind', 'record_id', 'id']).execute()
+    },
+  },
+  // a waste's balance after every moment it moved at: a change is checked against the stock at its time
+  '027_ledger_moments': {
+    async up(db) {
+      await db.schema
+        .createTable('ledger_moments')
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('waste_categories.id'))
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('kg', 'bigint', (c) => c.notNull())
+        .addColumn('balance', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('ledger_moments_pk', ['store_id', 'category_id', 'at'])
+        .execute()
+      // the balance in the key: a waste's stretch of moments is read off the index alone
+      await db.schema.createIndex('ledger_moments_balance').on('ledger_moments').columns(['store_id', 'category_id', 'at', 'balance']).execute()
+      await workOutLedgerMoments(db)
     },
   },
   // when a receiving unit took a transfer over (0: not held, as for those received before it was kept);

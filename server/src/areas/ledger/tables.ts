@@ -78,6 +78,8 @@ export interface LedgerTables {
   ledger_deal_items: { id: Generated<number>; deal_id: number; category_id: number; weight_kg: number }
   /** kept with every write: what each waste holds, and how many entries and transfer lines make it */
   ledger_stock: { store_id: number; category_id: number; kg: number; moves: number }
+  /** kept with every write: per waste and moment it moved at, the net kilograms then and the balance after them */
+  ledger_moments: { store_id: number; category_id: number; at: number; kg: number; balance: number }
   /** kept with every write: entries (book 1) and transfers (book 2) in the lists, per type and China day */
   ledger_day_counts: { store_id: number; book: number; order_type: number; day: number; n: number }
   /** every add, edit and cancel of an entry or a transfer, by whom, when, the record before and after (JSON); never changed */

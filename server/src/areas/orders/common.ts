@@ -5,9 +5,14 @@ import { Fail, type Ctx, type StoreRow } from '../../context'
 import { DAY, dateText, dateStart as dayStart } from '../../time'
 
 export { DAY, dateText, dayStart }
+import { yuan as yuanOf } from '../../money'
+
 export { yuan } from '../../money'
 
 export const kg = (g: number | null | undefined) => String(Math.round(Number(g ?? 0) / 10) / 100)
+
+/** The price per kilogram an order's money and weight come to, rounded to the fen. */
+export const unitPrice = (fen: number, grams: number) => (grams > 0 ? yuanOf(Math.round((fen * 1000) / grams)) : '0.00')
 
 /** A date range as SQL bounds on created_at; an open side is unbounded. */
 export function range(start: string, end: string): [number, number] {

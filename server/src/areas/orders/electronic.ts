@@ -6,7 +6,7 @@ import { contract } from '../../../../src/api/contract'
 import { sql } from '../../db'
 import { fmtTime, paged, parse, type Ctx, type DB } from '../../context'
 import { runExport } from '../../workers/pool'
-import { kg, range, vipStore, yuan } from './common'
+import { kg, range, unitPrice, vipStore, yuan } from './common'
 import { categoryScope, goodsOf, orderPage, PAGE_SIZE, periodTotals, sums } from './orders'
 import { dayNumber } from './totals'
 
@@ -106,7 +106,7 @@ async function unRows(db: DB, q: UnWhere, limit: number, offset: number) {
       id: r.id,
       order_sn: r.order_sn,
       // the price per kilogram the enterprise was charged on this order
-      order_store_price: w > 0 ? yuan(Math.round((m * 1000) / w)) : '0.00',
+      order_store_price: unitPrice(m, w),
       order_goods_money: yuan(m),
       order_total_weight: kg(w),
       order_add_time_f: fmtTime(Number(r.created_at)),

@@ -2,7 +2,7 @@ import { contract } from '../../../../src/api/contract'
 import { preparedQuery, sql, type DB, type Tx } from '../../db'
 import { fmtTime, now, paged, parse, type Ctx } from '../../context'
 import { CHINA_OFFSET } from '../../time'
-import { DAY, ORDER_STATUS, categoryDb, dateText, dayStart, hasCategories, kg, range, serviceStore, yuan } from './common'
+import { DAY, ORDER_STATUS, categoryDb, dateText, dayStart, hasCategories, kg, range, serviceStore, unitPrice, yuan } from './common'
 import { dayNumber, orderDay } from './totals'
 
 export const PAGE_SIZE = 10
@@ -73,7 +73,7 @@ export async function orderRecords(db: DB | Tx, rows: OrderRow[]) {
       order_total_weight: kg(w),
       order_total_money: yuan(m),
       order_goods_money: yuan(m),
-      order_store_price: w > 0 ? yuan(Math.round((m * 1000) / w)) : '0.00',
+      order_store_price: unitPrice(m, w),
       order_goods_list: lines.map((g) => ({
         category_id: g.category_id,
         category_name: g.category_name,
