@@ -10,6 +10,7 @@ import {
 } from '../src/documents/ledger-workbook'
 import { insertChunks } from '../src/db'
 import { rebuildLedgerTotals } from '../src/areas/ledger/totals'
+import { receiveDeal } from '../src/areas/ledger/admin'
 import { DEMO, makeServer } from './helpers'
 
 // The workbook is read back by a reader that shares nothing with the writer: values through
@@ -693,6 +694,7 @@ describe('ledger exports', () => {
     expect(total.produced).toBe(sumKg(live, 7))
     expect(total.short).toBe(sumKg(live, 7) - sumKg(live, 8))
     expect(total.use + total.disposal).toBe(sumKg(liveTransfers, 5))
+    return { opening: opening.size, across, lines: live.length + liveTransfers.length }
   }
 
   it('read a ledger longer than one page of the database without losing or repeating a line', async () => {
@@ -715,16 +717,35 @@ describe('ledger exports', () => {
     await expectSheets({ order_type: 1, start_time: '2025-03-01', end_time: '2025-03-31' })
   })
 
+  // what each case must exercise: an opening balance, an amount across the period's bounds, any line at all
   it.each([
-    ['the whole ledger', { order_type: 0, start_time: '', end_time: '' }],
-    ['the recyclable ledger from October', { order_type: 1, start_time: '2026-10-01', end_time: '' }],
-    ['the non-recyclable ledger up to November', { order_type: 2, start_time: '', end_time: '2026-11-30' }],
-    ['a stretch of September and October', { order_type: 0, start_time: '2026-09-15', end_time: '2026-10-20' }],
-    ['June 2026', { order_type: 1, start_time: '2026-06-01', end_time: '2026-06-30' }],
-    ['a month that ends with a lot produced in it and stored in the next', { order_type: 0, start_time: '2026-07-01', end_time: '2026-07-31' }],
-    ['a period without records', { order_type: 0, start_time: '2030-01-01', end_time: '2030-01-31' }],
-  ])('hold every sheet as the lists show %s', async (_name, filter) => {
-    await expectSheets(filter)
+    ['the whole ledger', { order_type: 0, start_time: '', end_time: '' }, { opening: false, across: false, lines: true }],
+    ['the recyclable ledger from October', { order_type: 1, start_time: '2026-10-01', end_time: '' }, { opening: true, lines: true }],
+    ['the non-recyclable ledger up to November', { order_type: 2, start_time: '', end_time: '2026-11-30' }, { opening: false, lines: true }],
+    ['a stretch of September and October', { order_type: 0, start_time: '2026-09-15', end_time: '2026-10-20' }, { opening: true, lines: true }],
+    ['June 2026', { order_type: 1, start_time: '2026-06-01', end_time: '2026-06-30' }, { opening: true, lines: true }],
+    ['a month that ends with a lot produced in it and stored in the next', { order_type: 0, start_time: '2026-07-01', end_time: '2026-07-31' }, { across: true, lines: true }],
+    ['a period without records', { order_type: 0, start_time: '2030-01-01', end_time: '2030-01-31' }, { opening: true, across: false, lines: false }],
+  ])('hold every sheet as the lists show %s', async (_name, filter, shows: { opening?: boolean; across?: boolean; lines: boolean }) => {
+    const got = await expectSheets(filter)
+    if (shows.opening !== undefined) expect(got.opening > 0).toBe(shows.opening)
+    if (shows.across !== undefined) expect(got.across !== 0).toBe(shows.across)
+    expect(got.lines > 0).toBe(shows.lines)
+  })
+
+  it('show a transfer received through the console with the time of its receipt', async () => {
+    const open = (await allRows('dealList', { order_type: 0, start_time: '', end_time: '' })).find((d) => d.order_status_f === '已出库')
+    const before = Math.floor(Date.now() / 1000)
+    await receiveDeal(s.db, { id: open.order_id })
+    const day = open.order_out_time.slice(0, 10)
+    const b = await download(await ok('dealExport', { order_type: 0, start_time: day, end_time: day }))
+    const lines = sheetOf(b, SHEETS.transfer).body.filter((r) => r[1] === open.order_sn)
+    expect(lines.length).toBe(open.order_goods_list.length)
+    for (const r of lines) {
+      expect(r[13]).toBe('已接收')
+      expect(sec(String(r[14]))).toBeGreaterThanOrEqual(before - 60)
+      expect(sec(String(r[14]))).toBeLessThanOrEqual(Math.floor(Date.now() / 1000))
+    }
   })
 
   it('refuse a wrong filter and write nothing', async () => {
