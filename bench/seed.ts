@@ -43,7 +43,7 @@ export async function enterprise(db: DB, storeId: number, n: number, hash: strin
     const inTime = at(i, n)
     return {
       store_id: storeId, user_id: storeId, order_type: fixed ? 2 : 1, category_id: fixed ? FIXED.id : wastes[i % wastes.length],
-      produced_kg: 1200, stored_kg: 1000, produce_time: inTime - 3600, in_time: inTime, store_facilities: '危废贮存间', recipient: '压测', storage_name: '危废贮存间',
+      produced_kg: 1200, stored_kg: 1000, produce_time: inTime - 3600, in_time: inTime, store_facilities: '一般固废贮存间', recipient: '压测', storage_name: '一般固废贮存间',
       status: i % 50 === 49 ? 0 : 1, created_at: inTime, updated_at: inTime,
     }
   })

@@ -53,7 +53,7 @@ describe('ledgers in the browser', () => {
     await page.waitForTimeout(600)
     await h.shot(page, 'ledger-category-picker')
     await confirmPicker(page)
-    await page.getByText('HW08', { exact: true }).waitFor()
+    await page.getByText('SW01', { exact: true }).waitFor()
 
     await page.getByText('不可回收', { exact: true }).click()
     await page.getByText('SW59', { exact: true }).waitFor()
@@ -106,12 +106,12 @@ describe('ledgers in the browser', () => {
     await page.waitForTimeout(600)
     const offered = await page.locator('.wd-picker', { hasText: '物品名称' }).locator('.wd-picker-view-column__item').allInnerTexts()
     expect(offered.length).toBeGreaterThan(10)
-    // every offered row names a waste with its codes; no group heading ("废矿物油与含矿物油废物", ...) among them
-    expect(offered.filter((t) => !/\(HW\d\d\/\d{3}-\d{3}-\d\d\)$|\(SW\d\d\/\d{3}-\d{3}-S\d\d\)$/.test(t.trim()))).toEqual([])
+    // every offered row names a waste with its codes; no group heading ("可再生类废物", ...) among them
+    expect(offered.filter((t) => !/\(SW\d\d\/\d{3}-\d{3}-S\d\d\)$/.test(t.trim()))).toEqual([])
     await h.shot(page, 'ledger-category-picker-wastes')
     await confirmPicker(page)
     await expect.poll(() => textOf(page.locator('.wd-picker', { hasText: '物品名称' }).locator('.wd-cell').first())).toBe('物品名称' + offered[0].trim())
-    await page.getByText('900-214-08', { exact: true }).waitFor()
+    await page.getByText('900-099-S01', { exact: true }).waitFor()
 
     await page.getByText('选择产生时间').click()
     await page.waitForTimeout(500)
@@ -128,14 +128,14 @@ describe('ledgers in the browser', () => {
     await confirmPicker(page)
     await page.locator('uni-button', { hasText: '确定提交' }).click()
     await page.waitForURL(/ledger_list\?tab=1/, { timeout: 10000 })
-    await expect.poll(() => textOf(page.locator('.card').first())).toContain('二级废物代码：900-214-08')
+    await expect.poll(() => textOf(page.locator('.card').first())).toContain('二级废物代码：900-099-S01')
     expect(await page.locator('.uni-simple-toast__text', { hasText: '不能只选废物大类' }).count()).toBe(0)
 
     // the chooser lists the same wastes, no heading
     await h.go(page, '/pages/ledger/choose')
-    await page.getByText('废润滑油', { exact: true }).waitFor()
+    await page.getByText('熔炼废渣', { exact: true }).waitFor()
     const rows = await page.locator('.row').allInnerTexts()
-    expect(rows.map((t) => t.trim())).not.toContain('废矿物油与含矿物油废物')
+    expect(rows.map((t) => t.trim())).not.toContain('冶炼废渣')
     expect(rows.map((t) => t.trim())).not.toContain('可再生类废物')
     expect(rows.length).toBe(offered.length)
     expect(h.errors(page)).toEqual([])
@@ -278,8 +278,8 @@ describe('ledgers in the browser', () => {
     await page.locator('.tr').nth(1).waitFor()
     expect(await page.locator('.tr').count()).toBe(21) // the head and a full page
     await h.shot(page, 'ledger-storage')
-    await h.go(page, '/pages/ledger/choose?id=103')
-    await page.getByText('废润滑油').waitFor()
+    await h.go(page, '/pages/ledger/choose?id=401')
+    await page.getByText('熔炼废渣').waitFor()
     await h.shot(page, 'ledger-choose')
     await page.locator('.wd-search__cover').click()
     await page.locator('.wd-search input').fill('钢')

@@ -44,7 +44,7 @@ function foreignWords(text: string): string[] {
   for (const m of text.matchAll(/undefined|null|NaN|\[object Object\]/g)) bad.push(m[0])
   for (const m of text.matchAll(/[A-Za-z][A-Za-z0-9-]*/g)) {
     const w = m[0]
-    if (ALLOWED.test(w) || /\d/.test(w) || /^[A-Z]{1,2}$/.test(w)) continue // codes like HW08, BK2026…
+    if (ALLOWED.test(w) || /\d/.test(w) || /^[A-Z]{1,2}$/.test(w)) continue // codes like SW17, BK2026…
     bad.push(w)
   }
   return bad

@@ -37,9 +37,9 @@ describe('ledger bodies are judged field by field, in the order of the form', ()
 
   it('gives the handlers kilograms, trimmed text and the defaults of absent switches', () => {
     const b = parse(L.add.body, {
-      order_type: '2', order_produce_time: ' 2026-12-01 08:00 ', order_total_weight_r: 2.5, order_in_time: '2026-12-01 10:30', order_total_weight: '0.001', store_facilities: ' 危废贮存间 ',
+      order_type: '2', order_produce_time: ' 2026-12-01 08:00 ', order_total_weight_r: 2.5, order_in_time: '2026-12-01 10:30', order_total_weight: '0.001', store_facilities: ' 一般固废贮存间 ',
     })
-    expect(b).toMatchObject({ order_type: 2, goods_category_id: 0, order_produce_time: '2026-12-01 08:00', order_total_weight_r: 2500, order_total_weight: 1, is_weigh: 1, store_facilities: '危废贮存间' })
+    expect(b).toMatchObject({ order_type: 2, goods_category_id: 0, order_produce_time: '2026-12-01 08:00', order_total_weight_r: 2500, order_total_weight: 1, is_weigh: 1, store_facilities: '一般固废贮存间' })
     expect(b.recipient).toBeUndefined() // the handler keeps what the entry had
     expect(refusal(L.add.body, { ...b, order_total_weight_r: '1', order_total_weight: '1.001', order_in_time: '2026-12-01 10:30' })).toBe('入库量不能大于产生量')
     expect(refusal(L.add.body, { ...b, order_total_weight_r: '1', order_total_weight: '1', order_in_time: '2026-12-01 07:59' })).toBe('入库时间不能早于产生时间')

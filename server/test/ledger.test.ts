@@ -78,15 +78,15 @@ describe('seeded ledgers', () => {
 
   it('offers real waste codes as a parent-linked list, the fixed category excluded', async () => {
     const { goods_category_list: cats, order_type_list, store_facilities } = await ok(L('lists_'), {})
-    const oil = cats.find((c: any) => c.waste_code === '900-249-08')
-    expect(oil).toMatchObject({ waste_pcode: 'HW08', category_name: expect.stringContaining('废矿物油') })
-    const parent = cats.find((c: any) => c.id === oil.parent_id)
-    expect(parent).toMatchObject({ parent_id: 0, waste_pcode: 'HW08', waste_code: '' })
+    const steel = cats.find((c: any) => c.waste_code === '900-001-S17')
+    expect(steel).toMatchObject({ waste_pcode: 'SW17', category_name: '废钢铁' })
+    const parent = cats.find((c: any) => c.id === steel.parent_id)
+    expect(parent).toMatchObject({ parent_id: 0, waste_pcode: 'SW17', waste_code: '', category_name: '可再生类废物' })
     const ids = new Set(cats.map((c: any) => c.id))
     for (const c of cats) expect(c.parent_id === 0 || ids.has(c.parent_id)).toBe(true)
     expect(cats.some((c: any) => c.waste_code === '900-099-S59')).toBe(false)
     expect(order_type_list).toEqual({ '1': '可回收', '2': '不可回收' })
-    expect(store_facilities).toContain('危废贮存库A区')
+    expect(store_facilities).toContain('一般固废仓库A区')
   })
 })
 
@@ -215,7 +215,7 @@ describe('each enterprise sees and changes only its own ledger', () => {
     expect(theirs.some((r: any) => r.order_id === mine.order_id)).toBe(false)
     const entries = await s.count('ledger_entries')
     expect(await s.call(L('cancel'), { order_id: mine.order_id }, other)).toMatchObject({ st: 0, msg: '记录不存在或已取消' })
-    expect(await s.call(L('update'), entry({ order_id: mine.order_id, store_facilities: '危废仓库' }), other)).toMatchObject({ st: 0 })
+    expect(await s.call(L('update'), entry({ order_id: mine.order_id, store_facilities: '一般固废仓库' }), other)).toMatchObject({ st: 0 })
     expect(await s.call(L('dealCancel'), { order_id: myDeal.order_id }, other)).toMatchObject({ st: 0 })
     expect(await s.call(L('dealInfo'), { order_id: myDeal.order_id }, other)).toMatchObject({ st: 0 })
     expect(await s.call('/Api/StoreService/info', { id: myUnit.id }, other)).toMatchObject({ st: 0, msg: '服务商不存在' })
@@ -313,8 +313,8 @@ describe('a listed page', () => {
       expect(withIt.total).toBe(before.total + 1)
       expect(withIt.lists[0]).toMatchObject({ order_id: added.order_id, store_facilities: '一般固废堆场', can_cancel: 1 })
 
-      expect((await call(second, 'update', entry({ order_id: added.order_id, goods_category_id: 906, store_facilities: '危废贮存库A区' }), token)).st).toBe(1)
-      expect((await listed()).lists[0]).toMatchObject({ order_id: added.order_id, store_facilities: '危废贮存库A区' })
+      expect((await call(second, 'update', entry({ order_id: added.order_id, goods_category_id: 906, store_facilities: '一般固废仓库A区' }), token)).st).toBe(1)
+      expect((await listed()).lists[0]).toMatchObject({ order_id: added.order_id, store_facilities: '一般固废仓库A区' })
 
       // a transfer elsewhere in the ledger changes what the entry may do
       const receiveId = (await call(second, 'deal_', {}, token)).data.receive_list[0].id
@@ -357,7 +357,7 @@ describe('providers', () => {
 })
 
 /** an independent reading of the first sheet: the raw XML inside the zip */
-function readXlsx(buf: Buffer): (string | number)[][] {
+function readXlsx(buf: Buffer, sheet = 1): (string | number)[][] {
   const py = `
 import sys, zipfile, io, json, re
 import xml.etree.ElementTree as ET
@@ -368,7 +368,7 @@ if 'xl/sharedStrings.xml' in z.namelist():
     for si in ET.fromstring(z.read('xl/sharedStrings.xml')).findall('m:si', ns):
         shared.append(''.join(t.text or '' for t in si.iter('{%s}t' % ns['m'])))
 rows = []
-for row in ET.fromstring(z.read('xl/worksheets/sheet1.xml')).iter('{%s}row' % ns['m']):
+for row in ET.fromstring(z.read('xl/worksheets/sheet%d.xml' % int(sys.argv[1]))).iter('{%s}row' % ns['m']):
     out = {}
     for c in row.findall('m:c', ns):
         col = re.match(r'[A-Z]+', c.get('r')).group(0)
@@ -385,40 +385,47 @@ for row in ET.fromstring(z.read('xl/worksheets/sheet1.xml')).iter('{%s}row' % ns
     rows.append([out.get(i, '') for i in range(max(out) + 1 if out else 0)])
 print(json.dumps(rows, ensure_ascii=False))
 `
-  return JSON.parse(execFileSync('python3', ['-c', py], { input: buf, encoding: 'utf8' }))
+  return JSON.parse(execFileSync('python3', ['-c', py, String(sheet)], { input: buf, encoding: 'utf8' }))
 }
 
-async function download(url: string) {
+async function download(url: string, sheet = 1) {
   expect(url).toMatch(/\/files\/exports\/[A-Za-z0-9_-]{20,}\.xlsx$/)
   const res = await s.app.inject({ method: 'GET', url: new URL(url).pathname }) // no token
   expect(res.statusCode).toBe(200)
-  return readXlsx(res.rawPayload)
+  return readXlsx(res.rawPayload, sheet)
 }
 
 /** A date cell (days since 1899-12-30, China wall time) as the lists write times. */
 const cellTime = (days: number) => new Date(Math.round((days - 25569) * 86400) * 1000).toISOString().slice(0, 16).replace('T', ' ')
 
-// The first sheet of each export: a four-line header block, the column heads (two lines for the transfers), then one line per record, oldest first.
+// The record sheets: a four-line header block, the column heads (two lines for the transfers), then one line per record, oldest first.
 describe('exports', () => {
-  it('hold exactly the filtered inbound rows', async () => {
+  it('hold exactly the inbound rows produced in the period', async () => {
     const filter = { order_type: 1, start_time: '2026-09-01', end_time: '2026-11-30' }
-    const rows = (await allRows('orderList', filter)).reverse()
+    // production goes by its produced time
+    const rows = (await allRows('orderList', { ...filter, start_time: '', end_time: '' }))
+      .filter((r) => r.order_produce_time >= filter.start_time && r.order_produce_time.slice(0, 10) <= filter.end_time)
+      .sort((a, b) => (a.order_produce_time < b.order_produce_time ? -1 : a.order_produce_time > b.order_produce_time ? 1 : a.order_id - b.order_id))
     expect(rows.length).toBeGreaterThan(10)
-    const sheet = await download(await ok(L('orderExport'), filter))
-    expect(sheet[0][0]).toBe('产生环节记录表')
-    expect(sheet[4]).toEqual(['序号', '产生时间', '废物名称', '废物类别', '类别代码', '废物代码', '产生量（吨）', '贮存设施', '经办人'])
-    expect(sheet.slice(5).map((r) => [r[0], cellTime(r[1] as number), ...r.slice(2)])).toEqual(
-      rows.map((r, i) => [i + 1, r.order_produce_time, r.goods_category_name, r.category_name, r.goods_category_pval, r.goods_category_val, r.order_total_weight_r, r.store_facilities, r.recipient]),
+    const sheet = await download(await ok(L('orderExport'), filter), 3)
+    expect(sheet[0][0]).toBe('一般工业固体废物产生环节记录表')
+    expect(sheet[4]).toEqual(['序号', '产生时间', '废物代码', '废物名称', '废物类别', '类别代码', '物理性状', '产生量\n（吨）', '入库量\n（吨）', '产生量与入库量之差\n（吨）', '贮存设施', '经办人', '状态', '经办人签字', '负责人签字'])
+    const body = sheet.slice(5, -1)
+    expect(body.map((r) => [r[0], cellTime(r[1] as number), r[2], r[3], r[4], r[5], r[7], r[8], r[10], r[11]])).toEqual(
+      rows.map((r, i) => [i + 1, r.order_produce_time, r.goods_category_val, r.goods_category_name, r.category_name, r.goods_category_pval, r.order_total_weight_r, r.order_total_weight, r.store_facilities, r.recipient]),
     )
+    expect(sheet.at(-1)![0]).toBe('合计（不含已作废）')
   })
 
   it('hold one line per transferred waste of the filtered transfers', async () => {
     const filter = { order_type: 0, start_time: '2026-10-01', end_time: '' }
     const rows = (await allRows('dealList', filter)).reverse()
     const sheet = await download(await ok(L('dealExport'), filter))
-    expect(sheet[4].slice(0, 6)).toEqual(['序号', '转移单号', '出库时间', '废物名称', '废物代码', '转移量（吨）'])
+    expect(sheet[4].slice(0, 6)).toEqual(['序号', '转移单号', '出库时间', '废物代码', '废物名称', '转移量\n（吨）'])
     const expected = rows.flatMap((d) => d.order_goods_list.map((g: any) => [d.order_sn, d.order_out_time, g.goods_category_val, g.order_goods_weight]))
-    expect(sheet.slice(6).map((r) => [r[1], cellTime(r[2] as number), r[4], r[5]])).toEqual(expected)
+    // cancelled transfers stand in the sheet as such, and the total line closes it
+    const live = sheet.slice(6, -1).filter((r) => r[13] !== '已作废')
+    expect(live.map((r) => [r[1], cellTime(r[2] as number), r[3], r[5]])).toEqual(expected)
   })
 
   it('of another enterprise hold none of ours', async () => {

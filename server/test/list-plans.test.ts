@@ -80,14 +80,14 @@ async function fill() {
   if (mounted('ledger')) {
     for (const st of stores) {
       await insertChunks(db, 'ledger_entries', Array.from({ length: 3000 }, (_, i) => ({
-        store_id: st.storeId, user_id: st.userId, order_type: i % 5 ? 1 : 2, category_id: i % 5 ? 101 + (i % 3) : 1001, produced_kg: 900, stored_kg: 800,
+        store_id: st.storeId, user_id: st.userId, order_type: i % 5 ? 1 : 2, category_id: i % 5 ? 901 + (i % 3) : 1001, produced_kg: 900, stored_kg: 800,
         produce_time: at(i, 3000) - 60, in_time: at(i, 3000), status: i % 40 ? 1 : 0, created_at: t0, updated_at: t0,
       })), 1000)
       await insertChunks(db, 'ledger_deals', Array.from({ length: 600 }, (_, i) => ({
         store_id: st.storeId, user_id: st.userId, order_sn: `ZY${st.storeId}${i}`, order_type: 1, out_time: at(i, 600), receive_id: 1, status: i % 30 ? 1 + (i % 2) : 0, created_at: t0, updated_at: t0,
       })), 1000)
       const deals = await db.selectFrom('ledger_deals').select('id').where('store_id', '=', st.storeId).where('order_sn', 'like', `ZY${st.storeId}%`).execute()
-      await insertChunks(db, 'ledger_deal_items', deals.map((d, j) => ({ deal_id: d.id, category_id: 101 + (j % 3), weight_kg: 10 })), 1000)
+      await insertChunks(db, 'ledger_deal_items', deals.map((d, j) => ({ deal_id: d.id, category_id: 901 + (j % 3), weight_kg: 10 })), 1000)
     }
     await rebuildLedgerTotals(db)
   }

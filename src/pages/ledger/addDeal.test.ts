@@ -11,10 +11,10 @@ const UPDATE = '/Api/Ledger/dealUpdate'
 const unit = (id: number, name: string) => ({ id, store_name: name, store_province: '320000', store_city: '320500', store_district: '320506', store_address: '某路' + id + '号', store_uname: '联系人' + id, store_mobile: '1390000000' + id })
 const lists = {
   receive_list: [unit(1, '苏州清源固废处置有限公司'), unit(2, '江苏绿环再生资源有限公司')],
-  transport_list: [unit(3, '苏州市恒通危险品运输有限公司'), unit(4, '吴中顺达物流有限公司')],
+  transport_list: [unit(3, '苏州市恒通货物运输有限公司'), unit(4, '吴中顺达物流有限公司')],
   transport_type_list: ['公路运输', '铁路运输', '水路运输'],
   goods_category_list: [
-    { category_id: 101, category_name: '废润滑油', stock_category_sn: '201', waste_pcode: 'HW08', waste_code: '900-214-08' },
+    { category_id: 101, category_name: '废水处理污泥', stock_category_sn: '201', waste_pcode: 'SW07', waste_code: '900-001-S07' },
     { category_id: 901, category_name: '废钢铁', stock_category_sn: '251', waste_pcode: 'SW17', waste_code: '900-001-S17' },
   ],
 }
@@ -32,7 +32,7 @@ const record = {
   transport_type: 2,
   order_goods_list: [
     { id: 5, goods_category_id: 901, goods_category_pval: 'SW17', goods_category_val: '900-001-S17', goods_category_sn: '251', category_name: '废钢铁', order_goods_weight: 1.2 },
-    { id: 6, goods_category_id: 555, goods_category_pval: 'HW49', goods_category_val: '900-000-49', goods_category_sn: '299', category_name: '已下架', order_goods_weight: 0.3 },
+    { id: 6, goods_category_id: 555, goods_category_pval: 'SW59', goods_category_val: '900-000-S59', goods_category_sn: '299', category_name: '已下架', order_goods_weight: 0.3 },
   ],
 }
 
@@ -71,7 +71,7 @@ describe('transfer: loading', () => {
     expect(kit.titles).toEqual(['编辑处置台账'])
     expect(page.state.order_goods_cids.map((i) => [i.cateIndex, i.waste_pcode, i.waste_code])).toEqual([
       [1, 'SW17', '900-001-S17'],
-      [-1, 'HW49', '900-000-49'],
+      [-1, 'SW59', '900-000-S59'],
     ])
     expect(page.state).toMatchObject({ orderIndex: 0, receiveIndex: 1, transportIndex: 1, transportTypeIndex: 2 })
     expect(page.state.query).toMatchObject({ id: 77, receive_id: 2, transport_id: 4, is_pipe: 1, transport_type: 2 })
@@ -108,7 +108,7 @@ describe('transfer: items', () => {
     const item = page.state.order_goods_cids[0]
     expect(item).toMatchObject({ cateIndex: '', goods_category_id: '', goods_category_sn: '273', waste_pcode: '', waste_code: '' })
     page.CateChange(item, 0)
-    expect(page.state.order_goods_cids[0]).toMatchObject({ cateIndex: 0, goods_category_id: 101, goods_category_sn: '201', waste_pcode: 'HW08', waste_code: '900-214-08' })
+    expect(page.state.order_goods_cids[0]).toMatchObject({ cateIndex: 0, goods_category_id: 101, goods_category_sn: '201', waste_pcode: 'SW07', waste_code: '900-001-S07' })
   })
 
   it('removing every item in delete mode leaves none', async () => {

@@ -9,13 +9,13 @@ const UPDATE = '/Api/Ledger/update'
 
 const lists = {
   goods_category_list: [
-    { id: 1, parent_id: 0, category_name: '废矿物油与含矿物油废物', category_code: '', waste_pcode: 'HW08', waste_code: '' },
-    { id: 101, parent_id: 1, category_name: '废润滑油', category_code: '201', waste_pcode: 'HW08', waste_code: '900-214-08' },
+    { id: 1, parent_id: 0, category_name: '污泥', category_code: '', waste_pcode: 'SW07', waste_code: '' },
+    { id: 101, parent_id: 1, category_name: '废水处理污泥', category_code: '201', waste_pcode: 'SW07', waste_code: '900-001-S07' },
     { id: 9, parent_id: 0, category_name: '可再生类废物', category_code: '', waste_pcode: 'SW17', waste_code: '' },
     { id: 901, parent_id: 9, category_name: '废钢铁', category_code: '251', waste_pcode: 'SW17', waste_code: '900-001-S17' },
   ],
   order_type_list: { '2': '不可回收', '1': '可回收' },
-  store_facilities: ['危废贮存库A区', '一般固废堆场'],
+  store_facilities: ['一般固废仓库A区', '一般固废堆场'],
 }
 
 const record = {
@@ -60,7 +60,7 @@ describe('inbound entry: loading', () => {
     const page = await open()
     expect(kit.titles).toEqual(['添加入库台账'])
     expect(page.state.orderTypeList).toEqual(['可回收', '不可回收'])
-    expect(page.state.cate_list.map((c) => c.text)).toEqual(['废润滑油(HW08/900-214-08)', '废钢铁(SW17/900-001-S17)'])
+    expect(page.state.cate_list.map((c) => c.text)).toEqual(['废水处理污泥(SW07/900-001-S07)', '废钢铁(SW17/900-001-S17)'])
     expect(page.state.cate_list[0].value).toBe(101)
     expect(page.state.facilitieList).toEqual(lists.store_facilities)
     expect(page.firstTypeChosen()).toBe(true)
@@ -96,7 +96,7 @@ describe('inbound entry: type switch and category copy', () => {
   })
 
   it.each([
-    ['a waste', 101, { goods_category_id: 101, goods_category_sn: '201', waste_pcode: 'HW08', waste_code: '900-214-08' }],
+    ['a waste', 101, { goods_category_id: 101, goods_category_sn: '201', waste_pcode: 'SW07', waste_code: '900-001-S07' }],
     ['a group heading', 1, {}],
     ['an id the list does not have', 999, {}],
   ])('choosing %s (%i)', async (_, id, picked) => {
@@ -112,7 +112,7 @@ describe('inbound entry: type switch and category copy', () => {
     expect(kit.last(ADD).data).not.toHaveProperty('goods_category_id')
     // an unchosen picker opens on its first option; "完成" hands that option's value back
     page.handelGoodsCategory(page.state.cate_list[0].value)
-    expect(page.state.query).toMatchObject({ goods_category_id: 101, goods_category_sn: '201', waste_pcode: 'HW08', waste_code: '900-214-08' })
+    expect(page.state.query).toMatchObject({ goods_category_id: 101, goods_category_sn: '201', waste_pcode: 'SW07', waste_code: '900-001-S07' })
     await submit(page)
     expect(kit.last(ADD).data).toMatchObject({ goods_category_id: 101, goods_category_sn: '201' })
   })

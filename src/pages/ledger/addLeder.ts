@@ -30,7 +30,7 @@ export interface CategoryOption extends WasteCategory {
   value: number | string
 }
 
-/** "废润滑油(HW08/900-214-08)"; a class without its own waste code keeps its bare name. */
+/** "废水处理污泥(SW07/900-001-S07)"; a class without its own waste code keeps its bare name. */
 export function pickerOption(c: WasteCategory): CategoryOption {
   const name = c.waste_code ? `${c.category_name}(${c.waste_pcode ?? ''}/${c.waste_code})` : c.category_name
   return { ...c, category_name: name, text: name, value: c.id }

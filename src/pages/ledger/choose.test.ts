@@ -3,13 +3,13 @@ import { kit } from '../../../test/kit'
 import { useChoose } from './choose'
 
 const cats = [
-  { id: 101, parent_id: 1, category_name: '废润滑油', waste_pcode: 'HW08', waste_code: '900-214-08' },
-  { id: 102, parent_id: 1, category_name: '废液压油', waste_pcode: 'HW08', waste_code: '900-218-08' },
+  { id: 101, parent_id: 1, category_name: '废水处理污泥', waste_pcode: 'SW07', waste_code: '900-001-S07' },
+  { id: 102, parent_id: 1, category_name: '其他污泥', waste_pcode: 'SW07', waste_code: '900-099-S07' },
   { id: 901, parent_id: 9, category_name: '废钢铁', waste_pcode: 'SW17', waste_code: '900-001-S17' },
 ]
 // group headings come among the wastes in the reply
 const headings = [
-  { id: 1, parent_id: 0, category_name: '废矿物油与含矿物油废物', waste_pcode: 'HW08', waste_code: '' },
+  { id: 1, parent_id: 0, category_name: '污泥', waste_pcode: 'SW07', waste_code: '' },
   { id: 9, parent_id: 0, category_name: '可再生类废物', waste_pcode: 'SW17', waste_code: '' },
 ]
 
@@ -23,7 +23,7 @@ async function open(q = {}) {
 
 describe('category chooser', () => {
   it.each([
-    ['油', [101, 102]],
+    ['污泥', [101, 102]],
     ['钢', [901]],
     ['废物', []],
     ['塑料', []],

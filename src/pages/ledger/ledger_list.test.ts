@@ -6,7 +6,7 @@ import { allows, useLedgerList } from './ledger_list'
 const ORDERS = '/Api/Ledger/orderList'
 const DEALS = '/Api/Ledger/dealList'
 
-const inbound = (id: number, over: object = {}) => ({ order_id: id, goods_category_name: '废润滑油', can_update: 1, can_cancel: 1, ...over })
+const inbound = (id: number, over: object = {}) => ({ order_id: id, goods_category_name: '废水处理污泥', can_update: 1, can_cancel: 1, ...over })
 const transfer = (id: number) => ({ order_id: id, order_sn: 'ZY' + id, order_goods_list: [], can_update: 1, can_cancel: 1 })
 const pageOf = (rows: unknown[], total_page = 1) => ({ lists: rows, total_page })
 

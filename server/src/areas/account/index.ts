@@ -82,7 +82,7 @@ export async function contractPdf(store: RegionCodes & { store_name: string; att
       },
       {
         heading: '第一条 服务内容',
-        paragraphs: ['乙方按本合同约定，为甲方提供工业固体废物（含一般工业固体废物及危险废物）的收集、贮存指导、转运、利用和处置服务，并提供电子台账等信息化管理工具。'],
+        paragraphs: ['乙方按本合同约定，为甲方提供一般工业固体废物的收集、贮存指导、转运、利用和处置服务，并提供电子台账等信息化管理工具。'],
       },
       {
         heading: '第二条 服务期限',

@@ -20,16 +20,18 @@ interface StoreSeed {
   region: [string, string, string, string]
   address: string
   contact: [string, string]
+  /** its industries (所属行业), by id */
+  industries: string
 }
 
 const stores: StoreSeed[] = [
-  { id: DEMO.main.storeId, name: '苏州绿源精密制造有限公司', auth_st: 1, red: 1, blue: 1, att: ['2026-01-01', '2026-12-31'], park: '苏州工业园区', credit: '91320594MA1N8KX212', region: ['320000', '320500', '320576', '320576050'], address: '星湖街328号创意产业园12幢', contact: ['王建华', '13912345678'] },
-  { id: DEMO.redOnly.storeId, name: '昆山华力电子科技有限公司', auth_st: 1, red: 1, blue: 0, register_from: 0, att: ['2026-03-01', '2027-02-28'], park: '昆山高新区', credit: '91320583MA20TQ5L3H', region: ['320000', '320500', '320583', '320583100'], address: '前进西路1588号', contact: ['李敏', '13862223456'] },
-  { id: DEMO.blueOnly.storeId, name: '无锡恒泰化工有限公司', auth_st: 1, red: 0, blue: 1, att: ['2025-07-01', '2026-06-30'], park: '无锡惠山经济开发区', credit: '91320206MA1P3E6J8F', region: ['320000', '320200', '320206', '320206001'], address: '堰新路311号', contact: ['张伟', '13771234567'] },
-  { id: DEMO.none.storeId, name: '常州新材涂装有限公司', auth_st: 1, red: 0, blue: 0, park: '常州武进高新区', credit: '91320412MA1WQ7TB5D', region: ['320000', '320400', '320412', '320412001'], address: '龙飞路8号', contact: ['陈静', '13915667788'] },
-  { id: DEMO.special.storeId, name: 'Kelvaro环境服务中心', auth_st: 1, red: 1, blue: 1, att: ['2026-01-01', '2030-12-31'], park: '苏州工业园区', credit: '91320594MA1K0LW25A', region: ['320000', '320500', '320576', '320576050'], address: '金鸡湖大道88号', contact: ['周宁', '13800008258'] },
-  { id: DEMO.waiting.storeId, name: '南通瑞丰纺织印染有限公司', auth_st: 0, red: 0, blue: 0, credit: '91320600MA1XB9RP4B', region: ['320000', '320600', '320613', '320613001'], address: '青年东路66号', contact: ['刘洋', '13606281234'] },
-  { id: DEMO.rejected.storeId, name: '扬州金盛五金制品厂', auth_st: 2, red: 0, blue: 0, credit: '91321000MA1MUFY620', region: ['320000', '321000', '321002', '321002001'], address: '文昌东路2号', contact: ['赵磊', '13952781234'] },
+  { id: DEMO.main.storeId, industries: '[1,5]', name: '苏州绿源精密制造有限公司', auth_st: 1, red: 1, blue: 1, att: ['2026-01-01', '2026-12-31'], park: '苏州工业园区', credit: '91320594MA1N8KX212', region: ['320000', '320500', '320576', '320576050'], address: '星湖街328号创意产业园12幢', contact: ['王建华', '13912345678'] },
+  { id: DEMO.redOnly.storeId, industries: '[2]', name: '昆山华力电子科技有限公司', auth_st: 1, red: 1, blue: 0, register_from: 0, att: ['2026-03-01', '2027-02-28'], park: '昆山高新区', credit: '91320583MA20TQ5L3H', region: ['320000', '320500', '320583', '320583100'], address: '前进西路1588号', contact: ['李敏', '13862223456'] },
+  { id: DEMO.blueOnly.storeId, industries: '[3]', name: '无锡恒泰化工有限公司', auth_st: 1, red: 0, blue: 1, att: ['2025-07-01', '2026-06-30'], park: '无锡惠山经济开发区', credit: '91320206MA1P3E6J8F', region: ['320000', '320200', '320206', '320206001'], address: '堰新路311号', contact: ['张伟', '13771234567'] },
+  { id: DEMO.none.storeId, industries: '[5]', name: '常州新材涂装有限公司', auth_st: 1, red: 0, blue: 0, park: '常州武进高新区', credit: '91320412MA1WQ7TB5D', region: ['320000', '320400', '320412', '320412001'], address: '龙飞路8号', contact: ['陈静', '13915667788'] },
+  { id: DEMO.special.storeId, industries: '[12]', name: 'Kelvaro环境服务中心', auth_st: 1, red: 1, blue: 1, att: ['2026-01-01', '2030-12-31'], park: '苏州工业园区', credit: '91320594MA1K0LW25A', region: ['320000', '320500', '320576', '320576050'], address: '金鸡湖大道88号', contact: ['周宁', '13800008258'] },
+  { id: DEMO.waiting.storeId, industries: '[4]', name: '南通瑞丰纺织印染有限公司', auth_st: 0, red: 0, blue: 0, credit: '91320600MA1XB9RP4B', region: ['320000', '320600', '320613', '320613001'], address: '青年东路66号', contact: ['刘洋', '13606281234'] },
+  { id: DEMO.rejected.storeId, industries: '[5]', name: '扬州金盛五金制品厂', auth_st: 2, red: 0, blue: 0, credit: '91321000MA1MUFY620', region: ['320000', '321000', '321002', '321002001'], address: '文昌东路2号', contact: ['赵磊', '13952781234'] },
 ]
 
 export async function seedCore(db: Tx, settings: Settings) {
@@ -56,7 +58,7 @@ export async function seedCore(db: Tx, settings: Settings) {
         store_district: s.region[2],
         store_street: s.region[3],
         store_address: s.address,
-        category_ids: '[1,3]',
+        category_ids: s.industries,
         admin_id: 1,
         red: s.red,
         blue: s.blue,

@@ -45,7 +45,43 @@ function cityShort(city: RegionRow, province: RegionRow): string {
   return name.replace(/(市|省|自治区)$/, '')
 }
 
+/**
+ * The receiving and transport units of the demo ledgers are registered enterprises too, so an export can
+ * name their credit codes: [name, district, address, organisation part of the code].
+ */
+const UNITS: [string, string, string, string][] = [
+  ['苏州清源固废处置有限公司', '320506', '胥口镇孙武路1088号', 'MA1QY3K7X'],
+  ['江苏绿环再生资源有限公司', '320505', '浒墅关镇青花路66号', 'MA1T8B2W5'],
+  ['苏州市恒通货物运输有限公司', '320505', '通安镇华金路207号', '7032186X4'],
+  ['吴中顺达物流有限公司', '320506', '木渎镇金枫南路1258号', 'MA1MK4P09'],
+  ['昆山鑫源环保科技有限公司', '320583', '千灯镇石浦恒升路99号', 'MA1YD7N32'],
+  ['无锡惠联固废处置有限公司', '320206', '钱桥街道钱藕路18号', 'MA1W0R8L6'],
+  ['Kelvaro环境资源化利用中心', '320506', '越溪街道吴中大道2588号', 'MA1R6T3H1'],
+]
+
 export function buildDirectory(count = 240): DirectoryRow[] {
+  return [...generated(count), ...knownUnits()]
+}
+
+function knownUnits(): DirectoryRow[] {
+  const { byCode, byId } = regions()
+  return UNITS.map(([name, adcode, address, org]) => {
+    const district = byCode[2].get(adcode)!
+    const city = byId.get(district.parent_id)!
+    const province = byId.get(city.parent_id)!
+    const first17 = '91' + adcode + org
+    return {
+      name,
+      credit_code: first17 + creditCheck(first17),
+      reg_location: `${province.name}${city.name}${district.name}${address}`,
+      province: province.adcode,
+      city: city.adcode,
+      district: district.adcode,
+    }
+  })
+}
+
+function generated(count: number): DirectoryRow[] {
   const { byCode, byId, rows } = regions()
   const districtsOf = new Map<number, RegionRow[]>()
   for (const r of rows) {

@@ -1,6 +1,7 @@
-// National waste codes: hazardous wastes after the 2021 national list (HWxx, "xxx-xxx-xx"), general
-// industrial solid wastes after GB/T 39198-2020 (SWxx, "xxx-xxx-Sxx"). A class is a row without a
-// waste code; its wastes are its children.
+// The national catalogue of general industrial solid waste (GB/T 39198-2020): a class is "SW" and two
+// digits, a waste "industry-sequence-S" and its class number ("900" for no particular industry). A
+// class is a row without a waste code; its wastes are its children. Hazardous waste has no place in a
+// general industrial solid-waste ledger, so none of its codes is here.
 
 export interface WasteSeed {
   id: number
@@ -17,33 +18,19 @@ export interface WasteSeed {
 export const FIXED = { id: 1001, category_code: '273', waste_pcode: 'SW59', waste_code: '900-099-S59' } as const
 export const FIXED_CLASS_ID = 10
 
+// in the catalogue's order of classes
 const classes: [number, string, string, 1 | 2, [string, string][]][] = [
-  [1, 'HW08', '废矿物油与含矿物油废物', 1, [
-    ['900-214-08', '废润滑油'],
-    ['900-218-08', '废液压油'],
-    ['900-249-08', '废矿物油及沾染矿物油的包装物'],
-    ['900-210-08', '含油浮渣及污泥'],
+  [4, 'SW01', '冶炼废渣', 2, [['900-099-S01', '熔炼废渣']]],
+  [2, 'SW02', '粉煤灰', 2, [['900-001-S02', '粉煤灰']]],
+  [1, 'SW03', '炉渣', 2, [['900-001-S03', '锅炉炉渣']]],
+  [3, 'SW07', '污泥', 2, [
+    ['900-001-S07', '废水处理污泥'],
+    ['900-099-S07', '其他污泥'],
   ]],
-  [2, 'HW09', '油/水、烃/水混合物或乳化液', 1, [
-    ['900-006-09', '废切削液'],
-    ['900-007-09', '废乳化液'],
-  ]],
-  [3, 'HW12', '染料、涂料废物', 1, [
-    ['900-252-12', '废油漆渣'],
-    ['900-253-12', '废油墨及丝印废物'],
-  ]],
-  [4, 'HW06', '废有机溶剂与含有机溶剂废物', 1, [['900-404-06', '废有机溶剂']]],
-  [5, 'HW17', '表面处理废物', 1, [['336-064-17', '废酸洗液及槽渣']]],
-  [6, 'HW31', '含铅废物', 1, [['900-052-31', '废铅蓄电池']]],
-  [7, 'HW49', '其他废物', 1, [
-    ['900-041-49', '废包装桶及沾染物'],
-    ['900-039-49', '废活性炭'],
-    ['900-045-49', '废电路板'],
-    ['900-047-49', '实验室废物'],
-  ]],
-  [8, 'HW29', '含汞废物', 1, [['900-023-29', '废荧光灯管']]],
-  [11, 'HW34', '废酸', 1, [['900-300-34', '废酸液']]],
-  [12, 'HW35', '废碱', 1, [['900-352-35', '废碱液']]],
+  [7, 'SW13', '食品残渣', 2, [['900-099-S13', '其他食品残渣']]],
+  [8, 'SW14', '纺织皮革业废物', 2, [['900-099-S14', '其他纺织皮革业废物']]],
+  [6, 'SW15', '造纸印刷业废物', 2, [['900-099-S15', '其他造纸印刷业废物']]],
+  [5, 'SW16', '化工废物', 2, [['900-099-S16', '其他化工废物']]],
   [9, 'SW17', '可再生类废物', 2, [
     ['900-001-S17', '废钢铁'],
     ['900-002-S17', '废有色金属'],
@@ -51,8 +38,21 @@ const classes: [number, string, string, 1 | 2, [string, string][]][] = [
     ['900-004-S17', '废纸'],
     ['900-005-S17', '废橡胶'],
     ['900-006-S17', '废玻璃'],
+    ['900-007-S17', '废木材'],
+    ['900-008-S17', '废纺织品'],
+    ['900-009-S17', '废复合包装'],
+    ['900-010-S17', '废电线电缆'],
+    ['900-011-S17', '废弃电器电子产品'],
   ]],
-  [FIXED_CLASS_ID, 'SW59', '其他工业固体废物', 2, [['900-099-S59', '其他工业固体废物']]],
+  // the fixed category first: its id is its own, the others count on from it
+  [FIXED_CLASS_ID, 'SW59', '其他工业固体废物', 2, [
+    ['900-099-S59', '其他工业固体废物'],
+    ['900-001-S59', '铸造废砂'],
+    ['900-002-S59', '废砂轮及磨料'],
+    ['900-003-S59', '废耐火材料'],
+    ['900-004-S59', '除尘灰'],
+    ['900-005-S59', '焊渣'],
+  ]],
 ]
 
 export const WASTES: WasteSeed[] = (() => {
@@ -77,6 +77,31 @@ export const WASTES: WasteSeed[] = (() => {
   return rows
 })()
 
+/** Physical form (物理性状) of the wastes whose form the catalogue settles; the others stay unsaid. */
+export const PHYSICAL_FORMS: Record<string, string> = {
+  '900-001-S03': '固态',
+  '900-001-S02': '固态（粉状）',
+  '900-001-S07': '半固态',
+  '900-099-S07': '半固态',
+  '900-001-S17': '固态',
+  '900-002-S17': '固态',
+  '900-003-S17': '固态',
+  '900-004-S17': '固态',
+  '900-005-S17': '固态',
+  '900-006-S17': '固态',
+  '900-007-S17': '固态',
+  '900-008-S17': '固态',
+  '900-009-S17': '固态',
+  '900-010-S17': '固态',
+  '900-011-S17': '固态',
+  '900-001-S59': '固态',
+  '900-002-S59': '固态',
+  '900-003-S59': '固态',
+  '900-004-S59': '固态（粉状）',
+  '900-005-S59': '固态',
+  '900-099-S01': '固态',
+}
+
 export const LEDGER_TYPES: [number, string][] = [
   [1, '可回收'],
   [2, '不可回收'],
@@ -85,4 +110,4 @@ export const LEDGER_TYPES: [number, string][] = [
 export const TRANSPORT_TYPES = ['公路运输', '铁路运输', '水路运输', '航空运输']
 
 /** Offered when an enterprise has not set up its own storage facilities yet. */
-export const DEFAULT_FACILITIES = ['危废贮存间', '一般固废贮存场']
+export const DEFAULT_FACILITIES = ['一般固废贮存库', '一般固废贮存场']

@@ -1,7 +1,7 @@
 import { contract } from '../../../../src/api/contract'
 import { Fail, parse, type Area, type Ctx, type DB } from '../../context'
 import { receiveDeal } from './admin'
-import { FIXED, FIXED_CLASS_ID, TRANSPORT_TYPES } from './catalogue'
+import { FIXED, TRANSPORT_TYPES } from './catalogue'
 import { tonnes } from './common'
 import { exportDeals, exportEntries } from './exports'
 import {
@@ -107,7 +107,7 @@ export const area: Area = {
         const fixed = given === 0 // the fixed category travels as id 0
         const id = fixed ? FIXED.id : given
         const c = await category(ctx.db, id)
-        if (!c || c.waste_code === '' || (c.parent_id === FIXED_CLASS_ID && !fixed)) throw new Fail('废物分类不存在')
+        if (!c || c.waste_code === '' || (c.id === FIXED.id && !fixed)) throw new Fail('废物分类不存在')
         return { goods_category_id: fixed ? 0 : c.id, category_name: c.category_name, waste_pcode: c.waste_pcode, waste_code: c.waste_code, weight: tonnes((await stockOf(ctx.db, s, [c.id])).get(c.id) ?? 0) }
       },
     },

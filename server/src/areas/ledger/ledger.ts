@@ -2,7 +2,7 @@ import type { z } from 'zod'
 import type { contract } from '../../../../src/api/contract'
 import { Fail, RawJson, type DB, type Tx, type UserRow } from '../../context'
 import { changed, lockRows, preparedQuery, sql } from '../../db'
-import { DEFAULT_FACILITIES, FIXED, FIXED_CLASS_ID, LEDGER_TYPES, TRANSPORT_TYPES } from './catalogue'
+import { DEFAULT_FACILITIES, FIXED, LEDGER_TYPES, TRANSPORT_TYPES } from './catalogue'
 import { parseTime, showTime, tonnes } from './common'
 import { dealSnapshot, entrySnapshot, keepHistory } from './history'
 import { BOOK_DEALS, BOOK_ENTRIES, DayMoves, StockMoves, applyTotals, countOf, firstShortfall, heldFrom, heldStock, ledgerVersion } from './totals'
@@ -618,8 +618,8 @@ export async function categoryList(db: DB) {
   return db
     .selectFrom('waste_categories')
     .select(['id', 'parent_id', 'category_name', 'category_code', 'waste_pcode', 'waste_code'])
-    .where('id', '<>', FIXED_CLASS_ID)
-    .where('parent_id', '<>', FIXED_CLASS_ID)
+    // the fixed category travels as id 0 with the non-recyclable type; its class's other wastes are offered
+    .where('id', '<>', FIXED.id)
     .orderBy('sort')
     .orderBy('id')
     .execute()

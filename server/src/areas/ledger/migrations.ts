@@ -175,4 +175,12 @@ export const ledgerMigrations: Record<string, Migration> = {
       await workOutLedgerMoments(db)
     },
   },
+  // when a receiving unit took a transfer over (0: not held, as for those received before it was kept);
+  // the production sheet reads entries by their produced time
+  '029_ledger_receipts': {
+    async up(db) {
+      await db.schema.alterTable('ledger_deals').addColumn('received_at', 'bigint', int0).execute()
+      await db.schema.createIndex('ledger_entries_produced').on('ledger_entries').columns(['store_id', 'produce_time', 'id']).execute()
+    },
+  },
 }

@@ -6,7 +6,7 @@ export interface LedgerTables {
     id: Generated<number>
     parent_id: Generated<number>
     category_name: string
-    /** class code, e.g. HW08 */
+    /** class code, e.g. SW17 */
     waste_pcode: Generated<string>
     /** waste code, e.g. 900-249-08; '' for a class */
     waste_code: Generated<string>
@@ -70,6 +70,8 @@ export interface LedgerTables {
     transport_sn: Generated<string>
     /** 1 left storage, 2 received (locked), 0 cancelled */
     status: Generated<number>
+    /** when the receiving unit took it over; 0 where not held */
+    received_at: Generated<number>
     created_at: number
     updated_at: number
   }

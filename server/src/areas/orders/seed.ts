@@ -16,11 +16,11 @@ interface Cat {
 
 // Our own names when the ledger's category table is missing; ids far from any the ledger hands out.
 const OWN_RECYCLABLE: [string, number][] = [['废钢铁', 260], ['废铜', 5200], ['废铝', 1350], ['废纸板', 180], ['废塑料', 320], ['废木托盘', 80]]
-const OWN_WASTE: [string, number][] = [['含油污泥', 120], ['废包装桶', 260], ['废活性炭', 450], ['一般工业垃圾', 90]]
+const OWN_WASTE: [string, number][] = [['废水处理污泥', 120], ['锅炉炉渣', 60], ['其他化工废物', 450], ['其他工业固体废物', 90]]
 
 // Goods lines name the ledger's waste categories: recyclable orders carry the renewable class
-// (SW17), non-recyclable ones a few hazardous and general wastes the service disposes of.
-const WASTE_CODES = ['900-210-08', '900-041-49', '900-039-49', '900-252-12', '900-099-S59']
+// (SW17), non-recyclable ones a few general industrial wastes the service disposes of.
+const WASTE_CODES = ['900-001-S07', '900-001-S03', '900-099-S16', '900-099-S59']
 const REC_PRICES = [260, 1350, 320, 180, 150, 40]
 const DISPOSAL_PRICES = [120, 260, 450, 380, 90]
 
