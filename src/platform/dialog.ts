@@ -7,8 +7,9 @@ const LOOK_EVERY_MS = 30
 const GIVE_UP_MS = 1500
 
 function boxStillUp(): boolean {
+  if (typeof document === 'undefined' || typeof document.querySelector !== 'function') return false
   const box = document.querySelector(BOX) as HTMLElement | null
-  return !!box && box.style.display !== 'none'
+  return !!box && box.style?.display !== 'none'
 }
 
 /**
@@ -19,14 +20,13 @@ function boxStillUp(): boolean {
  */
 export function afterDialogCloses(then: () => void): void {
   // #ifdef H5
-  if (runsInBrowser() && typeof document !== 'undefined') {
+  if (runsInBrowser() && boxStillUp()) {
     const started = Date.now()
     const look = () => {
       if (boxStillUp() && Date.now() - started < GIVE_UP_MS) setTimeout(look, LOOK_EVERY_MS)
       else then()
     }
-    // at least one turn: the framework hides the box only after the answer has run
-    setTimeout(look, 0)
+    setTimeout(look, LOOK_EVERY_MS)
     return
   }
   // #endif
