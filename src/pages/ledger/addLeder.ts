@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { EntryBody, InboundRecord, ListsReply, WasteCategory } from '@/api/groups/ledger'
 import { decodeData } from '@/app/records'
+import { findInPages, leaveGone, sameId } from '@/app/current'
+import { useDelayedLeave } from '@/app/leave'
 import { $util } from '@/utils/util'
 import { dateTimeText } from './time'
 
@@ -52,6 +54,23 @@ const SENT = [
 
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 
+/**
+ * The entry as the server keeps it now, found on the inbound list: first among its in-day's entries (an
+ * edit seldom moves the in-time), then on the whole list. Null when the list no longer holds it.
+ */
+export async function currentEntry(copy: InboundRecord): Promise<InboundRecord | null> {
+  if (!hasValue(copy.order_id)) return null
+  const match = (r: InboundRecord) => sameId(r.order_id, copy.order_id)
+  const day = /^\d{4}-\d{2}-\d{2}/.exec(String(copy.order_in_time ?? ''))?.[0]
+  if (day) {
+    const found = await findInPages((page) => $api.ledger.orderList({ start_time: day, end_time: day, page }), match)
+    if (found) return found
+  }
+  return findInPages((page) => $api.ledger.orderList({ page }), match)
+}
+
+export const LIST = '/pages/ledger/ledger_list?tab=1'
+
 export function useAddLeder() {
   const state = reactive({
     query: { order_type: 1, is_weigh: 1 } as EntryForm, // weighed until the switch says otherwise
@@ -65,7 +84,10 @@ export function useAddLeder() {
     order_type_list: undefined as Record<string, string> | undefined,
     store_facilities: undefined as string[] | undefined,
     editing: false,
+    /** the form holds the server's values of the record it edits (or is a new entry) */
+    ready: false,
   })
+  const leave = useDelayedLeave()
 
   const typeKeys = () => Object.keys(state.order_type_list ?? {}).sort((a, b) => Number(a) - Number(b))
   const firstTypeChosen = () => (state.orderTypeIndex === '' ? 0 : state.orderTypeIndex) === 0
@@ -149,6 +171,7 @@ export function useAddLeder() {
 
   async function save() {
     if (state.loading) return // a save is already on its way
+    if (!state.ready) return // an edit whose record could not be had would save over it, or add it anew
     state.loading = true
     const body = saveBody()
     try {
@@ -158,7 +181,7 @@ export function useAddLeder() {
       state.loading = false
       return
     }
-    uni.redirectTo({ url: '/pages/ledger/ledger_list?tab=1' })
+    uni.redirectTo({ url: LIST })
     state.loading = false
   }
   const debouncedSave = $util.debounce(save, 1000)
@@ -180,10 +203,24 @@ export function useAddLeder() {
     async onLoad(q: { data?: string } = {}) {
       state.editing = hasValue(q.data)
       uni.setNavigationBarTitle({ title: state.editing ? '编辑入库台账' : '添加入库台账' })
+      state.ready = !state.editing
       const ok = await list_()
       if (!ok || !state.editing) return
-      const rec = decodeData<InboundRecord>(q.data)
-      if (rec) fill(rec)
+      const copy = decodeData<InboundRecord>(q.data)
+      let rec: InboundRecord | null
+      try {
+        // the address's copy may be older than the record: the form shows and saves what the server has
+        rec = copy ? await currentEntry(copy) : null
+      } catch (err) {
+        leaveGone(leave, LIST, err)
+        return
+      }
+      if (!rec) return leaveGone(leave, LIST)
+      fill(rec)
+      state.ready = true
+    },
+    onUnload() {
+      leave.cancel()
     },
   }
 }
