@@ -4,6 +4,7 @@ import type { DealBody, DealCategory, DealLists, TransferGoods, TransferRecord, 
 import { decodeData } from '@/app/records'
 import { leaveGone } from '@/app/current'
 import { useDelayedLeave } from '@/app/leave'
+import { useDraft } from '@/app/draft'
 import { $util } from '@/utils/util'
 import { dateTimeText } from './time'
 
@@ -67,6 +68,28 @@ export function useAddDeal() {
     ready: false,
   })
   const leave = useDelayedLeave()
+  const draft = useDraft('ledger_transfer', {
+    read: () => ({
+      query: { ...state.query },
+      orderIndex: state.orderIndex,
+      items: state.order_goods_cids,
+      receiveIndex: state.receiveIndex,
+      receive: state.receive,
+      transportIndex: state.transportIndex,
+      transport: state.transport,
+      transportTypeIndex: state.transportTypeIndex,
+    }),
+    apply(kept) {
+      Object.assign(state.query, kept.query)
+      state.orderIndex = kept.orderIndex
+      state.order_goods_cids = kept.items ?? []
+      state.receiveIndex = kept.receiveIndex
+      state.receive = kept.receive
+      state.transportIndex = kept.transportIndex
+      state.transport = kept.transport
+      state.transportTypeIndex = kept.transportTypeIndex
+    },
+  })
 
   const recyclable = () => state.orderIndex === 0
 
@@ -133,6 +156,7 @@ export function useAddDeal() {
       state.loading = false
       return
     }
+    draft.drop()
     uni.redirectTo({ url: LIST })
     state.loading = false
   }
@@ -165,7 +189,7 @@ export function useAddDeal() {
         .catch(() => {})
       const editing = hasValue(q.data)
       uni.setNavigationBarTitle({ title: editing ? '编辑处置台账' : '添加处置台账' })
-      if (!editing) return
+      if (!editing) return draft.start()
       const copy = decodeData<TransferRecord>(q.data)
       if (!copy || !hasValue(copy.order_id)) return leaveGone(leave, LIST)
       let rec: TransferRecord | null
@@ -179,6 +203,7 @@ export function useAddDeal() {
       if (!rec || !hasValue(rec.order_id)) return leaveGone(leave, LIST)
       fill(rec)
       state.ready = true
+      await draft.start(rec.order_id)
     },
     onUnload() {
       leave.cancel()

@@ -245,3 +245,37 @@ describe('inbound entry: save', () => {
     expect(kit.lastToast.title).toBe('入库量不能大于产生量')
   })
 })
+
+describe('inbound entry: a draft on the device', () => {
+  it('what was typed survives a relaunch, is offered back, and is dropped once saved', async () => {
+    const first = await open()
+    first.handelOrderType(1)
+    first.state.query.order_total_weight = '1.75'
+    first.facilitieChange(1)
+    uni.reLaunch({ url: '/pages/index/index' }) // the network came back
+
+    kit.answerModal(true)
+    const again = await open()
+    expect(kit.modals.map((m) => m.content)).toEqual(['恢复未提交的内容？'])
+    expect(again.state.query).toMatchObject({ order_type: 2, order_total_weight: '1.75', store_facilities: '一般固废堆场', waste_pcode: 'SW59' })
+    expect(again.state).toMatchObject({ orderTypeIndex: 1, facilitieIndex: 1 })
+    expect(kit.calls(ADD)).toEqual([]) // the draft itself sends nothing
+
+    kit.reply(ADD, null)
+    await submit(again)
+    expect(kit.last(ADD).data).toMatchObject({ order_type: 2, order_total_weight: '1.75' })
+    vi.useRealTimers()
+    await open()
+    expect(kit.modals).toHaveLength(1)
+  })
+
+  it('an edit keeps its own draft, over the server\'s values of that record only', async () => {
+    const page = await open(record)
+    page.state.query.recipient = '赵六'
+    kit.answerModal(true)
+    const again = await open(record)
+    expect(again.state.query.recipient).toBe('赵六')
+    await open()
+    expect(kit.modals).toHaveLength(1)
+  })
+})

@@ -4,6 +4,7 @@ import type { EntryBody, InboundRecord, ListsReply, WasteCategory } from '@/api/
 import { decodeData } from '@/app/records'
 import { findInPages, leaveGone, sameId } from '@/app/current'
 import { useDelayedLeave } from '@/app/leave'
+import { useDraft } from '@/app/draft'
 import { $util } from '@/utils/util'
 import { dateTimeText } from './time'
 
@@ -88,6 +89,14 @@ export function useAddLeder() {
     ready: false,
   })
   const leave = useDelayedLeave()
+  const draft = useDraft('ledger_entry', {
+    read: () => ({ query: { ...state.query }, orderTypeIndex: state.orderTypeIndex, facilitieIndex: state.facilitieIndex }),
+    apply(kept) {
+      Object.assign(state.query, kept.query)
+      state.orderTypeIndex = kept.orderTypeIndex
+      state.facilitieIndex = kept.facilitieIndex
+    },
+  })
 
   const typeKeys = () => Object.keys(state.order_type_list ?? {}).sort((a, b) => Number(a) - Number(b))
   const firstTypeChosen = () => (state.orderTypeIndex === '' ? 0 : state.orderTypeIndex) === 0
@@ -181,6 +190,7 @@ export function useAddLeder() {
       state.loading = false
       return
     }
+    draft.drop()
     uni.redirectTo({ url: LIST })
     state.loading = false
   }
@@ -205,7 +215,8 @@ export function useAddLeder() {
       uni.setNavigationBarTitle({ title: state.editing ? '编辑入库台账' : '添加入库台账' })
       state.ready = !state.editing
       const ok = await list_()
-      if (!ok || !state.editing) return
+      if (!ok) return
+      if (!state.editing) return draft.start()
       const copy = decodeData<InboundRecord>(q.data)
       let rec: InboundRecord | null
       try {
@@ -218,6 +229,7 @@ export function useAddLeder() {
       if (!rec) return leaveGone(leave, LIST)
       fill(rec)
       state.ready = true
+      await draft.start(rec.order_id)
     },
     onUnload() {
       leave.cancel()

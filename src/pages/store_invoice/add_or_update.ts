@@ -5,6 +5,7 @@ import type { InvoiceHeader } from '@/api/groups/store_invoice'
 import { decodeItem } from '@/app/records'
 import { useTapGuard } from '@/app/taps'
 import { findInPages, leaveGone, sameId } from '@/app/current'
+import { useDraft } from '@/app/draft'
 
 const LIST = '/pages/store_invoice/header_list'
 
@@ -48,6 +49,12 @@ export function useHeaderForm() {
   })
   const isEnterprise = computed(() => Number(state.storeData.type) === 1)
   const leave = useDelayedLeave()
+  const draft = useDraft('invoice_header', {
+    read: () => ({ ...state.storeData }),
+    apply(kept) {
+      state.storeData = { ...state.storeData, ...kept }
+    },
+  })
 
   return {
     state,
@@ -56,7 +63,7 @@ export function useHeaderForm() {
       const copy = decodeItem<InvoiceHeader>(q.item)
       if (!copy || typeof copy !== 'object') {
         uni.setNavigationBarTitle({ title: '新增发票抬头' })
-        return
+        return draft.start()
       }
       uni.setNavigationBarTitle({ title: '修改发票抬头' })
       state.ready = false
@@ -72,6 +79,7 @@ export function useHeaderForm() {
       // the record as the server has it: fields it lacks stay absent
       state.storeData = rec
       state.ready = true
+      await draft.start(rec.id)
     },
     /** backed out by hand during "提交成功": the list still hears of the save, and no second back follows */
     onUnload() {
@@ -106,6 +114,7 @@ export function useHeaderForm() {
           return
         }
         save.done()
+        draft.drop()
         uni.showToast({ title: '提交成功', icon: 'success' })
         leave.after(1000, () => {
           uni.navigateBack()
