@@ -37,6 +37,9 @@ describe('zoom and toggles in the browser build', () => {
     await weigh.focus()
     await page.keyboard.press('Space')
     await expect.poll(() => weigh.getAttribute('aria-checked')).toBe('true')
+    // a row with a label and a note beside the switch
+    await h.go(page, '/pages/user_address/add_or_update')
+    await expect.poll(() => attrs(page, '.wd-switch')).toEqual([{ role: 'switch', checked: 'false', label: '设为默认收货地址', tab: '0', text: '' }])
     expect(h.errors(page)).toEqual([])
   })
 

@@ -77,11 +77,18 @@ function setAttr(el: Element, name: string, value: string) {
   if (el.getAttribute(name) !== value) el.setAttribute(name, value)
 }
 
-/** the label of the row a switch sits in: a cell's title, or the row's own label */
+const ROW_LABEL = '.label, [class*="__label"]'
+
+/** the label of the row a switch sits in: a cell's title, or the label beside it in its row */
 function rowLabel(el: Element): string {
   const cell = el.closest('.wd-cell')?.querySelector('.wd-cell__title')
-  const own = Array.from(el.parentElement?.children ?? []).find((c) => c !== el && /__label\b/.test(c.className))
-  return ((cell ?? own)?.textContent ?? '').trim()
+  if (cell) return (cell.textContent ?? '').trim()
+  for (const c of Array.from(el.parentElement?.children ?? [])) {
+    if (c === el) continue
+    const label = c.matches(ROW_LABEL) ? c : c.querySelector(ROW_LABEL)
+    if (label?.textContent?.trim()) return label.textContent.trim()
+  }
+  return ''
 }
 
 function nameToggle(el: Element) {
