@@ -11,10 +11,10 @@ import { createRequire } from 'node:module'
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
 /**
- * The framework's H5 rendering decides the document's structure: no landmarks, no top heading, and
- * the viewport tag of the page shell. Those rules are switched off; every other WCAG rule runs.
+ * The framework's H5 rendering decides the document's structure: no landmarks and no top heading.
+ * Those rules are switched off; every other WCAG rule runs (the viewport lets the reader zoom).
  */
-export const STRUCTURE_RULES = ['region', 'landmark-one-main', 'page-has-heading-one', 'meta-viewport', 'meta-viewport-large']
+export const STRUCTURE_RULES = ['region', 'landmark-one-main', 'page-has-heading-one']
 
 /**
  * Colours fixed for the app and checked by eye instead: the tab bar's tab texts (their two colours

@@ -166,7 +166,7 @@ describe('membership in the browser', () => {
     await h.shot(page, 'membership-header-lookup')
     await name.fill('常州新材涂装科技有限公司')
     await name.press('Enter')
-    const input = (label: string) => page.locator('.form__row', { hasText: label }).locator('input')
+    const input = (label: string) => page.locator('.form__row', { hasText: label }).locator('input, textarea')
     await input('税号').fill('91320412MA1WQ7TB5H')
     await input('开户行').first().fill('江苏银行常州分行')
     await input('企业地址').fill('常州市武进区龙飞路8号')

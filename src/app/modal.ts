@@ -1,8 +1,11 @@
 /**
  * Modal dialogs one after another. The browser build keeps a single dialog: a second one shown while
- * the first is up takes its place, and the first one's answer never comes. Every dialog of the app
- * goes through here, so each waits until the one before it has been answered and answers itself.
+ * the first is up takes its place, and the first one's answer never comes; one shown while the first is
+ * still closing is lost with it. Every dialog of the app goes through here, so each waits until the one
+ * before it has been answered and has left the screen, and answers itself.
  */
+import { afterDialogCloses } from '../platform/dialog'
+
 type Options = UniApp.ShowModalOptions
 
 const waiting: Options[] = []
@@ -29,7 +32,8 @@ function next() {
       cb?.(res)
       opts.complete?.(res)
     } finally {
-      next()
+      // a dialog asked for in the answer, or waiting behind this one, comes once this one has gone
+      afterDialogCloses(next)
     }
   }
   try {

@@ -11,6 +11,8 @@
  * - a <scroll-view> with tabindex (a strip of plain views a keyboard could not reach) passes tabindex,
  *   role and aria-label to the box that really scrolls.
  * - the kit's own icon buttons inside its fields (clear, show the password) get a role and a name.
+ * - the kit's switches and radios, plain views, get their role, their checked state (kept as they
+ *   turn), a place in the tab order and the space and enter keys; a switch is named by its row's label.
  */
 
 const FIELD = 'input, textarea'
@@ -64,6 +66,58 @@ function nameKitIcon(icon: Element) {
   }
 }
 
+/** the kit's toggles, by class, and the role each takes */
+const KIT_TOGGLES: [string, string][] = [
+  ['.wd-switch', 'switch'],
+  ['.wd-radio', 'radio'],
+]
+const KIT_TOGGLE = KIT_TOGGLES.map(([sel]) => sel).join(', ')
+
+function setAttr(el: Element, name: string, value: string) {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value)
+}
+
+const ROW_LABEL = '.label, [class*="__label"]'
+
+/** the label of the row a switch sits in: a cell's title, or the label beside it in its row */
+function rowLabel(el: Element): string {
+  const cell = el.closest('.wd-cell')?.querySelector('.wd-cell__title')
+  if (cell) return (cell.textContent ?? '').trim()
+  for (const c of Array.from(el.parentElement?.children ?? [])) {
+    if (c === el) continue
+    const label = c.matches(ROW_LABEL) ? c : c.querySelector(ROW_LABEL)
+    if (label?.textContent?.trim()) return label.textContent.trim()
+  }
+  return ''
+}
+
+function nameToggle(el: Element) {
+  for (const [sel, role] of KIT_TOGGLES) {
+    if (!el.matches(sel)) continue
+    const off = el.classList.contains('is-disabled')
+    setAttr(el, 'role', role)
+    setAttr(el, 'aria-checked', String(el.classList.contains('is-checked')))
+    setAttr(el, 'tabindex', off ? '-1' : '0')
+    if (off) setAttr(el, 'aria-disabled', 'true')
+    else el.removeAttribute('aria-disabled')
+    if (role === 'switch' && !el.hasAttribute('aria-label')) {
+      const label = rowLabel(el)
+      if (label) el.setAttribute('aria-label', label)
+    }
+    const group = el.parentElement?.closest('.wd-radio-group')
+    if (role === 'radio' && group) setAttr(group, 'role', 'radiogroup')
+    return
+  }
+}
+
+/** space and enter turn a focused toggle, as they do a native one */
+function onToggleKey(e: KeyboardEvent) {
+  const el = e.target
+  if (!(el instanceof HTMLElement) || !el.matches(KIT_TOGGLE) || (e.key !== ' ' && e.key !== 'Enter')) return
+  e.preventDefault()
+  el.click()
+}
+
 function visit(node: Node) {
   if (!(node instanceof Element)) return
   if (node.tagName === 'UNI-SCROLL-VIEW' && node.hasAttribute('tabindex')) nameScroller(node)
@@ -76,6 +130,8 @@ function visit(node: Node) {
   for (const img of Array.from(node.querySelectorAll('uni-image[role] > img'))) namePicture(img as HTMLImageElement)
   if (node.matches(KIT_ICON)) nameKitIcon(node)
   for (const icon of Array.from(node.querySelectorAll(KIT_ICON))) nameKitIcon(icon)
+  if (node.matches(KIT_TOGGLE)) nameToggle(node)
+  for (const t of Array.from(node.querySelectorAll(KIT_TOGGLE))) nameToggle(t)
   if (node.hasAttribute('aria-label')) nameField(node)
   for (const host of Array.from(node.querySelectorAll('[aria-label]'))) nameField(host)
 }
@@ -91,11 +147,16 @@ export function nameNativeParts(): void {
   new MutationObserver((records) => {
     for (const r of records) {
       if (r.type === 'childList') r.addedNodes.forEach(visit)
-      // a toggled kit icon changes only its class; nothing below it needs a look
-      else if (r.attributeName === 'class') r.target instanceof Element && r.target.matches(KIT_ICON) && nameKitIcon(r.target)
+      // a toggled kit icon or switch changes only its class; nothing below it needs a look
+      else if (r.attributeName === 'class') {
+        if (!(r.target instanceof Element)) continue
+        if (r.target.matches(KIT_ICON)) nameKitIcon(r.target)
+        else if (r.target.matches(KIT_TOGGLE)) nameToggle(r.target)
+      }
       else visit(r.target)
     }
   }).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label', 'role', 'tabindex', 'class'] })
   visit(root)
+  document.addEventListener('keydown', onToggleKey)
   // #endif
 }

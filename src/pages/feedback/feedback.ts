@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { $api } from '@/api'
 import { upload, type UploadReply } from '@/api/request'
 import { useTapGuard } from '@/app/taps'
+import { useDraft } from '@/app/draft'
 
 export const MAX_IMAGES = 2
 export const MAX_LENGTH = 500
@@ -23,6 +24,17 @@ export function useFeedback() {
     image: [] as (UploadReply & { data: string })[],
     get sending(): boolean {
       return send.busy || send.spent
+    },
+  })
+
+  const draft = useDraft('feedback', {
+    read: () => ({ remarks: state.remarks, fileList: state.fileList, image: state.image }),
+    apply(kept) {
+      state.remarks = kept.remarks ?? ''
+      // the two lists hold the same pictures, one for one
+      const n = Math.min(kept.fileList?.length ?? 0, kept.image?.length ?? 0, MAX_IMAGES)
+      state.fileList = (kept.fileList ?? []).slice(0, n)
+      state.image = (kept.image ?? []).slice(0, n)
     },
   })
 
@@ -62,6 +74,7 @@ export function useFeedback() {
         return
       }
       send.done()
+      draft.drop()
       uni.showToast({ title: '意见反馈成功', icon: 'success' })
       state.remarks = ''
       state.fileList = []
@@ -72,6 +85,7 @@ export function useFeedback() {
 
   return {
     state,
+    onLoad: () => draft.start(),
     pick,
     remove,
     handleSubmit,

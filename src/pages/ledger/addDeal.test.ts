@@ -36,8 +36,12 @@ const record = {
   ],
 }
 
-async function open(data?: unknown) {
+const DEAL_INFO = '/Api/Ledger/dealInfo'
+
+/** the form opened from an address holding `data`; the server keeps `onServer` (the same by default) */
+async function open(data?: unknown, onServer: unknown = data) {
   kit.reply(DEAL_, lists)
+  kit.reply(DEAL_INFO, onServer ?? { st: 0, msg: '记录不存在或已取消' })
   kit.reply(INFO, { store_province: '320000', store_city: '320500', store_district: '320506', store_address: '星湖街328号' })
   kit.open('/pages/index/index').open('/pages/ledger/addDeal')
   const page = useAddDeal()
@@ -85,6 +89,38 @@ describe('transfer: loading', () => {
     expect(kit.titles).toEqual([])
     expect(kit.calls(INFO)).toHaveLength(0)
     expect(page.state.order_goods_cids).toEqual([])
+  })
+})
+
+describe('transfer: reopened from an older address', () => {
+  it('the form shows and saves the transfer as the server has it now', async () => {
+    const newer = { ...record, transport_sn: '苏E99999', order_goods_list: [{ ...record.order_goods_list[0], order_goods_weight: 0.221 }] }
+    const page = await open({ ...record, order_goods_list: [{ ...record.order_goods_list[0], order_goods_weight: 0.222 }] }, newer)
+    expect(kit.last(DEAL_INFO).data).toEqual({ order_id: 77 })
+    expect(page.state.query.transport_sn).toBe('苏E99999')
+    kit.reply(UPDATE, null)
+    await press(page)
+    expect(kit.last(UPDATE).data).toMatchObject({ order_id: 77, transport_sn: '苏E99999', order_goods_cids: [{ order_goods_weight: 0.221 }] })
+  })
+
+  it.each([
+    ['cancelled since', { st: 0, msg: '记录不存在或已取消' }, ['记录不存在或已取消']],
+    ['that cannot be had', { fail: 'request:fail' }, ['加载失败，请稍后重试']],
+  ])('a transfer %s: nothing is saved and the page goes back to the list', async (_n, reply, toasts) => {
+    vi.useFakeTimers()
+    kit.reply(DEAL_, lists)
+    kit.reply(INFO, {})
+    kit.reply(DEAL_INFO, reply)
+    kit.reply(UPDATE, null)
+    kit.reply(ADD, null)
+    kit.open('/pages/ledger/ledger_list').open('/pages/ledger/addDeal')
+    const page = useAddDeal()
+    await page.onLoad({ data: encodeData(record) })
+    page.onSubmit()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect([kit.calls(UPDATE), kit.calls(ADD)]).toEqual([[], []])
+    expect(kit.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(kit.route).toBe('pages/ledger/ledger_list')
   })
 })
 

@@ -2,6 +2,9 @@ import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { DealBody, DealCategory, DealLists, TransferGoods, TransferRecord, Unit } from '@/api/groups/ledger'
 import { decodeData } from '@/app/records'
+import { leaveGone } from '@/app/current'
+import { useDelayedLeave } from '@/app/leave'
+import { useDraft } from '@/app/draft'
 import { $util } from '@/utils/util'
 import { dateTimeText } from './time'
 
@@ -38,6 +41,8 @@ export const byPosition = (names: string[]) => names.map((label, value) => ({ la
 
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 
+export const LIST = '/pages/ledger/ledger_list?tab=2'
+
 export function useAddDeal() {
   const state = reactive({
     query: {} as TransferForm,
@@ -59,6 +64,31 @@ export function useAddDeal() {
     transportShowStatus: true,
     is_clear: false,
     loading: false,
+    /** the form holds the server's values of the record it edits (or is a new transfer) */
+    ready: false,
+  })
+  const leave = useDelayedLeave()
+  const draft = useDraft('ledger_transfer', {
+    read: () => ({
+      query: { ...state.query },
+      orderIndex: state.orderIndex,
+      items: state.order_goods_cids,
+      receiveIndex: state.receiveIndex,
+      receive: state.receive,
+      transportIndex: state.transportIndex,
+      transport: state.transport,
+      transportTypeIndex: state.transportTypeIndex,
+    }),
+    apply(kept) {
+      Object.assign(state.query, kept.query)
+      state.orderIndex = kept.orderIndex
+      state.order_goods_cids = kept.items ?? []
+      state.receiveIndex = kept.receiveIndex
+      state.receive = kept.receive
+      state.transportIndex = kept.transportIndex
+      state.transport = kept.transport
+      state.transportTypeIndex = kept.transportTypeIndex
+    },
   })
 
   const recyclable = () => state.orderIndex === 0
@@ -112,6 +142,7 @@ export function useAddDeal() {
 
   async function save() {
     if (state.loading) return // the previous save is still on its way
+    if (!state.ready) return // an edit whose record could not be had would save over it, or add it anew
     const problem = check()
     if (problem) {
       uni.showToast({ title: problem, icon: 'none' })
@@ -125,7 +156,8 @@ export function useAddDeal() {
       state.loading = false
       return
     }
-    uni.redirectTo({ url: '/pages/ledger/ledger_list?tab=2' })
+    draft.drop()
+    uni.redirectTo({ url: LIST })
     state.loading = false
   }
   const debouncedSave = $util.debounce(save, 1000)
@@ -136,6 +168,7 @@ export function useAddDeal() {
     saveBody,
     check,
     async onLoad(q: { data?: string } = {}) {
+      state.ready = !hasValue(q.data)
       let lists: DealLists
       try {
         lists = await $api.ledger.deal_({})
@@ -156,9 +189,24 @@ export function useAddDeal() {
         .catch(() => {})
       const editing = hasValue(q.data)
       uni.setNavigationBarTitle({ title: editing ? '编辑处置台账' : '添加处置台账' })
-      if (!editing) return
-      const rec = decodeData<TransferRecord>(q.data)
-      if (rec) fill(rec)
+      if (!editing) return draft.start()
+      const copy = decodeData<TransferRecord>(q.data)
+      if (!copy || !hasValue(copy.order_id)) return leaveGone(leave, LIST)
+      let rec: TransferRecord | null
+      try {
+        // the address's copy may be older than the record: the form shows and saves what the server has
+        rec = await $api.ledger.dealInfo({ order_id: copy.order_id })
+      } catch (err) {
+        leaveGone(leave, LIST, err)
+        return
+      }
+      if (!rec || !hasValue(rec.order_id)) return leaveGone(leave, LIST)
+      fill(rec)
+      state.ready = true
+      await draft.start(rec.order_id)
+    },
+    onUnload() {
+      leave.cancel()
     },
     orderTypeChange(position: number) {
       state.order_goods_cids = []

@@ -37,8 +37,13 @@ const record = {
   can_update: 1,
 }
 
-async function open(data?: unknown) {
+const ORDERS = '/Api/Ledger/orderList'
+const someone = (order_id: number) => ({ ...record, order_id, recipient: '李四' })
+
+/** the form opened from an address holding `data`; the server's list holds `onServer` (the same by default) */
+async function open(data?: unknown, onServer: unknown = data) {
   kit.reply(LISTS, lists)
+  kit.reply(ORDERS, { lists: onServer ? [someone(41), onServer] : [], total_page: 1 })
   kit.open('/pages/ledger/ledger_list').open('/pages/ledger/addLeder')
   const page = useAddLeder()
   await page.onLoad(data === undefined ? {} : { data: encodeData(data) })
@@ -82,6 +87,54 @@ describe('inbound entry: loading', () => {
     await page.onLoad({ data: encodeData(record) })
     expect(page.state.orderTypeList).toEqual([])
     expect(page.state.query).toEqual({ order_type: 1, is_weigh: 1 })
+  })
+})
+
+describe('inbound entry: reopened from an older address', () => {
+  const newer = { ...record, order_total_weight: 0.221, recipient: '张伟' }
+
+  it('the form shows and saves the entry as the server has it, found among its in-day entries', async () => {
+    const page = await open({ ...record, order_total_weight: 0.222 }, newer)
+    expect(kit.calls(ORDERS).map((r) => r.data)).toEqual([{ start_time: '2026-12-01', end_time: '2026-12-01', page: 1 }])
+    expect(page.state.query).toMatchObject({ id: 42, order_total_weight: 0.221, recipient: '张伟' })
+    kit.reply(UPDATE, null)
+    await submit(page)
+    expect(kit.last(UPDATE).data).toMatchObject({ order_id: 42, order_total_weight: 0.221, recipient: '张伟' })
+  })
+
+  it('an entry whose in-time has moved since is found on the whole list, page by page', async () => {
+    kit.reply(LISTS, lists)
+    kit.replyOnce(
+      ORDERS,
+      { lists: [someone(40)], total_page: 1 },
+      { lists: [someone(39), someone(38)], total_page: 2 },
+      { lists: [{ ...newer, order_in_time: '2026-12-03 09:00' }], total_page: 2 },
+    )
+    kit.open('/pages/ledger/ledger_list').open('/pages/ledger/addLeder')
+    const page = useAddLeder()
+    await page.onLoad({ data: encodeData(record) })
+    expect(kit.calls(ORDERS).map((r) => r.data.page)).toEqual([1, 1, 2])
+    expect(page.state.query).toMatchObject({ order_in_time: '2026-12-03 09:00', order_total_weight: 0.221 })
+  })
+
+  it.each([
+    ['cancelled since (no list holds it)', { lists: [], total_page: 1 }, ['该记录已不存在']],
+    ['the list cannot be had', { fail: 'request:fail' }, ['加载失败，请稍后重试']],
+    ['refused by the server', { st: 0, msg: '请先开通VIP会员' }, ['请先开通VIP会员']],
+  ])('an entry %s: nothing is saved and the page goes back to the list', async (_n, reply, toasts) => {
+    vi.useFakeTimers()
+    kit.reply(LISTS, lists)
+    kit.reply(ORDERS, reply)
+    kit.reply(UPDATE, null)
+    kit.reply(ADD, null)
+    kit.open('/pages/ledger/ledger_list').open('/pages/ledger/addLeder')
+    const page = useAddLeder()
+    await page.onLoad({ data: encodeData(record) })
+    page.onSubmit()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect([kit.calls(UPDATE), kit.calls(ADD)]).toEqual([[], []])
+    expect(kit.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(kit.route).toBe('pages/ledger/ledger_list')
   })
 })
 
@@ -190,5 +243,39 @@ describe('inbound entry: save', () => {
     expect(page.state.loading).toBe(false)
     expect(page.state.query.order_total_weight).toBe('9')
     expect(kit.lastToast.title).toBe('入库量不能大于产生量')
+  })
+})
+
+describe('inbound entry: a draft on the device', () => {
+  it('what was typed survives a relaunch, is offered back, and is dropped once saved', async () => {
+    const first = await open()
+    first.handelOrderType(1)
+    first.state.query.order_total_weight = '1.75'
+    first.facilitieChange(1)
+    uni.reLaunch({ url: '/pages/index/index' }) // the network came back
+
+    kit.answerModal(true)
+    const again = await open()
+    expect(kit.modals.map((m) => m.content)).toEqual(['恢复未提交的内容？'])
+    expect(again.state.query).toMatchObject({ order_type: 2, order_total_weight: '1.75', store_facilities: '一般固废堆场', waste_pcode: 'SW59' })
+    expect(again.state).toMatchObject({ orderTypeIndex: 1, facilitieIndex: 1 })
+    expect(kit.calls(ADD)).toEqual([]) // the draft itself sends nothing
+
+    kit.reply(ADD, null)
+    await submit(again)
+    expect(kit.last(ADD).data).toMatchObject({ order_type: 2, order_total_weight: '1.75' })
+    vi.useRealTimers()
+    await open()
+    expect(kit.modals).toHaveLength(1)
+  })
+
+  it('an edit keeps its own draft, over the server\'s values of that record only', async () => {
+    const page = await open(record)
+    page.state.query.recipient = '赵六'
+    kit.answerModal(true)
+    const again = await open(record)
+    expect(again.state.query.recipient).toBe('赵六')
+    await open()
+    expect(kit.modals).toHaveLength(1)
   })
 })

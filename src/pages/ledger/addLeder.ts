@@ -2,6 +2,9 @@ import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { EntryBody, InboundRecord, ListsReply, WasteCategory } from '@/api/groups/ledger'
 import { decodeData } from '@/app/records'
+import { findInPages, leaveGone, sameId } from '@/app/current'
+import { useDelayedLeave } from '@/app/leave'
+import { useDraft } from '@/app/draft'
 import { $util } from '@/utils/util'
 import { dateTimeText } from './time'
 
@@ -52,6 +55,23 @@ const SENT = [
 
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 
+/**
+ * The entry as the server keeps it now, found on the inbound list: first among its in-day's entries (an
+ * edit seldom moves the in-time), then on the whole list. Null when the list no longer holds it.
+ */
+export async function currentEntry(copy: InboundRecord): Promise<InboundRecord | null> {
+  if (!hasValue(copy.order_id)) return null
+  const match = (r: InboundRecord) => sameId(r.order_id, copy.order_id)
+  const day = /^\d{4}-\d{2}-\d{2}/.exec(String(copy.order_in_time ?? ''))?.[0]
+  if (day) {
+    const found = await findInPages((page) => $api.ledger.orderList({ start_time: day, end_time: day, page }), match)
+    if (found) return found
+  }
+  return findInPages((page) => $api.ledger.orderList({ page }), match)
+}
+
+export const LIST = '/pages/ledger/ledger_list?tab=1'
+
 export function useAddLeder() {
   const state = reactive({
     query: { order_type: 1, is_weigh: 1 } as EntryForm, // weighed until the switch says otherwise
@@ -65,6 +85,17 @@ export function useAddLeder() {
     order_type_list: undefined as Record<string, string> | undefined,
     store_facilities: undefined as string[] | undefined,
     editing: false,
+    /** the form holds the server's values of the record it edits (or is a new entry) */
+    ready: false,
+  })
+  const leave = useDelayedLeave()
+  const draft = useDraft('ledger_entry', {
+    read: () => ({ query: { ...state.query }, orderTypeIndex: state.orderTypeIndex, facilitieIndex: state.facilitieIndex }),
+    apply(kept) {
+      Object.assign(state.query, kept.query)
+      state.orderTypeIndex = kept.orderTypeIndex
+      state.facilitieIndex = kept.facilitieIndex
+    },
   })
 
   const typeKeys = () => Object.keys(state.order_type_list ?? {}).sort((a, b) => Number(a) - Number(b))
@@ -149,6 +180,7 @@ export function useAddLeder() {
 
   async function save() {
     if (state.loading) return // a save is already on its way
+    if (!state.ready) return // an edit whose record could not be had would save over it, or add it anew
     state.loading = true
     const body = saveBody()
     try {
@@ -158,7 +190,8 @@ export function useAddLeder() {
       state.loading = false
       return
     }
-    uni.redirectTo({ url: '/pages/ledger/ledger_list?tab=1' })
+    draft.drop()
+    uni.redirectTo({ url: LIST })
     state.loading = false
   }
   const debouncedSave = $util.debounce(save, 1000)
@@ -180,10 +213,26 @@ export function useAddLeder() {
     async onLoad(q: { data?: string } = {}) {
       state.editing = hasValue(q.data)
       uni.setNavigationBarTitle({ title: state.editing ? '编辑入库台账' : '添加入库台账' })
+      state.ready = !state.editing
       const ok = await list_()
-      if (!ok || !state.editing) return
-      const rec = decodeData<InboundRecord>(q.data)
-      if (rec) fill(rec)
+      if (!ok) return
+      if (!state.editing) return draft.start()
+      const copy = decodeData<InboundRecord>(q.data)
+      let rec: InboundRecord | null
+      try {
+        // the address's copy may be older than the record: the form shows and saves what the server has
+        rec = copy ? await currentEntry(copy) : null
+      } catch (err) {
+        leaveGone(leave, LIST, err)
+        return
+      }
+      if (!rec) return leaveGone(leave, LIST)
+      fill(rec)
+      state.ready = true
+      await draft.start(rec.order_id)
+    },
+    onUnload() {
+      leave.cancel()
     },
   }
 }

@@ -4,6 +4,10 @@ import { $api } from '@/api'
 import type { InvoiceHeader } from '@/api/groups/store_invoice'
 import { decodeItem } from '@/app/records'
 import { useTapGuard } from '@/app/taps'
+import { findInPages, leaveGone, sameId } from '@/app/current'
+import { useDraft } from '@/app/draft'
+
+const LIST = '/pages/store_invoice/header_list'
 
 export const newHeader = (): InvoiceHeader => ({
   id: '0',
@@ -37,25 +41,45 @@ export function useHeaderForm() {
   const save = useTapGuard()
   const state = reactive({
     storeData: newHeader(),
+    /** the form holds the server's values of the header it edits (or is a new header) */
+    ready: true,
     get saving(): boolean {
-      return save.busy || save.spent
+      return save.busy || save.spent || !state.ready
     },
   })
   const isEnterprise = computed(() => Number(state.storeData.type) === 1)
   const leave = useDelayedLeave()
+  const draft = useDraft('invoice_header', {
+    read: () => ({ ...state.storeData }),
+    apply(kept) {
+      state.storeData = { ...state.storeData, ...kept }
+    },
+  })
 
   return {
     state,
     isEnterprise,
-    onLoad(q: { item?: string } = {}) {
-      const rec = decodeItem<InvoiceHeader>(q.item)
-      if (rec && typeof rec === 'object') {
-        // the record as it came: fields it lacks stay absent
-        state.storeData = rec
-        uni.setNavigationBarTitle({ title: '修改发票抬头' })
-      } else {
+    async onLoad(q: { item?: string } = {}) {
+      const copy = decodeItem<InvoiceHeader>(q.item)
+      if (!copy || typeof copy !== 'object') {
         uni.setNavigationBarTitle({ title: '新增发票抬头' })
+        return draft.start()
       }
+      uni.setNavigationBarTitle({ title: '修改发票抬头' })
+      state.ready = false
+      let rec: InvoiceHeader | null
+      try {
+        // the address's copy may be older than the header: the form shows and saves what the server has
+        rec = await findInPages((page) => $api.store_invoice.headerList({ page }), (h) => sameId(h.id, copy.id))
+      } catch (err) {
+        leaveGone(leave, LIST, err)
+        return
+      }
+      if (!rec) return leaveGone(leave, LIST)
+      // the record as the server has it: fields it lacks stay absent
+      state.storeData = rec
+      state.ready = true
+      await draft.start(rec.id)
     },
     /** backed out by hand during "提交成功": the list still hears of the save, and no second back follows */
     onUnload() {
@@ -82,6 +106,7 @@ export function useHeaderForm() {
       if ('regLocation' in details) h.store_addr = details.regLocation
     },
     handleSubmit() {
+      if (!state.ready) return
       return save.run(async () => {
         try {
           await $api.store_invoice.addOrUpdate({ ...state.storeData })
@@ -89,6 +114,7 @@ export function useHeaderForm() {
           return
         }
         save.done()
+        draft.drop()
         uni.showToast({ title: '提交成功', icon: 'success' })
         leave.after(1000, () => {
           uni.navigateBack()

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { Provider, ProviderBody } from '@/api/groups/store_service'
 import { useTapGuard } from '@/app/taps'
+import { useDraft } from '@/app/draft'
 
 export const STORE_TYPES = ['接收单位', '转运单位'] as const
 
@@ -18,6 +19,14 @@ export function useServiceForm() {
     storeType: STORE_TYPES,
     get saving(): boolean {
       return save.busy || save.spent
+    },
+  })
+
+  const draft = useDraft('service_provider', {
+    read: () => ({ store_info: { ...state.store_info }, storeTypeIndex: state.storeTypeIndex }),
+    apply(kept) {
+      state.store_info = { ...state.store_info, ...kept.store_info }
+      state.storeTypeIndex = kept.storeTypeIndex
     },
   })
 
@@ -38,7 +47,7 @@ export function useServiceForm() {
       uni.setNavigationBarTitle({ title: state.id ? '编辑' : '添加' })
     },
     async onReady() {
-      if (!state.id) return
+      if (!state.id) return draft.start()
       try {
         const rec = await $api.store_service.info({ id: state.id })
         const t = Number(rec?.store_type) - 1
@@ -46,7 +55,9 @@ export function useServiceForm() {
         state.store_info = { ...(rec ?? {}) }
       } catch {
         /* the form stays empty; the request client has said why */
+        return
       }
+      await draft.start(state.id)
     },
     handleAreaPicker(e: { adcode?: (string | number)[] }) {
       const [p = '', c = '', d = ''] = e?.adcode ?? []
@@ -68,6 +79,7 @@ export function useServiceForm() {
           return
         }
         save.done()
+        draft.drop()
         uni.showToast({
           title: '提交成功',
           icon: 'success',

@@ -6,6 +6,7 @@ import { appGlobal } from '@/app/startup'
 import { childrenOf, regionIndex, type AreaList, type Region, type RegionIndex } from '@/app/regions'
 import { ADDRESS_CHANGED } from './list'
 import { useTapGuard } from '@/app/taps'
+import { useDraft } from '@/app/draft'
 
 export const BACK_DELAY_MS = 800
 export const MOBILE_MAX = 11
@@ -145,6 +146,13 @@ export function useAddressForm() {
   }
 
   const leave = useDelayedLeave()
+  const draft = useDraft('address', {
+    read: () => ({ ...form }),
+    apply(kept) {
+      Object.assign(form, kept)
+      region.syncAreaFromForm()
+    },
+  })
 
   const api = {
     form,
@@ -157,9 +165,10 @@ export function useAddressForm() {
       if (q?.id) {
         uni.setNavigationBarTitle({ title: '编辑收货地址' })
         form.id = q.id
-        return loadDetail(q.id)
+        return loadDetail(q.id).then(() => draft.start(q.id))
       }
       uni.setNavigationBarTitle({ title: '新增收货地址' })
+      return draft.start()
     },
 
     syncAreaFromForm: () => region.syncAreaFromForm(),
@@ -193,6 +202,7 @@ export function useAddressForm() {
           return
         }
         save.done()
+        draft.drop()
         uni.showToast({ title: '提交成功', icon: 'success' })
         leave.after(BACK_DELAY_MS, () => {
           uni.$emit(ADDRESS_CHANGED)
