@@ -9,7 +9,6 @@ import { prepareOnPool, readDirectly, sql } from './db'
 import { loadSettings, type Settings } from './settings'
 import { registerFiles, sweepUploads } from './files'
 import { registerOpenApi } from './openapi'
-import { sweepExports } from './areas/ledger/exports'
 import { registerConsole } from './console/plugin'
 import { areaPlugin, closedPlugin } from './plugins/area'
 import { envelope, GENERIC_ERROR, NOT_OPEN } from './plugins/envelope'
@@ -102,10 +101,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     await registerConsole(web, db, settings, areas)
   })
   await registerOpenApi(app)
-  // uploads nobody kept and exports older than a day, swept once an hour by every instance (removing a file twice is harmless)
+  // uploads nobody kept, swept once an hour by every instance (removing a file twice is harmless); the
+  // export queue sweeps its own files more often
   const sweep = setInterval(() => {
     sweepUploads(db, settings.filesDir, settings.uploadGraceSeconds).catch((err) => app.log.warn({ err: (err as Error).message }, 'upload sweep failed'))
-    sweepExports(settings.filesDir).catch((err) => app.log.warn({ err: (err as Error).message }, 'export sweep failed'))
   }, 3600_000)
   sweep.unref()
   app.addHook('onClose', async () => {

@@ -93,4 +93,21 @@ export interface CoreTables {
   }
   login_failures: { mobile: string; created_at: number; client: Generated<string> }
   upload_quota: { client: string; day: number; bytes: number }
+  export_jobs: {
+    id: Generated<number>
+    store_id: number
+    kind: string
+    fingerprint: string
+    params: string
+    name: string
+    status: 'queued' | 'running' | 'done' | 'failed'
+    slot: number | null
+    instance: Generated<string>
+    msg: Generated<string>
+    bytes: Generated<number>
+    created_at: number
+    started_at: Generated<number>
+    beat_at: Generated<number>
+    finished_at: Generated<number>
+  }
 }
