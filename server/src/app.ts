@@ -8,6 +8,7 @@ import { migrate } from './db/migrate'
 import { prepareOnPool, readDirectly, sql } from './db'
 import { loadSettings, type Settings } from './settings'
 import { registerFiles, sweepUploads } from './files'
+import { storeOf } from './storage'
 import { registerOpenApi } from './openapi'
 import { registerConsole } from './console/plugin'
 import { areaPlugin, closedPlugin } from './plugins/area'
@@ -104,7 +105,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   // uploads nobody kept, swept once an hour by every instance (removing a file twice is harmless); the
   // export queue sweeps its own files more often
   const sweep = setInterval(() => {
-    sweepUploads(db, settings.filesDir, settings.uploadGraceSeconds).catch((err) => app.log.warn({ err: (err as Error).message }, 'upload sweep failed'))
+    sweepUploads(db, storeOf(settings), settings.uploadGraceSeconds).catch((err) => app.log.warn({ err: (err as Error).message }, 'upload sweep failed'))
   }, 3600_000)
   sweep.unref()
   app.addHook('onClose', async () => {

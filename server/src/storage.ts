@@ -215,3 +215,9 @@ export function keyOfAddress(address: string): string | null {
   const m = /(?:^|\/\/[^/]+)\/files\/([^?#]+)/.exec(address)
   return m ? safeKey(decodeURIComponent(m[1])) : null
 }
+
+/** A stored PDF that is whole: a lost file, or one cut short by a full disk or an aborted copy, is not. */
+export async function isWholePdf(store: FileStore, key: string): Promise<boolean> {
+  const buf = await store.get(key).catch(() => null)
+  return !!buf && buf.length >= 16 && buf.subarray(0, 5).toString('latin1') === '%PDF-' && buf.subarray(-1024).includes('%%EOF')
+}

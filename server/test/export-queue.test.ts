@@ -167,6 +167,14 @@ describe.skipIf(!mounted('ledger') || !mounted('orders'))(`the shared export que
     expect(await s.db.selectFrom('export_jobs').select('id').execute()).toEqual([])
   })
 
+  it('never serves a workbook still being written', async () => {
+    const { s } = await server()
+    const part = path.join(s.app.settings.filesDir, '.partial', '1-x.xlsx')
+    fs.mkdirSync(path.dirname(part), { recursive: true })
+    fs.writeFileSync(part, 'PK')
+    expect((await s.app.inject({ method: 'GET', url: '/files/.partial/1-x.xlsx' })).statusCode).toBe(404)
+  })
+
   it.skipIf(!testPg)('keeps the cluster limit over two servers on one database, each answering its own calls', async () => {
     const a = await makeServer({ exportConcurrency: 1, exportPerStore: 10 })
     closeLater.push(a.close)
