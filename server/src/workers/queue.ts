@@ -169,11 +169,13 @@ export class ExportQueue {
     const { db } = this
     const cap = this.settings.exportConcurrency
     for (let attempt = 0; attempt < 5; attempt++) {
-      const used = new Set((await db.selectFrom('export_jobs').select('slot').where('status', '=', 'running').execute()).map((r) => r.slot))
+      const running = await db.selectFrom('export_jobs').select(['slot', 'beat_at']).where('status', '=', 'running').execute()
+      const used = new Set(running.map((r) => r.slot))
       let slot = 0
       while (slot < cap && used.has(slot)) slot++
       if (slot >= cap) {
-        if (await this.giveUpStale()) continue
+        // every slot taken: only a job whose instance went silent frees one
+        if (running.some((r) => Number(r.beat_at) < Date.now() - STALE_MS) && (await this.giveUpStale())) continue
         return null
       }
       const now = Date.now()
