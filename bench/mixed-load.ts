@@ -13,6 +13,8 @@ interface Plan {
   warmSeconds: number
   seconds: number
   seed: number
+  /** share of the reads that are exports */
+  exportShare: number
 }
 
 const plan: Plan = JSON.parse(process.env.MIXED_PLAN ?? '{}')
@@ -56,7 +58,7 @@ function pick(): { op: Op; url: string; body: unknown } {
     }
   }
   // 1 % of the reads are ledger exports
-  if (rand() < 0.01) {
+  if (rand() < plan.exportShare) {
     const start = EXPORT_STARTS[Math.floor(rand() * EXPORT_STARTS.length)]
     return { op: 'export', url: rand() < 0.5 ? '/Api/Ledger/orderExport' : '/Api/Ledger/dealExport', body: { order_type: 0, start_time: start, end_time: '' } }
   }

@@ -7,7 +7,8 @@
  * one, the worst 10-second window against the run's median, the exports answered and refused with
  * their times, and what the exports folder holds at the end.
  *   BENCH_DATABASE_URL=postgres://… npx tsx bench/run.ts mixed
- * BENCH_MIXED_SECONDS (default 60) and BENCH_MIXED_CLIENTS (default 64) change the run.
+ * BENCH_MIXED_SECONDS (default 60), BENCH_MIXED_CLIENTS (default 64) and BENCH_MIXED_EXPORT_SHARE (default
+ * 0.01; 0 for a run without exports to compare with) change the run.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -23,6 +24,8 @@ import { loadSettings, projectRoot } from '../server/src/settings'
 
 const SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 60)
 const CLIENTS = Number(process.env.BENCH_MIXED_CLIENTS ?? 64)
+// 0 for a run without exports, to compare with
+const EXPORT_SHARE = Number(process.env.BENCH_MIXED_EXPORT_SHARE ?? 0.01)
 const WARM_SECONDS = 5
 // one enterprise per client, as many enterprises each with a user or two use the service
 const ENTERPRISES = CLIENTS
@@ -107,7 +110,7 @@ function startInstance(env: Record<string, string>): Promise<{ base: string; chi
 
 function runLoad(targets: string[], tokens: string[], seed: number): Promise<Counted> {
   return new Promise((resolve, reject) => {
-    const plan = { targets, tokens, clients: CLIENTS, warmSeconds: WARM_SECONDS, seconds: SECONDS, seed }
+    const plan = { targets, tokens, clients: CLIENTS, warmSeconds: WARM_SECONDS, seconds: SECONDS, seed, exportShare: EXPORT_SHARE }
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'bench', 'mixed-load.ts')], { env: { ...process.env, MIXED_PLAN: JSON.stringify(plan) }, stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
     child.stdout!.on('data', (d) => (out += String(d)))

@@ -194,4 +194,31 @@ describe.skipIf(!mounted('ledger') || !mounted('orders'))(`the shared export que
     for (let i = 1; i < spans.length; i++) expect(spans[i][0]).toBeGreaterThanOrEqual(spans[i - 1][1])
     for (const db of [a.db, b.db]) expect((await exportPoolOf(db, a.app.settings))?.peak ?? 0).toBeLessThanOrEqual(1)
   })
+
+  it.skipIf(!testPg)('counts an enterprise\'s exports on both servers, and either sweeps what the other made', async () => {
+    const a = await makeServer({ exportConcurrency: 1, exportPerStore: 1 })
+    closeLater.push(a.close)
+    const schema = (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(a.db)).rows[0].s
+    const b = await buildServer({ databaseUrl: testPg, pgSchema: schema, dbFile: path.join(a.dir, 'unused.db'), areas: testAreas(), filesDir: a.app.settings.filesDir, h5Dir: path.join(a.dir, 'no-h5'), smsEcho: false, demoPassword: PASSWORD, exportConcurrency: 1, exportPerStore: 1 })
+    closeLater.unshift(() => b.close())
+    const token = await a.login(DEMO.main.mobile)
+    const callB = async (url: string, payload: unknown) =>
+      (await b.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, payload: JSON.stringify(payload) })).json()
+    // another enterprise's export holds the one slot, so the first of ours waits
+    const other = await foreignJob(a)
+    const first = a.call(LEDGER, body('2026-03-01'), token)
+    for (let i = 0; i < 50 && !(await ours(a)).length; i++) await sleep(20)
+    expect(await callB(LEDGER, body('2026-03-02'))).toMatchObject({ st: 0, msg: EXPORTS_BUSY })
+    // the same export on the other server joins the waiting one
+    const joined = callB(LEDGER, body('2026-03-01'))
+    await a.db.updateTable('export_jobs').set({ status: 'done', slot: null, finished_at: Date.now() }).where('id', '=', other).execute()
+    const [x, y] = await Promise.all([first, joined])
+    expect(x.st).toBe(1)
+    expect(new URL(y.data).pathname).toBe(new URL(x.data).pathname)
+    expect((await ours(a)).length).toBe(1)
+    expect(fs.existsSync(fileOf(a.app.settings.filesDir, x.data))).toBe(true)
+    await exportQueueOf(b.db, b.settings).sweep(Date.now() + 3600_000 + 1000)
+    expect(fs.existsSync(fileOf(a.app.settings.filesDir, x.data))).toBe(false)
+    expect(await ours(a)).toEqual([])
+  })
 })

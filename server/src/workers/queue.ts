@@ -292,6 +292,7 @@ export class ExportQueue {
         removed++
       } else await db.deleteFrom('export_jobs').where('id', '=', j.id).execute()
     }
+    await this.giveUpStale()
     // waiting far longer than any call waits: whoever asked has long been answered
     await db.updateTable('export_jobs').set({ status: 'failed', msg: EXPORT_FAILED, finished_at: nowMs }).where('status', '=', 'queued').where('created_at', '<', nowMs - WAIT_MS).execute()
     removed += await this.makeRoom(nowMs)
