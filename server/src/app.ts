@@ -8,7 +8,7 @@ import { migrate } from './db/migrate'
 import { prepareOnPool, readDirectly, sql } from './db'
 import { loadSettings, type Settings } from './settings'
 import { registerFiles, sweepUploads } from './files'
-import { storeOf } from './storage'
+import { S3Store, storeOf } from './storage'
 import { registerOpenApi } from './openapi'
 import { registerConsole } from './console/plugin'
 import { areaPlugin, closedPlugin } from './plugins/area'
@@ -52,18 +52,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   const areas = options.areas ?? allAreas
   // two areas answering one function is a fault of the build, found before anything is opened
   mergedHandlers(areas)
+  // the files' place first: a store that cannot be reached stops the start before the database is touched
+  const store = storeOf(settings)
+  if (store instanceof S3Store) {
+    const why = await store.reachable()
+    if (why) throw new StartupError(`对象存储不可用：${settings.s3.endpoint || 'AWS'} 的存储桶 ${settings.s3.bucket}（${why}，请检查 S3_ 开头的设置）`)
+  }
   let seeded = false
   let handle = options.handle
   if (!handle) ({ handle, seeded } = await openDatabase(settings, areas, options.pgSchema))
   const db = handle.db
   if (handle.sqlite) readDirectly(db, handle.sqlite)
   if (handle.pg && settings.dbPrepared) prepareOnPool(db, handle.pg)
-  try {
-    fs.mkdirSync(settings.filesDir, { recursive: true })
-    fs.accessSync(settings.filesDir, fs.constants.W_OK)
-  } catch {
-    if (!options.handle) await handle.close()
-    throw new StartupError(`文件目录不可写：${settings.filesDir}（请检查 FILES_DIR 设置）`)
+  if (!(store instanceof S3Store)) {
+    try {
+      fs.mkdirSync(settings.filesDir, { recursive: true })
+      fs.accessSync(settings.filesDir, fs.constants.W_OK)
+    } catch {
+      if (!options.handle) await handle.close()
+      throw new StartupError(`文件目录不可写：${settings.filesDir}（请检查 FILES_DIR 设置）`)
+    }
   }
   for (const a of areas) await a.ready?.(db, settings)
   const logger = options.logger
@@ -105,7 +113,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   // uploads nobody kept, swept once an hour by every instance (removing a file twice is harmless); the
   // export queue sweeps its own files more often
   const sweep = setInterval(() => {
-    sweepUploads(db, storeOf(settings), settings.uploadGraceSeconds).catch((err) => app.log.warn({ err: (err as Error).message }, 'upload sweep failed'))
+    sweepUploads(db, store, settings.uploadGraceSeconds).catch((err) => app.log.warn({ err: (err as Error).message }, 'upload sweep failed'))
   }, 3600_000)
   sweep.unref()
   app.addHook('onClose', async () => {

@@ -138,6 +138,8 @@ export class S3Store implements FileStore {
       // stores other than AWS reject the newer default checksums on uploads
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // a store that does not answer fails the call instead of holding it (and a start) for ever
+      requestHandler: { connectionTimeout: 5_000, requestTimeout: 120_000 },
     })
   }
 
@@ -184,6 +186,16 @@ export class S3Store implements FileStore {
 
   async remove(key: string) {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.o.bucket, Key: checked(key) }))
+  }
+
+  /** Answers whether the bucket can be listed with these keys; the reason for the log otherwise. */
+  async reachable(): Promise<string | null> {
+    try {
+      await this.client.send(new ListObjectsV2Command({ Bucket: this.o.bucket, MaxKeys: 1 }))
+      return null
+    } catch (err) {
+      return (err as Error)?.name || String(err)
+    }
   }
 
   async *list(prefix: string) {

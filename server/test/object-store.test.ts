@@ -51,8 +51,8 @@ const settingsFor = (over: Record<string, string> = {}) =>
  * while the SDK signs and sends "/bucket/"; real stores take either. The test's client sends the form
  * the stand-in reads.
  */
-function meetStandIn() {
-  const client = (storeOf(settingsFor()) as S3Store).client
+function meetStandIn(settings = settingsFor()) {
+  const client = (storeOf(settings) as S3Store).client
   client.middlewareStack.add(
     (next) => async (args) => {
       const r = args.request as { path?: string }
@@ -97,6 +97,13 @@ describe('the S3 store', () => {
     ['with an endpoint that is no address', { S3_ENDPOINT: 'oss-cn-hangzhou' }, '设置 S3_ENDPOINT 的值无效'],
   ])('refuses to start %s, naming the setting and never a key', (_, over, msg) => {
     expect(() => settingsFor(over)).toThrow(msg)
+  })
+
+  it('stops the start in one sentence when the bucket cannot be reached', async () => {
+    const settings = settingsFor({ S3_BUCKET: 'no-such-bucket' })
+    meetStandIn(settings)
+    const { filesStore, s3: o } = settings
+    await expect(makeServer({ filesStore, s3: o })).rejects.toThrow(/^对象存储不可用：.+ 的存储桶 no-such-bucket（NoSuchBucket，请检查 S3_ 开头的设置）$/)
   })
 
   it('reads the secret from a file and keeps it out of printed settings', () => {

@@ -49,6 +49,7 @@ export class ExportQueue {
   log: Pick<FastifyBaseLogger, 'warn' | 'error'> = console
   private running = 0
   private pumping = false
+  private pumpedAt = 0
   private again = false
   private closed = false
   private readonly wake = new Map<number, Set<() => void>>()
@@ -130,8 +131,8 @@ export class ExportQueue {
         const t = setTimeout(done, POLL_MS)
         set.add(done)
       })
-      // jobs another instance queued move on here too when this one has room
-      this.pump()
+      // jobs another instance queued move on here too when this one has room (one look per poll, however many wait)
+      if (Date.now() - this.pumpedAt >= POLL_MS) this.pump()
     }
   }
 
@@ -147,6 +148,7 @@ export class ExportQueue {
       return
     }
     this.pumping = true
+    this.pumpedAt = Date.now()
     void (async () => {
       do {
         this.again = false
