@@ -8,8 +8,8 @@ import { migrate } from './db/migrate'
 import { prepareOnPool, readDirectly, sql } from './db'
 import { loadSettings, type Settings } from './settings'
 import { registerFiles, sweepUploads } from './files'
+import { S3Store, storeOf } from './storage'
 import { registerOpenApi } from './openapi'
-import { sweepExports } from './areas/ledger/exports'
 import { sweepWindows } from './areas/core/attempts'
 import { sweepSignIns } from './areas/core/sign-in'
 import { registerConsole } from './console/plugin'
@@ -58,18 +58,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   const areas = options.areas ?? allAreas
   // two areas answering one function is a fault of the build, found before anything is opened
   mergedHandlers(areas)
+  // the files' place first: a store that cannot be reached stops the start before the database is touched
+  const store = storeOf(settings)
+  if (store instanceof S3Store) {
+    const why = await store.reachable()
+    if (why) throw new StartupError(`对象存储不可用：${settings.s3.endpoint || 'AWS'} 的存储桶 ${settings.s3.bucket}（${why}，请检查 S3_ 开头的设置）`)
+  }
   let seeded = false
   let handle = options.handle
   if (!handle) ({ handle, seeded } = await openDatabase(settings, areas, options.pgSchema))
   const db = handle.db
   if (handle.sqlite) readDirectly(db, handle.sqlite)
   if (handle.pg && settings.dbPrepared) prepareOnPool(db, handle.pg)
-  try {
-    fs.mkdirSync(settings.filesDir, { recursive: true })
-    fs.accessSync(settings.filesDir, fs.constants.W_OK)
-  } catch {
-    if (!options.handle) await handle.close()
-    throw new StartupError(`文件目录不可写：${settings.filesDir}（请检查 FILES_DIR 设置）`)
+  if (!(store instanceof S3Store)) {
+    try {
+      fs.mkdirSync(settings.filesDir, { recursive: true })
+      fs.accessSync(settings.filesDir, fs.constants.W_OK)
+    } catch {
+      if (!options.handle) await handle.close()
+      throw new StartupError(`文件目录不可写：${settings.filesDir}（请检查 FILES_DIR 设置）`)
+    }
   }
   for (const a of areas) await a.ready?.(db, settings)
   const logger = options.logger
@@ -113,10 +121,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     await registerConsole(web, db, settings, areas)
   })
   await registerOpenApi(app)
-  // uploads nobody kept and exports older than a day, swept once an hour by every instance (removing a file twice is harmless)
+  // uploads nobody kept, swept once an hour by every instance (removing a file twice is harmless); the
+  // export queue sweeps its own files more often
   const sweep = setInterval(() => {
-    sweepUploads(db, settings.filesDir, settings.uploadGraceSeconds).catch((err) => app.log.warn({ err: (err as Error).message }, 'upload sweep failed'))
-    sweepExports(settings.filesDir).catch((err) => app.log.warn({ err: (err as Error).message }, 'export sweep failed'))
+    sweepUploads(db, store, settings.uploadGraceSeconds).catch((err) => app.log.warn({ err: (err as Error).message }, 'upload sweep failed'))
     const t = Math.floor(Date.now() / 1000)
     Promise.all([sweepWindows(db, t), sweepSignIns(db, t)]).catch((err) => app.log.warn({ err: (err as Error).message }, 'counter sweep failed'))
   }, 3600_000)
