@@ -11,6 +11,9 @@ export default defineConfig({
   root: here,
   base: '/admin/',
   plugins: [vue()],
+  // The console runs on its own Vue (admin/package.json, the version its kit is built for); the kit
+  // parts npm hoists to the root would otherwise import the app's older Vue beside it.
+  resolve: { dedupe: ['vue'] },
   // the app's own Vite config (uni) and its PostCSS settings do not apply here
   css: { postcss: {} },
   define: {
