@@ -1,5 +1,5 @@
 import { ref, shallowRef, watch } from 'vue'
-import { appGlobal, regionsArrived } from '@/app/startup'
+import { appGlobal, needRegions, regionsArrived } from '@/app/startup'
 import { childrenOf, findByCode, regionIndex, type AreaList, type Region, type RegionIndex } from '@/app/regions'
 
 export interface PickerView {
@@ -85,6 +85,8 @@ export function useAreaPicker(props: AreaPickerProps, emit: (e: 'change', payloa
   }
 
   init()
+  // the list is read when the first picker needs it; the watch below takes it up
+  needRegions()
   watch(
     () => (props.area_ids ?? []).map((c) => (c == null ? '' : String(c))).join('|') + '#' + (props.area_ids ?? []).length,
     init,

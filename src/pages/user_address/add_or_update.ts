@@ -2,7 +2,7 @@ import { nextTick, reactive } from 'vue'
 import { useDelayedLeave } from '@/app/leave'
 import { $api } from '@/api'
 import type { Address } from '@/api/groups/user_address'
-import { appGlobal } from '@/app/startup'
+import { appGlobal, needRegions } from '@/app/startup'
 import { childrenOf, regionIndex, type AreaList, type Region, type RegionIndex } from '@/app/regions'
 import { ADDRESS_CHANGED } from './list'
 import { useTapGuard } from '@/app/taps'
@@ -154,6 +154,14 @@ export function useAddressForm() {
     onLoad(q: { id?: string } = {}) {
       region = useRegionColumns(appGlobal().areaList, form, area)
       region.syncAreaFromForm()
+      // the list is read when a page first needs it: the columns follow once it is in
+      if (!region.provinces.length) {
+        needRegions().then(() => {
+          if (region.provinces.length || !appGlobal().areaList.length) return
+          region = useRegionColumns(appGlobal().areaList, form, area)
+          region.syncAreaFromForm()
+        })
+      }
       if (q?.id) {
         uni.setNavigationBarTitle({ title: '编辑收货地址' })
         form.id = q.id
