@@ -5,7 +5,7 @@ import { nextTick, reactive } from 'vue'
 import { kit } from '../../../test/kit'
 import { loadRegions, type Region } from '@/app/regions'
 import { regionsArrived } from '@/app/startup'
-import { confirmView, initView, turnColumn, useAreaPicker } from './area-picker'
+import { confirmView, initView, REGIONS_LOADING, turnColumn, useAreaPicker } from './area-picker'
 
 const r = (id: number, parent_id: number, level: number, adcode: string | number, name: string): Region => ({ id, parent_id, level, adcode, name })
 
@@ -119,8 +119,14 @@ describe('the component', () => {
     const p = useAreaPicker(reactive({ area_ids: ['330000', '330100', '330102'], disabled: false }), () => {})
     useAreaPicker(reactive({ area_ids: ['', '', ''], disabled: false }), () => {})
     expect(held.requests).toHaveLength(1)
+    // a tap before the list is in opens no empty wheel; it says the list is on its way
+    expect(p.ready.value).toBe(false)
+    p.onOpen()
+    expect(kit.lastToast).toEqual({ title: REGIONS_LOADING, icon: 'none' })
+    expect(held.requests).toHaveLength(1)
     await held.release(0, list.flat())
     await vi.waitFor(() => expect(p.view.value.text).toBe('浙江省杭州市上城区'))
+    expect(p.ready.value).toBe(true)
   })
 
   it('names the stored regions as soon as a list that was still on its way arrives', async () => {
