@@ -161,6 +161,8 @@ describe('address form', () => {
     await f.onLoad(id ? { id } : {})
     expect(held.requests).toHaveLength(1)
     expect(f.area.columns[0]).toEqual([])
+    f.onRegionTap()
+    expect(kit.lastToast).toEqual({ title: '地区加载中，请稍候', icon: 'none' })
     await held.release(0, records)
     await vi.waitFor(() => expect(f.form.addr).toBe(addr))
     expect([f.form.province, f.form.city, f.form.district]).toEqual(codes)

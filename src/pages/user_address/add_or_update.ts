@@ -3,6 +3,7 @@ import { useDelayedLeave } from '@/app/leave'
 import { $api } from '@/api'
 import type { Address } from '@/api/groups/user_address'
 import { appGlobal, needRegions } from '@/app/startup'
+import { REGIONS_LOADING } from '@/components/area-picker/area-picker'
 import { childrenOf, regionIndex, type AreaList, type Region, type RegionIndex } from '@/app/regions'
 import { ADDRESS_CHANGED } from './list'
 import { useTapGuard } from '@/app/taps'
@@ -171,6 +172,12 @@ export function useAddressForm() {
     },
 
     syncAreaFromForm: () => region.syncAreaFromForm(),
+    /** the wheel opens once the region list is in; a tap before says it is on its way */
+    onRegionTap() {
+      if (area.columns[0].length) return
+      uni.showToast({ title: REGIONS_LOADING, icon: 'none' })
+      needRegions()
+    },
     onMultiColumnChange: (e: any) => region.onMultiColumnChange(e),
     onMultiChange: (e: any) => region.onMultiChange(e),
 
