@@ -11,13 +11,23 @@ import { shortChunkNames } from './build/short-chunk-names'
 // the plugin ships as CommonJS; under an ESM config its function sits on .default
 const uni = ((uniPlugin as any).default ?? uniPlugin) as typeof uniPlugin
 
+const verbose = !!process.env.VERBOSE && process.env.VERBOSE !== '0'
+
+// Every H5 build ends with uniCloud's hosting advertisement; this project has no uniCloud.
+// VERBOSE=1 leaves the framework's output as it is.
+function uniPlugins() {
+  const plugins = uni() as unknown as Array<{ name?: string; closeBundle?: unknown }>
+  if (!verbose) for (const p of plugins) if (p?.name === 'uni:cloud') delete p.closeBundle
+  return plugins as unknown as ReturnType<typeof uni>
+}
+
 export default defineConfig({
   // the H5 runtime is cut into parts that travel with the pages using them (see build/split-uni-h5.ts)
   // mp-weixin: each subpackage holds the code only it uses (see build/mp-subpackages.ts)
   // the page a start lands on is fetched while the entry chunk runs (see build/route-preload.ts)
   // and the route table spells its per-page code once (see build/compact-routes.ts)
 // and the names of the chunks it may load are their hashes (see build/short-chunk-names.ts)
-  plugins: [uni(), paymentManifest(), localFrameworkAssets(), splitUniH5(), compactRouteTable(), routePreload(), shortChunkNames(), mpSubpackages()],
+  plugins: [uniPlugins(), paymentManifest(), localFrameworkAssets(), splitUniH5(), compactRouteTable(), routePreload(), shortChunkNames(), mpSubpackages()],
   css: {
     preprocessorOptions: {
       scss: {

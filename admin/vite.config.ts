@@ -1,8 +1,22 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
+
+// The build lists each of its ~60 files with its size on every start; VERBOSE=1 shows the list.
+const verbose = !!process.env.VERBOSE && process.env.VERBOSE !== '0'
+function quietSizes(): Plugin {
+  return {
+    name: 'klv:quiet-sizes',
+    configResolved(config) {
+      if (verbose) return
+      const info = config.logger.info.bind(config.logger)
+      // eslint-disable-next-line no-control-regex
+      config.logger.info = (msg, options) => void (/ kB\b/.test(msg.replace(/\x1b\[[0-9;]*m/g, '')) || info(msg, options))
+    },
+  }
+}
 
 // The operator console: its own front-end, served by the server at /admin/ (see server/src/files.ts).
 // Nothing is loaded from elsewhere and nothing is evaluated at run time: the server's content
@@ -10,7 +24,10 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 export default defineConfig({
   root: here,
   base: '/admin/',
-  plugins: [vue()],
+  plugins: [vue(), quietSizes()],
+  // The console runs on its own Vue (admin/package.json, the version its kit is built for); the kit
+  // parts npm hoists to the root would otherwise import the app's older Vue beside it.
+  resolve: { dedupe: ['vue'] },
   // the app's own Vite config (uni) and its PostCSS settings do not apply here
   css: { postcss: {} },
   define: {

@@ -150,6 +150,8 @@ describe('ledgers in the browser', () => {
     await page.locator('uni-button', { hasText: '添加处置服务商' }).click()
     await page.waitForURL(/store_service\/add/)
     await (await fieldByLabel(page, '单位名称')).fill('苏州新源再生资源有限公司')
+    // the form reads the region list when it opens; the wheel is there once the list is in
+    await page.locator('.area-picker uni-picker').first().waitFor({ state: 'attached', timeout: 15000 })
     await page.locator('.area-picker').click()
     await confirmPicker(page)
     await (await fieldByLabel(page, '单位地址')).fill('木渎镇金山路18号')

@@ -72,4 +72,30 @@ describe('start-up in the browser', () => {
     expect((await wheel.locator('uni-picker-view-column').nth(1).innerText()).length).toBeGreaterThan(0)
     expect(h.errors(page)).toEqual([])
   })
+
+  it('a launch to home asks nothing for the region list; the first form that shows regions reads it, and later starts revalidate the copy kept on the device', async () => {
+    const page = await h.newPage()
+    const asked: { inm: string; status: number }[] = []
+    page.on('response', (r) => {
+      if (r.url().includes('/Api/Util/getAddrAll')) asked.push({ inm: r.request().headers()['if-none-match'] ?? '', status: r.status() })
+    })
+    await h.login(page, DEMO.rejected.mobile)
+    await page.locator('.home__menu-item').first().waitFor()
+    await page.waitForTimeout(1500)
+    expect(asked).toEqual([])
+    await h.go(page, '/pages/archive/archive')
+    const text = page.locator('.area-picker__text')
+    await expect.poll(() => text.innerText(), { timeout: 10000 }).not.toBe('请选择')
+    const named = await text.innerText()
+    expect(asked).toEqual([{ inm: '', status: 200 }])
+    await expect.poll(() => page.evaluate(() => (localStorage.getItem('regions') ?? '').length)).toBeGreaterThan(1_000_000)
+    // a start on the form itself: the server confirms the copy, nothing is downloaded
+    await page.reload()
+    await page.getByText('审核驳回', { exact: true }).waitFor()
+    await expect.poll(() => text.innerText(), { timeout: 10000 }).toBe(named)
+    expect(asked).toHaveLength(2)
+    expect(asked[1].inm).toMatch(/^W\/"/)
+    expect(asked[1].status).toBe(304)
+    expect(h.errors(page)).toEqual([])
+  })
 })

@@ -4,7 +4,7 @@
  *   import { kit } from '../../test/kit'      // installed fresh before every test by test/setup.ts
  *   kit.reply('/Api/User/myInfo', { store_id: 1 })          // payload → wrapped as { st: 1, data }
  *   kit.reply('/Api/Login/login', { st: 0, msg: '账号或密码错误' })   // an envelope (has `st`) is sent as is
- *   kit.reply('/x', { status: 500, body: '<html>' })         // raw HTTP status + body
+ *   kit.reply('/x', { status: 500, body: '<html>' })         // raw HTTP status + body (+ headers)
  *   kit.reply('/x', (req) => ({ st: 1, data: req.data }))    // computed per request
  *   kit.replyOnce('/x', …)                                   // queued: used once, in order, before kit.reply's
  *   const held = kit.hold('/x')                              // requests wait until held.release(i, reply)
@@ -248,7 +248,7 @@ export class Kit {
             opts.fail?.(err)
             opts.complete?.(err)
           } else {
-            const res = { statusCode: r.status, data: r.body, header: {} }
+            const res = { statusCode: r.status, data: r.body, header: { ...((r as { headers?: Record<string, string> }).headers ?? {}) } }
             opts.success?.(res)
             opts.complete?.(res)
           }

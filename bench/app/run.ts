@@ -7,7 +7,8 @@
 //   login   JS+CSS fetched until the login page is drawn, against the empty app's page
 //           (launch and login also against an empty app of two pages: one page has no router)
 //   lists   both collection-order lists fed with generated pages of 10 orders: worst frame while a page
-//           arrives once 500 rows are shown (CPU 1×), heap and DOM nodes per 100 rows
+//           arrives once 500 rows are shown (CPU 1×), heap and DOM nodes per 100 rows; and the inbound
+//           ledger (also alone: --only ledger) against the server's own replies at 4× CPU, from 300 rows
 //   mp      mp-weixin build: main package size, and whether the chart library is in it
 // Prints one table with the ratios and whether each goal is met. Not part of `npm test`.
 import { execFileSync } from 'node:child_process'
@@ -18,6 +19,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { buildServer } from '../../server/src/app'
+import { rebuildLedgerTotals } from '../../server/src/areas/ledger/totals'
 import type { ChunkStats } from './stats'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -287,15 +289,34 @@ function summary(all: Visit[]): Visit {
 interface ListCase {
   name: string
   route: string
+  /** the list's call, answered with generated pages; empty: the server answers it from its database */
   api: string
   rows: string
+  /** CPU slowdown while pages arrive */
+  cpu: number
 }
 
 /** Both collection-order lists, fed with the same generated orders. */
 const LISTS: ListCase[] = [
-  { name: 'recyclable orders', route: '/#/pages/list/recyclable_order/index', api: '/Api/Order/orderList', rows: '.orders .card' },
-  { name: 'non-recyclable orders', route: '/#/pages/list/non-recyclable_order/index', api: '/Api/Order/orderList', rows: '.orders .order-card' },
+  { name: 'recyclable orders', route: '/#/pages/list/recyclable_order/index', api: '/Api/Order/orderList', rows: '.orders .card', cpu: 1 },
+  { name: 'non-recyclable orders', route: '/#/pages/list/non-recyclable_order/index', api: '/Api/Order/orderList', rows: '.orders .order-card', cpu: 1 },
 ]
+
+/** The inbound ledger as a phone sees it: the server's own replies, CPU slowed 4×. */
+const LEDGER: ListCase = { name: 'inbound ledger (server)', route: '/#/pages/ledger/ledger_list', api: '', rows: '.list .card', cpu: 4 }
+
+/** Enough inbound entries for the main account's enterprise that the ledger list runs to LIST_PAGES pages. */
+async function seedLedger(db: any, storeId: number) {
+  const have = await db.selectFrom('ledger_entries').select(db.fn.countAll().as('n')).where('store_id', '=', storeId).where('status', '=', 1).executeTakeFirst()
+  const missing = LIST_PAGES * PAGE_ROWS - Number(have?.n ?? 0)
+  if (missing <= 0) return
+  const model = await db.selectFrom('ledger_entries').selectAll().where('store_id', '=', storeId).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const { id: _id, ...row } = model
+  const rows = Array.from({ length: missing }, (_, i) => ({ ...row, in_time: row.in_time - (i + 1) * 3600, produce_time: row.produce_time - (i + 1) * 3600, created_at: row.created_at - (i + 1) * 3600 }))
+  for (let i = 0; i < rows.length; i += 200) await db.insertInto('ledger_entries').values(rows.slice(i, i + 200)).execute()
+  // the list's page count comes from the kept totals
+  await rebuildLedgerTotals(db, [storeId])
+}
 const PAGE_ROWS = 10
 const LIST_PAGES = 56
 
@@ -324,6 +345,8 @@ interface ListFigures {
   rowsAtEnd: number
   worstEarly: number
   worstLate: number
+  /** from 300 rows on */
+  worstFrom300: number
   heapPer100: number
   nodesPerRow: number
 }
@@ -342,20 +365,24 @@ async function listRun(browser: Browser, url: string, storage: Record<string, un
     const page = await ctx.newPage()
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('HeapProfiler.enable')
-    await page.route('**' + list.api, async (route) => {
-      let n = 1
-      try {
-        n = Number(JSON.parse(route.request().postData() || '{}').page) || 1
-      } catch {
-        /* page 1 */
-      }
-      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(orderPage(n)) })
-    })
+    if (list.api) {
+      await page.route('**' + list.api, async (route) => {
+        let n = 1
+        try {
+          n = Number(JSON.parse(route.request().postData() || '{}').page) || 1
+        } catch {
+          /* page 1 */
+        }
+        await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(orderPage(n)) })
+      })
+    }
     await page.goto(url + list.route)
     const rowsShown = `document.querySelectorAll(${JSON.stringify(ROW_SELECTOR)}).length`
     const count = async () => Number(await page.evaluate(rowsShown))
     await page.waitForFunction(`${rowsShown} >= ${PAGE_ROWS}`, undefined, { timeout: 60_000 })
     await page.evaluate(call(FRAME_CLOCK))
+    // slowed once the page is up: what is measured is pages arriving, not the start
+    if (list.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: list.cpu })
     const worst: { rows: number; ms: number }[] = []
     let heapAt100 = NaN
     let heapAt500 = NaN
@@ -384,10 +411,14 @@ async function listRun(browser: Browser, url: string, storage: Record<string, un
     }
     const late = worst.filter((w) => w.rows >= 500).map((w) => w.ms)
     const early = worst.filter((w) => w.rows < 60).map((w) => w.ms)
+    const from300 = worst.filter((w) => w.rows >= 300).map((w) => w.ms)
+    // measured slowed; the heap and node counts below are not affected
+    if (list.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     return {
       rowsAtEnd: await count(),
       worstEarly: Math.max(...early),
       worstLate: Math.max(...late),
+      worstFrom300: Math.max(...from300),
       heapPer100: (heapAt500 - heapAt100) / 4,
       nodesPerRow: (nodesAt500 - nodesAt100) / 400,
     }
@@ -427,7 +458,7 @@ async function main() {
   console.error(`bench:app in ${tmp}`)
   prepareEmptyApp(emptyDir)
   prepareEmptyApp(twoDir, 2)
-  const needH5 = ONLY.some((o) => o === 'launch' || o === 'login' || o === 'lists')
+  const needH5 = ONLY.some((o) => o === 'launch' || o === 'login' || o === 'lists' || o === 'ledger')
   if (needH5) {
     build(root, 'h5', out('app-h5'), out('app-h5.stats.json'))
     build(emptyDir, 'h5', out('empty-h5'), out('empty-h5.stats.json'))
@@ -506,6 +537,13 @@ async function main() {
         const ep = entryParts(out('empty-h5.stats.json'))
         add({ measure: 'entry chunk', app: `${kib(ap.size).toFixed(0)} KiB`, empty: `${kib(ep.size).toFixed(0)} KiB`, ratio: (ap.size / ep.size).toFixed(2) + '×', goal: '' })
         add({ measure: '  framework runtime part', app: `${kib(ap.framework).toFixed(0)} KiB`, empty: `${kib(ep.framework).toFixed(0)} KiB`, ratio: (ap.framework / ep.framework).toFixed(2) + '×', goal: '' })
+      }
+      if (ONLY.includes('lists') || ONLY.includes('ledger')) {
+        await seedLedger(server.db, 1001)
+        const l = await listRun(browser, appUrl, storage, LEDGER)
+        add({ measure: `${LEDGER.name}: worst frame as a page arrives, ≥ 300 rows (CPU ${LEDGER.cpu}×)`, app: ms(l.worstFrom300), empty: '', ratio: '', goal: '≤ 50 ms' }, l.worstFrom300 <= 50)
+        add({ measure: '  the same in the first pages (< 60 rows)', app: ms(l.worstEarly), empty: '', ratio: '', goal: '' })
+        add({ measure: '  DOM nodes per row', app: l.nodesPerRow.toFixed(0), empty: '', ratio: '', goal: '' })
       }
       if (ONLY.includes('lists')) {
         for (const list of LISTS) {

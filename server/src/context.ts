@@ -59,9 +59,15 @@ export interface Ctx {
 
 export type Handler = (ctx: Ctx) => unknown | Promise<unknown>
 
-/** A payload already serialised as JSON text, for big replies that never change (sent as `data` unparsed). */
+/**
+ * A payload already serialised as JSON text, for big replies that never change (sent as `data` unparsed).
+ * With an `etag`, a caller that names it in If-None-Match is answered 304 with no body.
+ */
 export class RawJson {
-  constructor(readonly json: string) {}
+  constructor(
+    readonly json: string,
+    readonly etag?: string,
+  ) {}
 }
 
 /** Handlers of the catalogue, by group and function; groups may be split over areas. */

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { RawJson } from './context'
@@ -13,7 +14,7 @@ export interface Region {
 
 export interface RegionLookup {
   rows: Region[]
-  /** the reply of `getAddrAll`, serialised once (about 3.6 MB) */
+  /** the reply of `getAddrAll`, serialised once (about 3.6 MB), with its validator */
   json: RawJson
   /** per level (index 0 = provinces): adcode → region */
   byCode: Map<string, Region>[]
@@ -38,6 +39,9 @@ export function regions(): RegionLookup {
     if (kids) kids.push(r)
     else children.set(r.parent_id, [r])
   }
-  cache = { rows, json: new RawJson(JSON.stringify(rows)), byCode, byId, children }
+  const json = JSON.stringify(rows)
+  // the app keeps the list and asks with this validator; it changes only with the list
+  const etag = `W/"${crypto.createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`
+  cache = { rows, json: new RawJson(json, etag), byCode, byId, children }
   return cache
 }

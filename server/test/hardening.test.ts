@@ -121,6 +121,28 @@ describe('hostile requests', () => {
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length * 0.2)
     expect(JSON.parse(zlib.gunzipSync(packed.rawPayload).toString('utf8'))).toEqual(plain.json())
   })
+
+  it('answers a kept copy of the region list that is still current with 304 and no body', async () => {
+    const ask = (headers: Record<string, string> = {}) =>
+      s.app.inject({ method: 'POST', url: '/Api/Util/getAddrAll', headers: { 'content-type': 'application/json', ...headers }, payload: '{}' })
+    const first = await ask()
+    const tag = String(first.headers.etag)
+    expect(tag).toMatch(/^W\/"[\w-]+"$/)
+    expect((await ask({ 'accept-encoding': 'gzip' })).headers.etag).toBe(tag)
+    for (const named of [tag, tag.slice(2), `W/"other", ${tag}`, '*']) {
+      for (const enc of [{}, { 'accept-encoding': 'gzip' }] as Record<string, string>[]) {
+        const res = await ask({ 'if-none-match': named, ...enc })
+        expect(res.statusCode, named).toBe(304)
+        expect(res.rawPayload.length, named).toBe(0)
+        expect(res.headers.etag).toBe(tag)
+      }
+    }
+    for (const stale of ['W/"other"', '"x"', '']) {
+      const res = await ask({ 'if-none-match': stale })
+      expect(res.statusCode, stale).toBe(200)
+      expect(res.body).toBe(first.body)
+    }
+  })
 })
 
 describe('anonymous uploads', () => {

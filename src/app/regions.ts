@@ -129,6 +129,8 @@ export interface RegionReply {
   msg?: unknown
   /** the lists, when the reply was a success carrying an array of records */
   levels?: AreaList
+  /** the reply's text, when it came as bytes or text */
+  text?: string
 }
 
 /** 1, 0 or -1 as a number or its text, as the request client reads it; anything else is null. */
@@ -266,6 +268,7 @@ export async function readRegionReply(body: unknown, next: NextSlice, stale: () 
   let envelope: any = body
   if (body instanceof ArrayBuffer) body = await decodeText(body, pause)
   if (typeof body === 'string') {
+    const text = body
     const scan = await scanEnvelope(body, timeLeft, next, stale)
     if (stale()) throw new Superseded()
     const b = new RegionBuilder()
@@ -278,7 +281,7 @@ export async function readRegionReply(body: unknown, next: NextSlice, stale: () 
             const run = JSON.parse('[' + body.slice(from, to) + ']')
             b.add(run)
           }
-          return { st: envelope.st, msg: envelope.msg, levels: b.finish() }
+          return { st: envelope.st, msg: envelope.msg, levels: b.finish(), text }
         }
         return { st: envelope?.st, msg: envelope?.msg }
       } catch (err) {
@@ -297,5 +300,5 @@ export async function readRegionReply(body: unknown, next: NextSlice, stale: () 
     await pause()
     b.add(records, from, Math.min(records.length, from + RUN))
   }
-  return { st: envelope.st, msg: envelope.msg, levels: b.finish() }
+  return { st: envelope.st, msg: envelope.msg, levels: b.finish(), text: typeof body === 'string' ? body : undefined }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { kit } from '../../test/kit'
-import { createGlobalData, getAddrAll, launch, UPDATE_DELAY_MS } from './startup'
+import { createGlobalData, getAddrAll, launch, needRegions, REGIONS_KEY, UPDATE_DELAY_MS } from './startup'
 
 const ADDR = '/Api/Util/getAddrAll'
 const INFO = '/Api/Util/getAppInfo'
@@ -83,6 +83,7 @@ describe('region list', () => {
     const held = kit.hold(ADDR)
     const g = createGlobalData()
     launch(g)
+    needRegions(g)
     kit.network(true)
     expect(held.requests).toHaveLength(2)
     await held.release(1, [r(2, 1)])
@@ -91,6 +92,99 @@ describe('region list', () => {
     await vi.dynamicImportSettled()
     await kit.flush()
     expect((g.areaList as any)[0].map((x: any) => x.id)).toEqual([1])
+  })
+})
+
+describe('region list kept on the device', () => {
+  const TAG = 'W/"v1"'
+  const sent = (data: unknown[], tag?: string) => ({ status: 200, body: JSON.stringify({ st: 1, msg: 'ok', data }), headers: tag ? { ETag: tag } : {} })
+  const current = { status: 304, body: '' }
+  const ids = (g: { areaList: any[] }) => g.areaList.map((l: any[]) => l.map((x) => x.id))
+  // the copy is written in an idle slice after the list is in
+  const written = () => new Promise((res) => setTimeout(res, 20))
+
+  it('a list sent with a validator is kept; the next run asks with it and reads the copy on 304', async () => {
+    kit.replyOnce(ADDR, sent([r(1, 1), r(2, 2, 1)], TAG), current)
+    const first = createGlobalData()
+    await needRegions(first)
+    await written()
+    expect(kit.calls(ADDR)[0].header['If-None-Match']).toBeUndefined()
+    const kept = kit.storage.get(REGIONS_KEY)
+    expect(kept).toContain(TAG)
+    // the H5 storage tries JSON.parse on what it hands back: the copy must fail that at once
+    expect(() => JSON.parse(kept)).toThrow()
+    const next = createGlobalData()
+    await needRegions(next)
+    expect(kit.calls(ADDR)[1].header['If-None-Match']).toBe(TAG)
+    expect(ids(next)).toEqual([[1], [2], [], []])
+  })
+
+  it('a changed list replaces both the copy and the list shown', async () => {
+    kit.replyOnce(ADDR, sent([r(1, 1)], TAG), sent([r(5, 1), r(6, 2, 5)], 'W/"v2"'), current)
+    await needRegions(createGlobalData())
+    await written()
+    const g = createGlobalData()
+    await needRegions(g)
+    await written()
+    expect(ids(g)).toEqual([[5], [6], [], []])
+    const next = createGlobalData()
+    await needRegions(next)
+    expect(kit.calls(ADDR)[2].header['If-None-Match']).toBe('W/"v2"')
+    expect(ids(next)).toEqual([[5], [6], [], []])
+  })
+
+  it('offline, the copy on the device is read; with none the list stays empty until the network comes up', async () => {
+    kit.replyOnce(ADDR, sent([r(1, 1)], TAG), { fail: 'request:fail' })
+    await needRegions(createGlobalData())
+    await written()
+    const g = createGlobalData()
+    await needRegions(g)
+    expect(ids(g)).toEqual([[1], [], [], []])
+
+    kit.storage.clear()
+    kit.replyOnce(ADDR, { fail: 'request:fail' }, sent([r(3, 1)], TAG))
+    const bare = createGlobalData()
+    launch(bare)
+    await needRegions(bare)
+    expect(bare.areaList).toEqual([])
+    kit.network(true)
+    await vi.waitFor(() => expect(ids(bare)).toEqual([[3], [], [], []]))
+  })
+
+  it('a reconnection that the server answers with 304 keeps the list shown as it is', async () => {
+    kit.replyOnce(ADDR, sent([r(1, 1)], TAG), current)
+    const g = createGlobalData()
+    launch(g)
+    await needRegions(g)
+    await written()
+    const shown = g.areaList
+    kit.network(true)
+    await written()
+    expect(kit.calls(ADDR)).toHaveLength(2)
+    expect(kit.calls(ADDR)[1].header['If-None-Match']).toBe(TAG)
+    expect(g.areaList).toBe(shown)
+  })
+
+  it.each([
+    ['a reply without a validator', sent([r(2, 1)])],
+    ['a refusal', { st: 0, msg: '系统繁忙' }],
+  ])('%s keeps no copy of its own: an older copy is dropped only for a list without a validator', async (name, reply) => {
+    kit.replyOnce(ADDR, sent([r(1, 1)], TAG), reply)
+    await needRegions(createGlobalData())
+    await written()
+    await needRegions(createGlobalData())
+    await written()
+    if (name === 'a refusal') expect(kit.storage.get(REGIONS_KEY)).toContain(TAG)
+    else expect(kit.storage.has(REGIONS_KEY)).toBe(false)
+  })
+
+  it('an entry under the key that is not a kept reply is not sent as a validator', async () => {
+    kit.storage.set(REGIONS_KEY, JSON.stringify({ st: 1, data: [] }))
+    kit.reply(ADDR, [r(1, 1)])
+    const g = createGlobalData()
+    await needRegions(g)
+    expect(kit.calls(ADDR)[0].header['If-None-Match']).toBeUndefined()
+    expect(ids(g)).toEqual([[1], [], [], []])
   })
 })
 
@@ -113,25 +207,44 @@ describe('launch', () => {
     expect(kit.modals).toEqual([])
   })
 
-  it('asks for the region list at once, without waiting for anything', () => {
-    kit.hold(ADDR)
-    launch(createGlobalData())
-    expect(kit.requests.map((q) => q.path)).toEqual([ADDR])
+  it('asks nothing for the region list; the first page that needs it does, once', async () => {
+    const held = kit.hold(ADDR)
+    const g = createGlobalData()
+    launch(g)
+    expect(kit.requests).toEqual([])
+    const first = needRegions(g)
+    const second = needRegions(g)
+    expect(held.requests).toHaveLength(1)
+    await held.release(0, [r(1, 1)])
+    await Promise.all([first, second])
+    expect((g.areaList as any)[0].map((x: any) => x.id)).toEqual([1])
+    await needRegions(g)
+    expect(kit.calls(ADDR)).toHaveLength(1)
   })
 
   it.each([
     ['wifi', true, 'wifi'],
     ['4g', true, '4g'],
-  ])('every connected change (%s) reloads the regions and relaunches home as the only page', async (_n, on, type) => {
+  ])('every connected change (%s) reloads the regions once a page needed them, and relaunches home as the only page', async (_n, on, type) => {
     kit.reply(ADDR, [r(1, 1)])
     const g = createGlobalData()
     kit.open('/pages/index/index').open('/pages/ledger/ledger_list').open('/pages/ledger/addLeder')
     launch(g)
-    await kit.flush()
+    await needRegions(g)
     kit.network(on, type)
     kit.network(on, type === 'wifi' ? '4g' : 'wifi')
     await kit.flush()
     expect(kit.calls(ADDR)).toHaveLength(3)
+    expect(kit.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('a connected change before any page needed the list relaunches home and asks nothing for it', async () => {
+    kit.reply(ADDR, [r(1, 1)])
+    kit.open('/pages/index/index').open('/pages/my/vip')
+    launch(createGlobalData())
+    kit.network(true)
+    await kit.flush()
+    expect(kit.calls(ADDR)).toHaveLength(0)
     expect(kit.stack.map((p) => p.route)).toEqual(['pages/index/index'])
   })
 
@@ -140,7 +253,7 @@ describe('launch', () => {
     const g = createGlobalData()
     kit.open('/pages/index/index')
     launch(g)
-    await kit.flush()
+    await needRegions(g)
     expect(g.areaList).toEqual([])
     kit.network(true)
     await kit.flush()
@@ -152,8 +265,9 @@ describe('launch', () => {
   it('a lost connection does nothing', async () => {
     kit.reply(ADDR, [])
     kit.open('/pages/index/index').open('/pages/my/vip')
-    launch(createGlobalData())
-    await kit.flush()
+    const g = createGlobalData()
+    launch(g)
+    await needRegions(g)
     kit.network(false)
     await kit.flush()
     expect(kit.calls(ADDR)).toHaveLength(1)
@@ -179,11 +293,10 @@ describe('home data at launch', () => {
     const { useHome } = await import('@/pages/index/index')
     kit.storage.set('token', 't')
     opened('pages/index/index')
-    kit.hold(ADDR)
     kit.reply(HOME, { ad_list: [], article_store: [{ id: 7, title: '公告', time_f: '', image: '' }], article_list: [], action_auth: { red: 1, blue: 1 } })
     kit.reply(ME, { store_id: 1001, store_info: { auth_st: 1 } })
     launch(createGlobalData())
-    expect(kit.requests.map((q) => q.path).sort()).toEqual([ADDR, HOME, ME].sort())
+    expect(kit.requests.map((q) => q.path).sort()).toEqual([HOME, ME].sort())
     kit.open('/pages/index/index')
     const home = useHome()
     home.onShow()
@@ -201,11 +314,11 @@ describe('home data at launch', () => {
   it.each([
     ['logged out, on home', '', 'pages/index/index'],
     ['logged in, opened on another page', 't', 'pages/my/my'],
-  ])('%s: only the region list is asked for', (_n, token, path) => {
+  ])('%s: nothing is asked for, the region list included', (_n, token, path) => {
     if (token) kit.storage.set('token', token)
     opened(path)
     kit.hold(ADDR)
     launch(createGlobalData())
-    expect(kit.requests.map((q) => q.path)).toEqual([ADDR])
+    expect(kit.requests.map((q) => q.path)).toEqual([])
   })
 })

@@ -19,41 +19,131 @@ export function createGlobalData(): GlobalData {
 /** Counts the region lists taken into `globalData.areaList`; pickers made before one arrived watch it. */
 export const regionsArrived = ref(0)
 
+/** Where the last region reply is kept on the device, with its validator (one entry, so the two never part). */
+export const REGIONS_KEY = 'regions'
+// No JSON text starts with this: the H5 storage tries JSON.parse on every text it hands back,
+// which for 3 MB would be the very long task this copy is there to avoid.
+const KEPT_MARK = 'klv-regions\n'
+
+interface Kept {
+  etag: string
+  text: string
+}
+
+function keptReply(): Kept | null {
+  let v: unknown
+  try {
+    v = uni.getStorageSync(REGIONS_KEY)
+  } catch {
+    return null
+  }
+  if (typeof v !== 'string' || !v.startsWith(KEPT_MARK)) return null
+  const end = v.indexOf('\n', KEPT_MARK.length)
+  if (end <= KEPT_MARK.length) return null
+  return { etag: v.slice(KEPT_MARK.length, end), text: v.slice(end + 1) }
+}
+
+function keepReply(etag: string, text: string) {
+  try {
+    uni.setStorageSync(REGIONS_KEY, KEPT_MARK + etag + '\n' + text)
+  } catch {
+    /* no room: the list is asked for whole the next time */
+  }
+}
+
+function forgetReply() {
+  try {
+    uni.removeStorageSync(REGIONS_KEY)
+  } catch {
+    /* nothing kept */
+  }
+}
+
+interface RegionReplyRaw {
+  statusCode: number
+  data: unknown
+  header: Record<string, unknown>
+}
+
+function headerOf(header: Record<string, unknown> | undefined, name: string): string {
+  for (const [k, v] of Object.entries(header ?? {})) if (k.toLowerCase() === name) return String(v ?? '')
+  return ''
+}
+
 /**
  * The region list comes as bytes where they can be decoded here (as text elsewhere): the framework
  * would decode and parse all 3 MB of it as it arrives, which on a slow phone holds up whatever
- * page is being drawn. It is read in idle slices instead.
+ * page is being drawn. It is read in idle slices instead. With a kept copy the server is asked
+ * whether it is still current (304, no body).
  */
-function fetchRegionText(): Promise<unknown> {
+function fetchRegionReply(etag?: string): Promise<RegionReplyRaw> {
   const token = uni.getStorageSync('token') || ''
+  const header: Record<string, string> = { 'content-type': 'application/json', Authorization: 'Bearer ' + token }
+  if (etag) header['If-None-Match'] = etag
   return new Promise((resolve, reject) => {
     uni.request({
       url: baseURL + utilPaths.getAddrAll,
       method: 'POST',
-      header: { 'content-type': 'application/json', Authorization: 'Bearer ' + token },
+      header,
       data: {},
       dataType: 'text',
       responseType: typeof TextDecoder === 'function' ? 'arraybuffer' : 'text',
-      success: (res) => resolve(res.data),
+      success: (res) => resolve({ statusCode: Number(res.statusCode), data: res.data, header: (res.header ?? {}) as Record<string, unknown> }),
       fail: reject,
     })
   })
+}
+
+/** What one app object knows of its region list beyond the lists themselves. */
+interface RegionRun {
+  /** a page has needed the list in this run: reconnections load it again */
+  wanted: boolean
+  /** validator of the lists in `areaList` ('' when the server gave none) */
+  tag: string
+  pending: Promise<void> | null
+}
+
+const runs = new WeakMap<GlobalData, RegionRun>()
+function runOf(globalData: GlobalData): RegionRun {
+  let run = runs.get(globalData)
+  if (!run) runs.set(globalData, (run = { wanted: false, tag: '', pending: null }))
+  return run
 }
 
 let arrivals = 0
 let taken = 0
 
 /**
- * Loads the region list into `globalData.areaList`; a failure leaves the old list in place. Of
- * overlapping loads the reply that arrived last wins, whichever is read first.
+ * Loads the region list into `globalData.areaList`: the copy kept on the device when the server
+ * says it is current or cannot be reached, else the server's, which is then kept. A failure leaves
+ * the old list in place. Of overlapping loads the reply that arrived last wins, whichever is read first.
  */
 export async function getAddrAll(globalData: GlobalData): Promise<void> {
-  let body: unknown
+  const run = runOf(globalData)
+  const kept = keptReply()
+  let res: RegionReplyRaw | null
   try {
-    body = await fetchRegionText()
+    res = await fetchRegionReply(kept?.etag)
   } catch {
-    return // offline: the next connection asks again
+    res = null
   }
+  let body: unknown
+  let tag = ''
+  let fresh = false
+  if (res && res.statusCode === 304 && kept) {
+    // what is shown is what the server has
+    if (run.tag === kept.etag && globalData.areaList.length) return
+    body = kept.text
+    tag = kept.etag
+  } else if (res && res.statusCode !== 304) {
+    body = res.data
+    tag = headerOf(res.header, 'etag')
+    fresh = true
+  } else if (!res && kept && !globalData.areaList.length) {
+    // offline: the copy on the device; the next connection asks again
+    body = kept.text
+    tag = kept.etag
+  } else return
   const arrival = ++arrivals
   const superseded = () => taken > arrival
   let reply
@@ -71,7 +161,14 @@ export async function getAddrAll(globalData: GlobalData): Promise<void> {
   if (st === 1 && reply.levels) {
     taken = arrival
     globalData.areaList = reply.levels
+    run.tag = tag
     regionsArrived.value++
+    if (fresh) {
+      const text = reply.text
+      // written after the pickers have their list; a server without a validator leaves nothing to keep
+      if (tag && text) idleSlice().then(() => keepReply(tag, text))
+      else if (kept) forgetReply()
+    }
     return
   }
   // as the request client answers a refusal
@@ -80,6 +177,18 @@ export async function getAddrAll(globalData: GlobalData): Promise<void> {
     uni.removeStorageSync('token')
     uni.redirectTo({ url: '/pages/login/login' })
   }
+}
+
+/**
+ * Pages that show regions (the region picker, the address form) ask for the list here: the first
+ * ask of a run reads it; later ones answer at once. Nothing reads it before a page needs it.
+ */
+export function needRegions(globalData: GlobalData = appGlobal()): Promise<void> {
+  const run = runOf(globalData)
+  run.wanted = true
+  if (globalData.areaList.length) return Promise.resolve()
+  if (!run.pending) run.pending = getAddrAll(globalData).finally(() => (run.pending = null))
+  return run.pending
 }
 
 export const UPDATE_DELAY_MS = 800
@@ -94,7 +203,7 @@ export function launch(globalData: GlobalData) {
     askEarly(EARLY_HOME, () => $api.index.index({}))
     askEarly(EARLY_ME, () => $api.user.myInfo({}))
   }
-  getAddrAll(globalData)
+  // the region list waits until a page needs it (needRegions)
   try {
     uni.setLocale('zh-Hans')
   } catch {
@@ -106,7 +215,8 @@ export function launch(globalData: GlobalData) {
   }, UPDATE_DELAY_MS)
   onConnectionChange((connected) => {
     if (!connected) return
-    getAddrAll(globalData)
+    // once needed, the list is asked for again; a kept copy that is still current costs a 304
+    if (runOf(globalData).wanted) getAddrAll(globalData)
     uni.reLaunch({ url: '/pages/index/index' })
   })
 }

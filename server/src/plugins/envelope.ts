@@ -237,9 +237,26 @@ function encodingOf(req: FastifyRequest): 'gzip' | 'deflate' | null {
   return encodings.negotiate(header.toLowerCase().replace(GZIP_ALIAS, 'gzip'))
 }
 
-/** The text (or compressed bytes) of a successful reply carrying `data`. */
+/** If-None-Match holds this validator (compared weakly) or "*". */
+function namesTag(header: string | string[] | undefined, etag: string): boolean {
+  if (!header) return false
+  const bare = (t: string) => t.trim().replace(/^W\//, '')
+  const want = bare(etag)
+  return String(header)
+    .split(',')
+    .some((t) => t.trim() === '*' || bare(t) === want)
+}
+
+/** The text (or compressed bytes) of a successful reply carrying `data`; 304 for a kept copy that is still current. */
 async function answer(req: FastifyRequest, reply: FastifyReply, data: unknown): Promise<string | Buffer> {
   if (data instanceof RawJson) {
+    if (data.etag) {
+      reply.header('etag', data.etag)
+      if (namesTag(req.headers['if-none-match'], data.etag)) {
+        reply.code(304)
+        return ''
+      }
+    }
     const envelope = `{"st":1,"msg":"ok","data":${data.json}}`
     if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
       reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding')

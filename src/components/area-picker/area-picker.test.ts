@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { kit } from '../../../test/kit'
 import { loadRegions, type Region } from '@/app/regions'
 import { regionsArrived } from '@/app/startup'
-import { confirmView, initView, turnColumn, useAreaPicker } from './area-picker'
+import { confirmView, initView, REGIONS_LOADING, turnColumn, useAreaPicker } from './area-picker'
 
 const r = (id: number, parent_id: number, level: number, adcode: string | number, name: string): Region => ({ id, parent_id, level, adcode, name })
 
@@ -111,6 +111,22 @@ describe('the component', () => {
     kit.globalData.areaList = list
     p.onOpen()
     expect(p.view.value.text).toBe('江苏省苏州市昆山市')
+  })
+
+  it('the first picker asks for the list that nobody has read yet, and names its regions once it is in', async () => {
+    kit.globalData.areaList = []
+    const held = kit.hold('/Api/Util/getAddrAll')
+    const p = useAreaPicker(reactive({ area_ids: ['330000', '330100', '330102'], disabled: false }), () => {})
+    useAreaPicker(reactive({ area_ids: ['', '', ''], disabled: false }), () => {})
+    expect(held.requests).toHaveLength(1)
+    // a tap before the list is in opens no empty wheel; it says the list is on its way
+    expect(p.ready.value).toBe(false)
+    p.onOpen()
+    expect(kit.lastToast).toEqual({ title: REGIONS_LOADING, icon: 'none' })
+    expect(held.requests).toHaveLength(1)
+    await held.release(0, list.flat())
+    await vi.waitFor(() => expect(p.view.value.text).toBe('浙江省杭州市上城区'))
+    expect(p.ready.value).toBe(true)
   })
 
   it('names the stored regions as soon as a list that was still on its way arrives', async () => {

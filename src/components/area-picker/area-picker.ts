@@ -1,5 +1,5 @@
-import { ref, shallowRef, watch } from 'vue'
-import { appGlobal, regionsArrived } from '@/app/startup'
+import { computed, ref, shallowRef, watch } from 'vue'
+import { appGlobal, needRegions, regionsArrived } from '@/app/startup'
 import { childrenOf, findByCode, regionIndex, type AreaList, type Region, type RegionIndex } from '@/app/regions'
 
 export interface PickerView {
@@ -9,6 +9,8 @@ export interface PickerView {
 }
 
 const EMPTY: AreaList = []
+
+export const REGIONS_LOADING = '地区加载中，请稍候'
 
 function indexOf(list: AreaList | [] | undefined): RegionIndex {
   return regionIndex(Array.isArray(list) && list.length ? (list as AreaList) : EMPTY)
@@ -85,6 +87,8 @@ export function useAreaPicker(props: AreaPickerProps, emit: (e: 'change', payloa
   }
 
   init()
+  // the list is read when the first picker needs it; the watch below takes it up
+  needRegions()
   watch(
     () => (props.area_ids ?? []).map((c) => (c == null ? '' : String(c))).join('|') + '#' + (props.area_ids ?? []).length,
     init,
@@ -97,9 +101,15 @@ export function useAreaPicker(props: AreaPickerProps, emit: (e: 'change', payloa
   return {
     view,
     init,
+    /** the list is in: the wheel opens with its columns (before, a tap says the list is on its way) */
+    ready: computed(() => (view.value.columns[0]?.length ?? 0) > 0),
     /** a picker whose list was replaced since (a reconnection) takes the new one up when opened */
     onOpen() {
       if (appGlobal().areaList !== usedList.value) init()
+      if (!appGlobal().areaList.length) {
+        uni.showToast({ title: REGIONS_LOADING, icon: 'none' })
+        needRegions()
+      }
     },
     onColumnChange(e: { detail: { column: number; value: number } }) {
       view.value = turnColumn(appGlobal().areaList, view.value, Number(e.detail.column), Number(e.detail.value))

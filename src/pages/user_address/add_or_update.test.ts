@@ -150,6 +150,25 @@ describe('address form', () => {
     expect(kit.calls('/Api/UserAddress/add')).toHaveLength(0)
   })
 
+  it.each([
+    ['a new address', undefined, ['110000', '110100', '110101'], '北京市市辖区东城区'],
+    ['an edit whose record came first', '7', [320000, '320500', 320583], '江苏省苏州市昆山市'],
+  ])('opened before the region list is in (%s): the form asks for it and its region follows once it arrives', async (_n, id, codes, addr) => {
+    kit.globalData.areaList = []
+    const held = kit.hold('/Api/Util/getAddrAll')
+    kit.reply('/Api/UserAddress/update_', { id: 7, consignee: '李敏', consignee_mobile: '13862223456', province: 320000, city: '320500', district: '320583', addr: '旧', address: '前进西路1588号', is_default: 0 })
+    const f = useAddressForm()
+    await f.onLoad(id ? { id } : {})
+    expect(held.requests).toHaveLength(1)
+    expect(f.area.columns[0]).toEqual([])
+    f.onRegionTap()
+    expect(kit.lastToast).toEqual({ title: '地区加载中，请稍候', icon: 'none' })
+    await held.release(0, records)
+    await vi.waitFor(() => expect(f.form.addr).toBe(addr))
+    expect([f.form.province, f.form.city, f.form.district]).toEqual(codes)
+    expect(names(f.area.columns[0])).toEqual(['北京市', '江苏省', '香港特别行政区'])
+  })
+
   it('backed out by hand during "提交成功": the list still reloads and stays open', async () => {
     vi.useFakeTimers()
     kit.globalData.areaList = areaList()

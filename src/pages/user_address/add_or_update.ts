@@ -2,7 +2,8 @@ import { nextTick, reactive } from 'vue'
 import { useDelayedLeave } from '@/app/leave'
 import { $api } from '@/api'
 import type { Address } from '@/api/groups/user_address'
-import { appGlobal } from '@/app/startup'
+import { appGlobal, needRegions } from '@/app/startup'
+import { REGIONS_LOADING } from '@/components/area-picker/area-picker'
 import { childrenOf, regionIndex, type AreaList, type Region, type RegionIndex } from '@/app/regions'
 import { ADDRESS_CHANGED } from './list'
 import { useTapGuard } from '@/app/taps'
@@ -162,6 +163,14 @@ export function useAddressForm() {
     onLoad(q: { id?: string } = {}) {
       region = useRegionColumns(appGlobal().areaList, form, area)
       region.syncAreaFromForm()
+      // the list is read when a page first needs it: the columns follow once it is in
+      if (!region.provinces.length) {
+        needRegions().then(() => {
+          if (region.provinces.length || !appGlobal().areaList.length) return
+          region = useRegionColumns(appGlobal().areaList, form, area)
+          region.syncAreaFromForm()
+        })
+      }
       if (q?.id) {
         uni.setNavigationBarTitle({ title: '编辑收货地址' })
         form.id = q.id
@@ -172,6 +181,12 @@ export function useAddressForm() {
     },
 
     syncAreaFromForm: () => region.syncAreaFromForm(),
+    /** the wheel opens once the region list is in; a tap before says it is on its way */
+    onRegionTap() {
+      if (area.columns[0].length) return
+      uni.showToast({ title: REGIONS_LOADING, icon: 'none' })
+      needRegions()
+    },
     onMultiColumnChange: (e: any) => region.onMultiColumnChange(e),
     onMultiChange: (e: any) => region.onMultiChange(e),
 
