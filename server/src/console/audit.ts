@@ -4,7 +4,7 @@ import type { AuditRow, Page, Role, Staff } from './contract'
 import { cdb } from './tables'
 
 /** Columns never copied into the trail: what they hold must not be readable anywhere. */
-const SECRET = new Set(['password_hash', 'code_hash', 'hash'])
+const SECRET = new Set(['password_hash', 'code_hash', 'hash', 'secret'])
 
 export type Snapshot = Record<string, unknown>
 
