@@ -66,7 +66,9 @@ describe('staff sessions', () => {
     const one = await trail('staff/session-end')
     expect(one).toHaveLength(1)
     expect(one[0]).toMatchObject({ staff_id: 1, table_name: 'console_staff', record_id: FINANCE })
-    expect(JSON.parse(one[0].before_json)).toMatchObject({ session_client: '203.0.113.20' })
+    // 2026-12-22 02:00 UTC is 10:00 in China
+    expect(JSON.parse(one[0].before_json)).toEqual({ session: '登录中（203.0.113.20，2026-12-22 10:00 登录）' })
+    expect(JSON.parse(one[0].after_json)).toEqual({ session: '已结束' })
 
     const all = await call('staff/sessions-end', { id: FINANCE }, admin)
     expect(all.data).toEqual({ ended: 2, sessions: [] })

@@ -1,4 +1,5 @@
 import { Fail, now } from '../context'
+import { chinaClock } from '../time'
 import { checkHolding } from '../areas/core/attempts'
 import { enterSignIn, recordSignIn, WRONG_CODE } from '../areas/core/sign-in'
 import { writeAudit } from './audit'
@@ -11,6 +12,11 @@ import { beginTotp, checkCodeShape, dropTotp, enableTotp, totpOn, useCode } from
 // What the trail says of the second factor: that it changed, never the secret or a code.
 const ON = { second_factor: '已开启' }
 const OFF = { second_factor: '未开启' }
+
+/** China time to the minute, as the console writes times. */
+function minuteText(sec: number): string {
+  return chinaClock(sec).toISOString().slice(0, 16).replace('T', ' ')
+}
 
 function sessionArg(v: unknown): string {
   const s = text(v, '会话', { max: 40 })
@@ -34,8 +40,8 @@ async function endOne(c: CCtx, staffId: number, session: string, action: string)
       action,
       table: 'console_staff',
       recordId: staffId,
-      before: { session: '登录中', session_client: gone.client, session_created_at: gone.created_at },
-      after: { session: '已结束', session_client: gone.client, session_created_at: gone.created_at },
+      before: { session: `登录中（${gone.client || '未知地址'}，${minuteText(gone.created_at)} 登录）` },
+      after: { session: '已结束' },
     })
     return gone
   })
