@@ -1,6 +1,9 @@
 // Staff sessions an administrator sees and ends, and the second factor of the console's sign-in.
+import fs from 'node:fs'
+import path from 'node:path'
 import { generate } from 'otplib'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Secret } from '../src/settings'
 import { PASSWORD, makeServer } from './helpers'
 
 type S = Awaited<ReturnType<typeof makeServer>>
@@ -151,6 +154,26 @@ describe('second factor', () => {
     expect(await trail('staff/totp-off')).toHaveLength(1)
   })
 
+  it('one code sent twice at once signs in once', async () => {
+    const advance = fakeNow()
+    const finance = await tokenOf('finance')
+    const secret = await turnOn(finance, advance)
+    const right = await code(secret)
+    const replies = await Promise.all(Array.from({ length: 6 }, () => login('finance', { code: right })))
+    expect(replies.filter((r) => r.st === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.st !== 1).map((r) => r.msg))).toEqual(new Set(['该验证码已使用过，请等身份验证器显示下一个验证码']))
+  })
+
+  it('with STAFF_TOTP_KEY the secrets are sealed with that key and no key file is made', async () => {
+    await s.close()
+    s = await makeServer({ staffTotpKey: new Secret('5a'.repeat(32)) })
+    const advance = fakeNow()
+    const finance = await tokenOf('finance')
+    const secret = await turnOn(finance, advance)
+    expect((await login('finance', { code: await code(secret) })).st).toBe(1)
+    expect(fs.existsSync(path.join(path.dirname(s.app.settings.dbFile), 'staff-totp.key'))).toBe(false)
+  })
+
   it('the secret is stored encrypted and never answered, logged in the trail or shown after set-up', async () => {
     const advance = fakeNow()
     const finance = await tokenOf('finance')
@@ -159,6 +182,9 @@ describe('second factor', () => {
     const stored = await s.db.withTables<any>().selectFrom('console_staff_totp' as any).selectAll().execute()
     expect(stored).toHaveLength(1)
     expect(stored[0].secret).not.toContain(secret)
+    // without STAFF_TOTP_KEY the key is a file of its own beside the database file, readable by the server alone
+    const keyFile = path.join(path.dirname(s.app.settings.dbFile), 'staff-totp.key')
+    expect(fs.statSync(keyFile).mode & 0o077).toBe(0)
     const audit = await s.db.withTables<any>().selectFrom('console_audit' as any).selectAll().execute()
     expect(JSON.stringify(audit)).not.toContain(secret)
     for (const [path, body, token] of [
