@@ -32,6 +32,7 @@ const ACTIONS: Record<string, string> = {
   'staff/unlock': '解除员工登录锁定',
   'account/unlock': '解除账号登录锁定',
   'staff-add': '命令行添加员工',
+  'staff-totp-off': '命令行关闭两步验证',
   'staff/password': '修改员工密码',
   'staff/own-password': '修改本人密码',
   'staff/login': '员工登录',

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { generate } from 'otplib'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { runAdmin } from '../src/admin'
 import { Secret } from '../src/settings'
 import { PASSWORD, makeServer } from './helpers'
 
@@ -106,14 +107,14 @@ describe('staff sessions', () => {
 
 describe('second factor', () => {
   /** finance sets up the one-time codes; answers the secret the QR code holds */
-  async function turnOn(token: string, advance: (sec: number) => void) {
+  async function turnOn(token: string, advance: (sec: number) => void, username = 'finance') {
     const begun = await call('me/totp-begin', {}, token)
     expect(begun.st, begun.msg).toBe(1)
     const { secret, uri } = begun.data
-    expect(uri).toMatch(/^otpauth:\/\/totp\/.*finance\?.*secret=/)
+    expect(uri).toMatch(new RegExp(`^otpauth://totp/.*${username}\\?.*secret=`))
     expect((await call('me/totp', {}, token)).data).toEqual({ enabled: false })
     // not on until a code of the new secret confirms it; meanwhile the password alone signs in
-    expect((await login('finance')).data.token).toBeTruthy()
+    expect((await login(username)).data.token).toBeTruthy()
     expect(await call('me/totp-enable', { code: '000000' === (await code(secret)) ? '111111' : '000000' }, token)).toMatchObject({ st: 0, msg: '验证码错误' })
     expect(await call('me/totp-enable', { code: '12345' }, token)).toMatchObject({ st: 0, msg: '验证码为6位数字' })
     const on = await call('me/totp-enable', { code: await code(secret) }, token)
@@ -234,5 +235,16 @@ describe('second factor', () => {
     const entries = await trail('staff/totp-reset')
     expect(entries).toHaveLength(1)
     expect(entries[0]).toMatchObject({ staff_id: 1, record_id: FINANCE })
+
+    // the admin command is the way back when no administrator can sign in to reset it
+    advance(60)
+    await turnOn(admin, advance, 'admin')
+    expect(await runAdmin(s.db, ['staff-totp-off', 'admin'], s.app.settings)).toBe('已关闭员工 admin 的两步验证，现在仅凭密码即可登录')
+    expect((await login('admin')).data.token).toBeTruthy()
+    expect(await runAdmin(s.db, ['staff-totp-off', 'admin'], s.app.settings)).toBe('员工 admin 未开启两步验证')
+    expect(await runAdmin(s.db, ['staff-totp-off', 'nobody'], s.app.settings)).toBe('失败：员工不存在：nobody')
+    expect(await trail('staff-totp-off')).toHaveLength(1)
+    const listed = (await call('audit/list', { table: 'console_staff', record_id: 1 }, await tokenOf('admin'))).data.lists
+    expect(listed.find((r: any) => r.action === 'staff-totp-off')).toMatchObject({ staff_id: 0, staff_name: '命令行' })
   })
 })
