@@ -69,6 +69,7 @@ describe('staff security in the console', () => {
     const tops = await row.locator('button').evaluateAll((bs) => [...new Set(bs.map((b) => Math.round(b.getBoundingClientRect().top)))])
     expect(tops).toHaveLength(1)
     await row.getByText('已开启').waitFor()
+    await h.shot(desk, 'console-staff-list')
     await row.locator('[data-test="staff-sessions"]').click()
     const panel = drawer(desk).locator('[data-test="sessions-panel"]')
     await panel.getByText('共 2 个登录中的会话').waitFor()
