@@ -32,10 +32,18 @@ const ACTIONS: Record<string, string> = {
   'staff/unlock': '解除员工登录锁定',
   'account/unlock': '解除账号登录锁定',
   'staff-add': '命令行添加员工',
+  'staff-totp-off': '命令行关闭两步验证',
   'staff/password': '修改员工密码',
   'staff/own-password': '修改本人密码',
   'staff/login': '员工登录',
   'staff/logout': '员工退出登录',
+  'staff/session-end': '结束员工会话',
+  'staff/sessions-end': '结束员工全部会话',
+  'staff/own-session-end': '结束本人会话',
+  'staff/own-sessions-end': '结束本人其他全部会话',
+  'staff/totp-on': '开启两步验证',
+  'staff/totp-off': '关闭两步验证',
+  'staff/totp-reset': '重置员工两步验证',
 }
 
 export function actionName(action: string): string {

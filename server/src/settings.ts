@@ -95,6 +95,8 @@ export interface Settings {
   smsSecretKey: Secret | null
   smsRegion: string
   smsEndpoint: string
+  /** 32-byte key that encrypts the staff's one-time-code secrets; null: a key file beside the database file, made on first use */
+  staffTotpKey: Secret | null
 }
 
 /** A key from the environment or a file: kept out of logs, JSON and error messages. */
@@ -168,6 +170,15 @@ function keyText(env: NodeJS.ProcessEnv, name: string): string {
   } catch {
     throw new Error(`设置 ${name}_FILE 指向的文件无法读取：${file}`)
   }
+}
+
+/** 32 bytes written as 64 hex digits or as base64. */
+function aesKey(env: NodeJS.ProcessEnv, name: string): Secret | null {
+  const text = keyText(env, name)
+  if (!text) return null
+  const bytes = /^[0-9a-fA-F]{64}$/.test(text) ? Buffer.from(text, 'hex') : Buffer.from(text, 'base64')
+  if (bytes.length !== 32) throw new Error(`设置 ${name} 的值无效（应为 32 字节的密钥：64 位十六进制或 base64）`)
+  return new Secret(bytes.toString('hex'))
 }
 
 /** PEM, or the bare base64 (PKCS#8 or PKCS#1) that Alipay's key tool writes; kept as PKCS#8 PEM. */
@@ -332,6 +343,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsSecretKey: keyText(env, 'SMS_SECRET_KEY') ? new Secret(keyText(env, 'SMS_SECRET_KEY')) : null,
     smsRegion: (env.SMS_REGION ?? '').trim() || 'ap-guangzhou',
     smsEndpoint: address(env, 'SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+    staffTotpKey: aesKey(env, 'STAFF_TOTP_KEY'),
   }
   checkPayments(s)
   checkSms(s)

@@ -59,7 +59,16 @@ describe('settings from the environment', () => {
       smsSecretKey: null,
       smsRegion: 'ap-guangzhou',
       smsEndpoint: 'https://sms.tencentcloudapi.com',
+      staffTotpKey: null,
     })
+  })
+
+  it('takes the staff code key as 32 bytes, hex or base64, and never shows it', () => {
+    const hex = 'ab'.repeat(32)
+    expect(loadSettings({ STAFF_TOTP_KEY: hex }).staffTotpKey?.reveal()).toBe(hex)
+    expect(loadSettings({ STAFF_TOTP_KEY: Buffer.from(hex, 'hex').toString('base64') }).staffTotpKey?.reveal()).toBe(hex)
+    expect(() => loadSettings({ STAFF_TOTP_KEY: 'short-key' })).toThrow(/^设置 STAFF_TOTP_KEY 的值无效/)
+    expect(() => loadSettings({ STAFF_TOTP_KEY: 'short-key' })).not.toThrow(/short-key/)
   })
 
   it('reads every variable and resolves relative folders', () => {

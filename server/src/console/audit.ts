@@ -4,7 +4,7 @@ import type { AuditRow, Page, Role, Staff } from './contract'
 import { cdb } from './tables'
 
 /** Columns never copied into the trail: what they hold must not be readable anywhere. */
-const SECRET = new Set(['password_hash', 'code_hash', 'hash'])
+const SECRET = new Set(['password_hash', 'code_hash', 'hash', 'secret'])
 
 export type Snapshot = Record<string, unknown>
 
@@ -143,7 +143,8 @@ export async function auditList(db: DB, q: { table?: string; record_id?: number;
     lists: rows.map((r) => ({
       id: r.id,
       staff_id: r.staff_id,
-      staff_name: r.staff_name ?? '',
+      // the admin command acts as nobody signed in
+      staff_name: r.staff_name ?? (r.staff_id === 0 ? '命令行' : ''),
       created_at: r.created_at,
       action: r.action,
       table_name: r.table_name,

@@ -58,13 +58,20 @@ export interface Page<T> {
 export interface LoginReq {
   username: string
   password: string
+  /** the 6-digit code of the authenticator app, for a member whose second factor is on */
+  code?: string
 }
-export interface LoginRes {
+export interface LoginDone {
   token: string
   /** when the session ends unless renewed by use */
   expires_at: number
   staff: Staff
 }
+/** the password was right and the member's second factor is on: send the same again with `code` */
+export interface LoginNeedCode {
+  need_code: true
+}
+export type LoginRes = LoginDone | LoginNeedCode
 export interface PasswordReq {
   old_password: string
   new_password: string
@@ -77,6 +84,8 @@ export interface StaffRow extends Staff {
   status: number
   created_at: number
   last_login_at: number
+  /** 1: signs in with a one-time code after the password */
+  totp: number
 }
 export interface StaffListReq extends PageQuery {}
 export interface StaffSaveReq {
@@ -93,6 +102,47 @@ export interface StaffStatusReq {
   status: 0 | 1
 }
 
+/* ---------- sessions and the second factor (a member's own: any; another's: 管理员) ---------- */
+
+export interface SessionRow {
+  /** names the session in this list; not its token */
+  id: string
+  /** when it signed in */
+  created_at: number
+  /** its last use (kept to within five minutes) */
+  last_seen_at: number
+  expires_at: number
+  /** the client address it signed in from */
+  client: string
+  /** the caller's own session */
+  current: boolean
+}
+export interface SessionEndReq {
+  /** the staff member's id */
+  id: number
+  session: string
+}
+export interface OwnSessionEndReq {
+  session: string
+}
+export interface SessionsEnded {
+  /** how many sessions ended */
+  ended: number
+  sessions: SessionRow[]
+}
+export interface TotpState {
+  enabled: boolean
+}
+export interface TotpBeginRes {
+  /** base32, shown once for typing into an app by hand; never answered again */
+  secret: string
+  /** otpauth:// address the QR code holds */
+  uri: string
+}
+export interface TotpCodeReq {
+  code: string
+}
+
 /* ---------- sign-in history and locks (staff: 管理员; app accounts: 客服 reads, 管理员 lifts) ---------- */
 
 export interface SignInReq extends PageQuery {
@@ -103,7 +153,7 @@ export interface SignInRow {
   id: number
   /** the client address the try came from */
   client: string
-  /** 1 signed in, 0 wrong password */
+  /** 1 signed in, 0 wrong password, 2 right password with a wrong or used one-time code */
   ok: number
   created_at: number
 }
@@ -725,6 +775,26 @@ export interface Api {
   'staff/sign-ins': { req: SignInReq; res: SignInHistory; roles: 'admin' }
   /** every count of the name starts afresh (audited) */
   'staff/unlock': { req: IdReq; res: SignInHistory; roles: 'admin' }
+  'staff/sessions': { req: IdReq; res: SessionRow[]; roles: 'admin' }
+  /** the session's next call is answered 请先登录 (audited) */
+  'staff/session-end': { req: SessionEndReq; res: SessionsEnded; roles: 'admin' }
+  /** every session of the member; the caller's own stays (audited) */
+  'staff/sessions-end': { req: IdReq; res: SessionsEnded; roles: 'admin' }
+  /** the member signs in with the password alone again and may set up a new code (audited) */
+  'staff/totp-reset': { req: IdReq; res: StaffRow; roles: 'admin' }
+
+  'me/sessions': { req: Record<string, never>; res: SessionRow[]; roles: 'any' }
+  /** one of the caller's other sessions */
+  'me/session-end': { req: OwnSessionEndReq; res: SessionsEnded; roles: 'any' }
+  /** every session of the caller but this one */
+  'me/sessions-end': { req: Record<string, never>; res: SessionsEnded; roles: 'any' }
+  'me/totp': { req: Record<string, never>; res: TotpState; roles: 'any' }
+  /** a new secret, waiting for its first code; a secret already on is refused */
+  'me/totp-begin': { req: Record<string, never>; res: TotpBeginRes; roles: 'any' }
+  /** a current code of the new secret turns the second factor on (audited) */
+  'me/totp-enable': { req: TotpCodeReq; res: TotpState; roles: 'any' }
+  /** a current code turns it off; wrong codes count like wrong passwords (audited) */
+  'me/totp-disable': { req: TotpCodeReq; res: TotpState; roles: 'any' }
 
   /** without table and record_id: admin only; for one record: any role that may see that record */
   'audit/list': { req: AuditListReq; res: Page<AuditRow>; roles: 'any' }
@@ -815,6 +885,17 @@ export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
   'staff/status': 'admin',
   'staff/sign-ins': 'admin',
   'staff/unlock': 'admin',
+  'staff/sessions': 'admin',
+  'staff/session-end': 'admin',
+  'staff/sessions-end': 'admin',
+  'staff/totp-reset': 'admin',
+  'me/sessions': 'any',
+  'me/session-end': 'any',
+  'me/sessions-end': 'any',
+  'me/totp': 'any',
+  'me/totp-begin': 'any',
+  'me/totp-enable': 'any',
+  'me/totp-disable': 'any',
   'audit/list': 'any',
   'archive/list': 'reviewer',
   'archive/detail': 'reviewer',

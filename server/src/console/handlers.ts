@@ -7,7 +7,9 @@ import { id, int, pageArgs, text, like, page } from './input'
 import type { CHandler } from './plugin'
 import { queueHandlers } from './queues'
 import { signInHandlers } from './sign-ins'
-import { addStaff, changeOwnPassword, setStaffStatus, staffById, staffLogin, staffLogout, staffOut, updateStaff } from './staff'
+import { addStaff, changeOwnPassword, setStaffStatus, staffById, staffLogin, staffLogout, staffRows, updateStaff } from './staff'
+import { securityHandlers } from './security'
+import { checkCodeShape } from './totp'
 import { cdb } from './tables'
 import { warehouseHandlers } from './warehouse'
 import { NO_ROLE } from './plugin'
@@ -21,7 +23,10 @@ const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
     const password = typeof c.body.password === 'string' ? c.body.password : ''
     if (!username || !password) throw new Fail('请输入用户名和密码')
     if (password.length > 200) throw new Fail('用户名或密码错误')
-    const signedIn = await staffLogin(c.db, username, password, c.req.ip ?? '')
+    // a code of the wrong shape is refused before the password is looked at: it tells nothing of it
+    const code = c.body.code === undefined || c.body.code === null || c.body.code === '' ? '' : checkCodeShape(c.body.code)
+    const signedIn = await staffLogin(c.db, username, password, c.req.ip ?? '', undefined, { code, settings: c.settings })
+    if ('need_code' in signedIn) return signedIn
     await writeAudit(c.db, signedIn.staff.id, { action: 'staff/login', table: 'console_staff', recordId: signedIn.staff.id, before: {}, after: { session: '已开始', client: c.req.ip ?? '' } })
     return signedIn
   },
@@ -54,7 +59,7 @@ const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
       .limit(a.size)
       .offset((a.page - 1) * a.size)
       .execute()
-    return page(rows.map(staffOut), Number(n), a)
+    return page(await staffRows(c.db, rows), Number(n), a)
   },
   async 'staff/save'(c) {
     const b = c.body
@@ -109,6 +114,7 @@ export const consoleHandlers = {
   ...warehouseHandlers,
   ...contentHandlers,
   ...signInHandlers,
+  ...securityHandlers,
   // answered by the plugin itself (multipart)
   upload: async () => null,
 } as Record<ApiPath, CHandler>

@@ -4,7 +4,9 @@ import { hashPassword } from '../areas/core/auth'
 import { SEED_NOW } from '../areas/core/seed'
 import { ROLE_NAMES, type Role } from './contract'
 import { consoleMigrations } from './migrations'
+import { writeAudit } from './audit'
 import { addStaff } from './staff'
+import { dropTotp, totpOn } from './totp'
 import { cdb } from './tables'
 
 /** The demo staff, one per role; their password is the demo-password setting. */
@@ -45,10 +47,26 @@ const staffAdd: AdminVerb = {
   },
 }
 
+/** The way back in when an administrator's phone is lost and no other administrator can reset it. */
+const staffTotpOff: AdminVerb = {
+  usage: '<用户名>   关闭该员工的两步验证（丢失手机时），记入操作记录',
+  async run(db, args) {
+    const [username] = args
+    if (!username || args.length > 1) return '用法：staff-totp-off <用户名>'
+    const member = await cdb(db).selectFrom('console_staff').select(['id', 'username']).where('username', '=', username).executeTakeFirst()
+    if (!member) return '失败：员工不存在：' + username
+    const was = await totpOn(db, member.id)
+    await db.transaction().execute(async (trx) => {
+      if ((await dropTotp(trx, member.id)) && was) await writeAudit(trx, 0, { action: 'staff-totp-off', table: 'console_staff', recordId: member.id, before: { second_factor: '已开启' }, after: { second_factor: '未开启' } })
+    })
+    return was ? `已关闭员工 ${username} 的两步验证，现在仅凭密码即可登录` : `员工 ${username} 未开启两步验证`
+  },
+}
+
 export const area: Area = {
   name: 'console',
   migrations: consoleMigrations,
   seed: seedConsole,
   handlers: {},
-  admin: { 'staff-add': staffAdd },
+  admin: { 'staff-add': staffAdd, 'staff-totp-off': staffTotpOff },
 }

@@ -82,4 +82,19 @@ export const consoleMigrations: Record<string, Migration> = {
       await idx('goods_status_id', 'goods', ['goods_status', 'id'])
     },
   },
+  // sessions keep the address they signed in from; the second factor of a staff member
+  '051_console_staff_security': {
+    async up(db) {
+      await db.schema.alterTable('console_sessions').addColumn('client', 'text', text).execute()
+      await db.schema
+        .createTable('console_staff_totp')
+        .addColumn('staff_id', 'integer', (c) => c.primaryKey().references('console_staff.id'))
+        .addColumn('secret', 'text', (c) => c.notNull())
+        .addColumn('enabled', 'integer', int0)
+        .addColumn('last_step', 'bigint', int0)
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('enabled_at', 'bigint', int0)
+        .execute()
+    },
+  },
 }

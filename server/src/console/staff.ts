@@ -2,10 +2,11 @@ import crypto from 'node:crypto'
 import { Fail, now, type DB, type Tx } from '../context'
 import { hashPassword, sha256, verifyPassword } from '../areas/core/auth'
 import { checkHolding } from '../areas/core/attempts'
-import { enterSignIn, recordSignIn, type SignInRules } from '../areas/core/sign-in'
+import { enterSignIn, recordSignIn, WRONG_CODE, type SignInRules } from '../areas/core/sign-in'
 import { changed } from '../db'
-import { ROLES, type Role, type Staff, type StaffRow } from './contract'
+import { ROLES, type Role, type SessionRow, type Staff, type StaffRow } from './contract'
 import { cdb } from './tables'
+import { totpOn, totpOnAmong, useCode, type TotpSettings } from './totp'
 
 /** A session ends after this long without a call… */
 export const SESSION_IDLE = 4 * 3600
@@ -61,15 +62,21 @@ function isUnique(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
-export function staffOut(r: { id: number; username: string; name: string; roles: string; status: number; created_at: number; last_login_at: number }): StaffRow {
-  return { id: r.id, username: r.username, name: r.name, roles: parseRoles(r.roles), status: r.status, created_at: r.created_at, last_login_at: r.last_login_at }
+export function staffOut(r: { id: number; username: string; name: string; roles: string; status: number; created_at: number; last_login_at: number }, totp = false): StaffRow {
+  return { id: r.id, username: r.username, name: r.name, roles: parseRoles(r.roles), status: r.status, created_at: r.created_at, last_login_at: r.last_login_at, totp: totp ? 1 : 0 }
+}
+
+/** Rows of the staff table as the console lists them, each with whether its second factor is on. */
+export async function staffRows(db: DB | Tx, rows: Parameters<typeof staffOut>[0][]): Promise<StaffRow[]> {
+  const on = await totpOnAmong(db, rows.map((r) => r.id))
+  return rows.map((r) => staffOut(r, on.has(r.id)))
 }
 
 const STAFF_COLUMNS = ['id', 'username', 'name', 'roles', 'status', 'created_at', 'last_login_at'] as const
 
 export async function staffById(db: DB | Tx, id: number): Promise<StaffRow | undefined> {
   const r = await cdb(db).selectFrom('console_staff').select(STAFF_COLUMNS).where('id', '=', id).executeTakeFirst()
-  return r && staffOut(r)
+  return r && (await staffRows(db, [r]))[0]
 }
 
 /** A new staff member; the admin command and the console's staff page both come here. */
@@ -119,29 +126,96 @@ export async function endSessions(db: DB | Tx, staffId: number): Promise<void> {
   await cdb(db).deleteFrom('console_sessions').where('staff_id', '=', staffId).execute()
 }
 
-/** Checks a sign-in and opens a session; only the token's hash is stored. */
-export async function staffLogin(db: DB, username: string, password: string, client: string, t = now()): Promise<{ token: string; expires_at: number; staff: Staff }> {
+export type SignedIn = { token: string; expires_at: number; staff: Staff }
+
+/**
+ * Checks a sign-in and opens a session; only the token's hash is stored. With the second factor on,
+ * a right password without a code answers `need_code` (the try gives its places back), and a wrong
+ * or used code counts like a wrong password.
+ */
+export async function staffLogin(
+  db: DB,
+  username: string,
+  password: string,
+  client: string,
+  t = now(),
+  second?: { code: string; settings: TotpSettings },
+): Promise<SignedIn | { need_code: true }> {
   const c = cdb(db)
+  let refusal = '用户名或密码错误'
   // the try takes its places in the counts before the password is checked, so parallel tries cannot pass the limit together
   const places = await enterSignIn(db, STAFF_SIGN_IN, username, client, t)
-  const row = await checkHolding(db, places, async () => {
+  const out = await checkHolding(db, places, async () => {
     const r = await c.selectFrom('console_staff').select([...STAFF_COLUMNS, 'password_hash']).where('username', '=', username).executeTakeFirst()
     if (!r) return undefined
     // a disabled member is told the same as a wrong password: the answer names no accounts
     const right = r.status === 1 && (await verifyPassword(password, r.password_hash))
+    if (right && (await totpOn(db, r.id))) {
+      if (!second?.code) return { row: r, needCode: true }
+      const wrong = await useCode(db, second.settings, r.id, second.code, 1, t)
+      if (wrong) {
+        refusal = wrong
+        await recordSignIn(db, STAFF_SIGN_IN.kind, username, client, WRONG_CODE, t)
+        return undefined
+      }
+    }
     await recordSignIn(db, STAFF_SIGN_IN.kind, username, client, right, t)
-    return right ? r : undefined
+    return right ? { row: r, needCode: false } : undefined
   })
-  if (!row) throw new Fail('用户名或密码错误')
+  if (!out) throw new Fail(refusal)
+  if (out.needCode) return { need_code: true }
+  const row = out.row
   const token = crypto.randomBytes(32).toString('base64url')
   const expires = t + SESSION_IDLE
   await c.transaction().execute(async (trx) => {
     await trx.deleteFrom('console_sessions').where('staff_id', '=', row.id).where('expires_at', '<=', t).execute()
-    await trx.insertInto('console_sessions').values({ hash: sha256(token), staff_id: row.id, created_at: t, expires_at: expires, last_seen_at: t }).execute()
+    await trx.insertInto('console_sessions').values({ hash: sha256(token), staff_id: row.id, created_at: t, expires_at: expires, last_seen_at: t, client }).execute()
     await trx.updateTable('console_staff').set({ last_login_at: t }).where('id', '=', row.id).execute()
   })
   const s = staffOut(row)
   return { token, expires_at: expires, staff: { id: s.id, username: s.username, name: s.name, roles: s.roles } }
+}
+
+/** The name a session goes by in lists: derived from its hash, which itself never leaves the server. */
+export function sessionId(hash: string): string {
+  return sha256('session:' + hash).slice(0, 20)
+}
+
+/** A member's live sessions, newest first; `token` marks the caller's own. */
+export async function staffSessions(db: DB | Tx, staffId: number, token: string, t = now()): Promise<SessionRow[]> {
+  const mine = token ? sha256(token) : ''
+  const rows = await cdb(db)
+    .selectFrom('console_sessions')
+    .select(['hash', 'created_at', 'last_seen_at', 'expires_at', 'client'])
+    .where('staff_id', '=', staffId)
+    .where('expires_at', '>', t)
+    .orderBy('created_at', 'desc')
+    .execute()
+  return rows.map((r) => ({
+    id: sessionId(r.hash),
+    created_at: Number(r.created_at),
+    last_seen_at: Number(r.last_seen_at),
+    expires_at: Number(r.expires_at),
+    client: r.client,
+    current: r.hash === mine,
+  }))
+}
+
+/** Ends one session of the member by its listed id; answers what it was, or undefined when it is gone. */
+export async function endSession(db: DB | Tx, staffId: number, id: string, t = now()): Promise<SessionRow | undefined> {
+  const c = cdb(db)
+  const rows = await c.selectFrom('console_sessions').select(['hash', 'created_at', 'last_seen_at', 'expires_at', 'client']).where('staff_id', '=', staffId).where('expires_at', '>', t).execute()
+  const hit = rows.find((r) => sessionId(r.hash) === id)
+  if (!hit) return undefined
+  if (changed(await c.deleteFrom('console_sessions').where('hash', '=', hit.hash).executeTakeFirst()) !== 1) return undefined
+  return { id, created_at: Number(hit.created_at), last_seen_at: Number(hit.last_seen_at), expires_at: Number(hit.expires_at), client: hit.client, current: false }
+}
+
+/** Ends every session of the member but `keepToken`'s; answers how many ended. */
+export async function endOtherSessions(db: DB | Tx, staffId: number, keepToken: string): Promise<number> {
+  let q = cdb(db).deleteFrom('console_sessions').where('staff_id', '=', staffId)
+  if (keepToken) q = q.where('hash', '<>', sha256(keepToken))
+  return changed(await q.executeTakeFirst())
 }
 
 /** The staff member of a live session, or null; use moves the session's end forward. */

@@ -17,7 +17,9 @@ export type ConsoleTables = {
     last_login_at: Generated<number>
   }
   /** only the hash of a session's token is kept */
-  console_sessions: { hash: string; staff_id: number; created_at: number; expires_at: number; last_seen_at: number }
+  console_sessions: { hash: string; staff_id: number; created_at: number; expires_at: number; last_seen_at: number; client: Generated<string> }
+  /** a staff member's one-time-code secret, encrypted; enabled 0 while the set-up waits for its first code */
+  console_staff_totp: { staff_id: number; secret: string; enabled: Generated<number>; last_step: Generated<number>; created_at: number; enabled_at: Generated<number> }
   console_login_failures: { username: string; client: Generated<string>; created_at: number }
   console_audit: {
     id: Generated<number>

@@ -42,10 +42,13 @@ export async function enterSignIn(db: DB, rules: SignInRules, name: string, clie
   return places
 }
 
+/** `ok` of a try whose password was right and whose one-time code was not. */
+export const WRONG_CODE = 2
+
 /** Writes a checked try of an existing name into its history; a right one makes its address known. */
-export async function recordSignIn(db: DB, kind: string, name: string, client: string, ok: boolean, t: number): Promise<void> {
-  await db.insertInto('sign_in_log').values({ kind, name, client, ok: ok ? 1 : 0, created_at: t }).execute()
-  if (!ok) return
+export async function recordSignIn(db: DB, kind: string, name: string, client: string, ok: boolean | typeof WRONG_CODE, t: number): Promise<void> {
+  await db.insertInto('sign_in_log').values({ kind, name, client, ok: ok === WRONG_CODE ? WRONG_CODE : ok ? 1 : 0, created_at: t }).execute()
+  if (ok !== true) return
   await db
     .insertInto('sign_in_known')
     .values({ kind, name, client, first_at: t, last_at: t })

@@ -1,0 +1,140 @@
+import { Fail, now } from '../context'
+import { chinaClock } from '../time'
+import { checkHolding } from '../areas/core/attempts'
+import { enterSignIn, recordSignIn, WRONG_CODE } from '../areas/core/sign-in'
+import { writeAudit } from './audit'
+import type { ApiPath, SessionsEnded, TotpState } from './contract'
+import { id, text } from './input'
+import type { CCtx, CHandler } from './plugin'
+import { endOtherSessions, endSession, staffById, staffSessions, STAFF_SIGN_IN } from './staff'
+import { beginTotp, checkCodeShape, dropTotp, enableTotp, totpOn, useCode } from './totp'
+
+// What the trail says of the second factor: that it changed, never the secret or a code.
+const ON = { second_factor: '已开启' }
+const OFF = { second_factor: '未开启' }
+
+/** China time to the minute, as the console writes times. */
+function minuteText(sec: number): string {
+  return chinaClock(sec).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+function sessionArg(v: unknown): string {
+  const s = text(v, '会话', { max: 40 })
+  if (!s) throw new Fail('请选择要结束的会话')
+  return s
+}
+
+async function memberOf(c: CCtx) {
+  const staffId = id(c.body.id, '员工编号')
+  const member = await staffById(c.db, staffId)
+  if (!member) throw new Fail('员工不存在')
+  return member
+}
+
+/** Ends one session of `staffId` and records it; the session's next call is answered 请先登录. */
+async function endOne(c: CCtx, staffId: number, session: string, action: string): Promise<SessionsEnded> {
+  const ended = await c.db.transaction().execute(async (trx) => {
+    const gone = await endSession(trx, staffId, session)
+    if (!gone) return undefined
+    await writeAudit(trx, c.staff.id, {
+      action,
+      table: 'console_staff',
+      recordId: staffId,
+      before: { session: `登录中（${gone.client || '未知地址'}，${minuteText(gone.created_at)} 登录）` },
+      after: { session: '已结束' },
+    })
+    return gone
+  })
+  if (!ended) throw new Fail('该会话已结束或已过期')
+  return { ended: 1, sessions: await staffSessions(c.db, staffId, c.token) }
+}
+
+/** Ends every session of `staffId` but the caller's own, and records how many there were. */
+async function endAll(c: CCtx, staffId: number, action: string): Promise<SessionsEnded> {
+  const ended = await c.db.transaction().execute(async (trx) => {
+    const n = await endOtherSessions(trx, staffId, c.token)
+    if (n) await writeAudit(trx, c.staff.id, { action, table: 'console_staff', recordId: staffId, before: { sessions: n }, after: { sessions: 0 } })
+    return n
+  })
+  return { ended, sessions: await staffSessions(c.db, staffId, c.token) }
+}
+
+/** Checks a code of the caller's second factor in use; wrong ones take places in the sign-in counts. */
+async function ownCode(c: CCtx, code: string): Promise<void> {
+  const t = now()
+  const client = c.req.ip ?? ''
+  let refusal = ''
+  const places = await enterSignIn(c.db, STAFF_SIGN_IN, c.staff.username, client, t)
+  const ok = await checkHolding(c.db, places, async () => {
+    refusal = (await useCode(c.db, c.settings, c.staff.id, code, 1, t)) ?? ''
+    if (refusal) await recordSignIn(c.db, STAFF_SIGN_IN.kind, c.staff.username, client, WRONG_CODE, t)
+    return refusal ? undefined : true
+  })
+  if (!ok) throw new Fail(refusal)
+}
+
+export const securityHandlers: Partial<Record<ApiPath, CHandler>> = {
+  async 'staff/sessions'(c) {
+    const member = await memberOf(c)
+    return staffSessions(c.db, member.id, c.token)
+  },
+  async 'staff/session-end'(c) {
+    const member = await memberOf(c)
+    return endOne(c, member.id, sessionArg(c.body.session), 'staff/session-end')
+  },
+  async 'staff/sessions-end'(c) {
+    const member = await memberOf(c)
+    return endAll(c, member.id, 'staff/sessions-end')
+  },
+  async 'staff/totp-reset'(c) {
+    const member = await memberOf(c)
+    const was = await totpOn(c.db, member.id)
+    await c.db.transaction().execute(async (trx) => {
+      const dropped = await dropTotp(trx, member.id)
+      // a set-up never finished is no change of the sign-in
+      if (dropped && was) await writeAudit(trx, c.staff.id, { action: 'staff/totp-reset', table: 'console_staff', recordId: member.id, before: ON, after: OFF })
+    })
+    if (!was) throw new Fail('该员工未开启两步验证')
+    return (await staffById(c.db, member.id))!
+  },
+
+  async 'me/sessions'(c) {
+    return staffSessions(c.db, c.staff.id, c.token)
+  },
+  async 'me/session-end'(c) {
+    const session = sessionArg(c.body.session)
+    const mine = (await staffSessions(c.db, c.staff.id, c.token)).find((s) => s.id === session)
+    if (mine?.current) throw new Fail('当前会话请通过“退出登录”结束')
+    return endOne(c, c.staff.id, session, 'staff/own-session-end')
+  },
+  async 'me/sessions-end'(c) {
+    return endAll(c, c.staff.id, 'staff/own-sessions-end')
+  },
+  async 'me/totp'(c): Promise<TotpState> {
+    return { enabled: await totpOn(c.db, c.staff.id) }
+  },
+  async 'me/totp-begin'(c) {
+    return beginTotp(c.db, c.settings, c.staff)
+  },
+  async 'me/totp-enable'(c): Promise<TotpState> {
+    const code = checkCodeShape(c.body.code)
+    if (await totpOn(c.db, c.staff.id)) throw new Fail('两步验证已开启')
+    const refusal = await useCode(c.db, c.settings, c.staff.id, code, 0)
+    if (refusal) throw new Fail(refusal)
+    await c.db.transaction().execute(async (trx) => {
+      await enableTotp(trx, c.staff.id)
+      await writeAudit(trx, c.staff.id, { action: 'staff/totp-on', table: 'console_staff', recordId: c.staff.id, before: OFF, after: ON })
+    })
+    return { enabled: true }
+  },
+  async 'me/totp-disable'(c): Promise<TotpState> {
+    const code = checkCodeShape(c.body.code)
+    if (!(await totpOn(c.db, c.staff.id))) throw new Fail('两步验证未开启')
+    await ownCode(c, code)
+    await c.db.transaction().execute(async (trx) => {
+      await dropTotp(trx, c.staff.id)
+      await writeAudit(trx, c.staff.id, { action: 'staff/totp-off', table: 'console_staff', recordId: c.staff.id, before: ON, after: OFF })
+    })
+    return { enabled: false }
+  },
+}
