@@ -2,6 +2,7 @@ import { Fail } from '../context'
 import { auditList, audited, mayReadTrail } from './audit'
 import type { ApiPath } from './contract'
 import { contentHandlers } from './content'
+import { dashboardHandlers } from './dashboard'
 import { financeHandlers } from './finance'
 import { id, int, pageArgs, text, like, page } from './input'
 import type { CHandler } from './plugin'
@@ -94,6 +95,7 @@ export const consoleHandlers = {
   ...financeHandlers,
   ...warehouseHandlers,
   ...contentHandlers,
+  ...dashboardHandlers,
   // answered by the plugin itself (multipart)
   upload: async () => null,
 } as Record<ApiPath, CHandler>

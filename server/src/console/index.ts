@@ -3,6 +3,7 @@ import type { Settings } from '../settings'
 import { hashPassword } from '../areas/core/auth'
 import { SEED_NOW } from '../areas/core/seed'
 import { ROLE_NAMES, type Role } from './contract'
+import { dashboardMigrations } from './dashboard-totals'
 import { consoleMigrations } from './migrations'
 import { addStaff } from './staff'
 import { cdb } from './tables'
@@ -47,7 +48,7 @@ const staffAdd: AdminVerb = {
 
 export const area: Area = {
   name: 'console',
-  migrations: consoleMigrations,
+  migrations: { ...consoleMigrations, ...dashboardMigrations },
   seed: seedConsole,
   handlers: {},
   admin: { 'staff-add': staffAdd },
