@@ -67,6 +67,16 @@ describe('console: the 工作台 overview', () => {
     for (const title of ['收运量（按废物、月份）', '账单金额', '响应时长', '新增企业']) await expect.poll(() => desk.locator('.dash-title', { hasText: title }).count()).toBe(1)
     expect(await desk.locator('.figures').innerText()).toMatch(/收运量[\s\S]*吨[\s\S]*出账金额[\s\S]*¥/)
 
+    // the tooltip of a month names it and the series in Chinese, with yuan (once the bars have grown)
+    await desk.waitForTimeout(1200)
+    const box = (await chart(desk, 'bills').locator('canvas').first().boundingBox())!
+    await desk.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.6)
+    const tip = chart(desk, 'bills').locator('.dash-body')
+    await tip.locator('div', { hasText: '逾期未付' }).last().waitFor()
+    expect(await tip.innerText()).toMatch(/\d{4}年\d{1,2}月[\s\S]*已出账[\s\S]*¥[\s\S]*已结清[\s\S]*逾期未付/)
+    await h.shot(desk, 'console-dashboard-tooltip')
+    await desk.mouse.move(5, 5)
+
     const expiring = desk.locator('[data-test="expiring"]')
     await expiring.locator('.el-table__row', { hasText: '苏州即将到期环保科技有限公司' }).waitFor()
     expect(await expiring.locator('.el-table__row', { hasText: '苏州即将到期环保科技有限公司' }).innerText()).toMatch(/VIP、企业服务[\s\S]*5 天后到期/)
@@ -74,7 +84,7 @@ describe('console: the 工作台 overview', () => {
 
     for (const width of [1280, 1440, 1920]) {
       await desk.setViewportSize({ width, height: 1400 })
-      await desk.waitForTimeout(400)
+      await desk.waitForTimeout(1200)
       await h.shot(desk, `console-dashboard-${width}`)
     }
     await desk.setViewportSize({ width: 1440, height: 900 })
@@ -100,6 +110,8 @@ describe('console: the 工作台 overview', () => {
     await reading(desk, 'response')
     expect(await desk.locator('.dash-chart').count()).toBe(1)
     expect(await desk.locator('[data-test="expiring"]').count()).toBe(0)
+    // the lines draw in, as they do for the desk
+    await desk.waitForTimeout(1200)
     await h.shot(desk, 'console-dashboard-support')
 
     const editor = await deskPage(h)

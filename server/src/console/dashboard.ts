@@ -45,7 +45,7 @@ export function period(body: { from?: unknown; to?: unknown }, today: string): {
   return { first, last }
 }
 
-/** Whether the member's roles reach a queue (administrators reach all), as the console's menu decides. */
+/** Whether the member's roles reach a queue (administrators reach all), the rule the calls themselves follow. */
 const reaches = (staff: Staff, path: ApiPath) => {
   const need = PATHS[path]
   return need === 'any' || staff.roles.includes('admin') || staff.roles.includes(need as Staff['roles'][number])
