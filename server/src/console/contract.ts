@@ -699,7 +699,7 @@ export interface DashboardRes {
   reviews?: { decided: number[]; avg_hours: (number | null)[] }
   /** enterprises registered per month (审核) */
   stores?: { created: number[] }
-  /** VIP and enterprise-service periods ending from today to 30 days on, soonest first (审核) */
+  /** enterprises with VIP or 企业服务 whose contract period (att_end_date) ends from today to 30 days on, soonest first (审核) */
   expiring?: { total: number; days: number; lists: { id: number; store_name: string; red: number; blue: number; att_end_date: string; days_left: number }[] }
 }
 
