@@ -44,6 +44,7 @@ export default defineConfig({
         manualChunks(id) {
           if (id.includes('node_modules/element-plus') || id.includes('node_modules/@element-plus')) return 'kit'
           if (id.includes('node_modules/@tiptap') || id.includes('node_modules/prosemirror')) return 'editor'
+          if (/node_modules\/(echarts|zrender|vue-echarts)\//.test(id)) return 'charts'
           if (id.includes('node_modules/')) return 'vendor'
         },
       },

@@ -1,10 +1,12 @@
 /**
  * The operator console's work queues at 100 000 rows: server time of each queue's first page
- * (as the console opens it: default filter, 20 rows, with its total), median of repeated calls,
+ * (as the console opens it: default filter, 20 rows, with its total), and the 工作台's figures
+ * (its default six months and a full 24), median of repeated calls,
  * on SQLite and, when a database is named, on PostgreSQL.
  *   npx tsx bench/console.bench.ts        (or npm run bench -- console)
  * Measured 2026-12-24 on the development machine: every queue ≤ 4.1 ms on SQLite; on PostgreSQL
- * ≤ 11 ms, the unanswered feedback (a count over the answers it lacks) 25 ms.
+ * ≤ 11 ms, the unanswered feedback (a count over the answers it lacks) 25 ms. The 工作台 (2027-01-03):
+ * 1.7 ms for six months and 2.9 ms for 24 on SQLite, 3.9 and 6.1 ms on PostgreSQL.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -44,9 +46,11 @@ const USER = 4
 const state = <T>(i: number, list: T[]) => list[i % list.length]
 
 async function seedQueues(app: Server) {
-  await fill(app, 'stores', (i) => ({ id: 100_000 + i, store_name: `基准企业${i}有限公司`, social_credit_code: `BENCH${String(i).padStart(13, '0')}`, store_uname: '联系人', store_mobile: '13900000000', auth_st: state(i, [0, 1, 2]), created_at: T0 + i }))
+  // rights ending over three years from now, so some run out within the 工作台's 30 days
+  const endDate = (i: number) => new Date((Math.floor(Date.now() / 1000) + 8 * 3600 + (i % 1095) * 86400) * 1000).toISOString().slice(0, 10)
+  await fill(app, 'stores', (i) => ({ id: 100_000 + i, store_name: `基准企业${i}有限公司`, social_credit_code: `BENCH${String(i).padStart(13, '0')}`, store_uname: '联系人', store_mobile: '13900000000', auth_st: state(i, [0, 1, 2]), red: state(i, [0, 1]), att_end_date: endDate(i), created_at: T0 + i }))
   await fill(app, 'users', (i) => ({ id: 100_000 + i, mobile: `17${String(i).padStart(9, '0')}`, password_hash: 'x', username: `用户${i}`, status: state(i, [1, 1, 0]), created_at: T0 + i }))
-  await fill(app, 'alarms', (i) => ({ store_id: STORE, user_id: USER, type_id: 8, type_name: '一键呼叫', content: `呼叫${i}`, alarm_status: state(i, [0, 1]), created_at: T0 + i }))
+  await fill(app, 'alarms', (i) => ({ store_id: STORE, user_id: USER, type_id: 8, type_name: '一键呼叫', content: `呼叫${i}`, alarm_status: state(i, [0, 1]), reply_time: state(i, [0, T0 + i + 3600]), created_at: T0 + i }))
   await fill(app, 'feedbacks', (i) => ({ user_id: USER, store_id: STORE, content: `反馈${i}`, created_at: T0 + i }))
   await fill(app, 'collect_orders', (i) => ({ store_id: STORE, order_sn: `BQ${String(i).padStart(12, '0')}`, order_type: state(i, [1, 2]), order_status: state(i, [1, 2]), created_at: T0 + i }))
   await fill(app, 'bills', (i) => ({ store_id: STORE, order_type: state(i, [1, 2]), bill_start_date: '2026-01-01', bill_end_date: '2026-01-31', money_fen: i, weight_g: i, bill_status: state(i, [5, 10, 20]), created_at: T0 + i, updated_at: T0 + i }))
@@ -56,6 +60,9 @@ async function seedQueues(app: Server) {
   await fill(app, 'ledger_deals', (i) => ({ store_id: STORE, user_id: USER, order_sn: `BZ${String(i).padStart(12, '0')}`, order_type: 1, out_time: T0 + i, receive_id: 1, status: state(i, [0, 1, 2]), created_at: T0 + i, updated_at: T0 + i }))
   await fill(app, 'goods', (i) => ({ category_id: 1, goods_name: `基准商品${i}`, goods_integral: 100, goods_status: state(i, [0, 1]), created_at: T0 + i, update_at: T0 + i }))
   await fill(app, 'articles', (i) => ({ class_id: state(i, [3, 10, 11]), title: `基准文章${i}`, content: '<p>x</p>', created_at: T0 + i }))
+  // what the 工作台 sums: archive decisions after their submissions, collection totals per waste and day
+  await fill(app, 'store_auth_steps', (i) => ({ store_id: 100_000 + (i >> 1), auth_st: i % 2 ? 1 : 0, store_name: '基准企业', auth_ret: '', created_at: T0 + i * 60 }))
+  await fill(app, 'collect_category_days', (i) => ({ store_id: STORE, order_type: 1, category_id: 1 + (i % 50), day: 20_000 + Math.floor(i / 50), lines: 1, weight_g: 1000 + i }))
   await fill(app, 'console_audit', (i) => ({ staff_id: 1, created_at: T0 + i, action: 'bill/settle', table_name: 'bills', record_id: i + 1, before_json: '{}', after_json: '{}' }))
   await sql`ANALYZE`.execute(app.db)
 }
@@ -76,6 +83,8 @@ const QUEUES: [string, Record<string, unknown>][] = [
   ['goods/list', {}],
   ['article/list', { class_id: 3 }],
   ['audit/list', {}],
+  ['dashboard', {}],
+  ['dashboard', { from: '2025-10', to: '2027-09' }],
 ]
 
 async function measure(app: Server, token: string, url: string, body: unknown): Promise<number> {
@@ -113,7 +122,7 @@ async function engineRows(engine: 'sqlite' | 'pg', dir: string, pgUrl: string): 
     const rows: Row[] = []
     for (const [name, body] of QUEUES) {
       const filter = Object.keys(body).length ? ` ${JSON.stringify(body)}` : ''
-      rows.push({ name: `${name}${filter} first page · ${label}`, value: await measure(app, token, '/admin/api/' + name, body), unit: 'ms', goal: GOAL })
+      rows.push({ name: `${name}${filter}${name === 'dashboard' ? '' : ' first page'} · ${label}`, value: await measure(app, token, '/admin/api/' + name, body), unit: 'ms', goal: GOAL })
     }
     return rows
   } finally {

@@ -762,6 +762,34 @@ export interface UploadRes {
  * 'any' means every signed-in staff member; admin may call everything.
  * upload is multipart/form-data with one `file` field (an image), not JSON.
  */
+/* ---------- dashboard (工作台; each part for the roles of the queue it sums up) ---------- */
+
+export interface DashboardReq {
+  /** first and last month shown, "YYYY-MM" (China time); default the last six months; at most 24 */
+  from?: string
+  to?: string
+}
+export interface DashboardRes {
+  from: string
+  to: string
+  /** "YYYY-MM", one per month of the period; every series below has one value per month */
+  months: string[]
+  /** today, "YYYY-MM-DD" (China time), the day the overdue bills and running-out rights are judged on */
+  today: string
+  /** collected kilograms per waste (collection orders), heaviest first (财务) */
+  tonnage?: { category_id: number; name: string; kg: number[] }[]
+  /** yuan of the bills issued in each month, of those settled, and of those still unpaid past their term (财务) */
+  bills?: { issued: number[]; settled: number[]; overdue: number[]; due_days: number }
+  /** service calls answered, by the month they were made, and the mean hours to the answer (客服) */
+  calls?: { replied: number[]; avg_hours: (number | null)[] }
+  /** archive decisions by month and the mean hours from submission to decision (审核) */
+  reviews?: { decided: number[]; avg_hours: (number | null)[] }
+  /** enterprises registered per month (审核) */
+  stores?: { created: number[] }
+  /** enterprises with VIP or 企业服务 whose contract period (att_end_date) ends from today to 30 days on, soonest first (审核) */
+  expiring?: { total: number; days: number; lists: { id: number; store_name: string; red: number; blue: number; att_end_date: string; days_left: number }[] }
+}
+
 export interface Api {
   login: { req: LoginReq; res: LoginRes; roles: 'public' }
   logout: { req: Record<string, never>; res: null; roles: 'any' }
@@ -796,6 +824,8 @@ export interface Api {
   /** a current code turns it off; wrong codes count like wrong passwords (audited) */
   'me/totp-disable': { req: TotpCodeReq; res: TotpState; roles: 'any' }
 
+  /** every member; the reply holds the parts of the queues the member's roles reach */
+  dashboard: { req: DashboardReq; res: DashboardRes; roles: 'any' }
   /** without table and record_id: admin only; for one record: any role that may see that record */
   'audit/list': { req: AuditListReq; res: Page<AuditRow>; roles: 'any' }
 
@@ -896,6 +926,7 @@ export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
   'me/totp-begin': 'any',
   'me/totp-enable': 'any',
   'me/totp-disable': 'any',
+  dashboard: 'any',
   'audit/list': 'any',
   'archive/list': 'reviewer',
   'archive/detail': 'reviewer',

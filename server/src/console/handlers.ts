@@ -2,6 +2,7 @@ import { Fail } from '../context'
 import { auditList, audited, mayReadTrail, writeAudit } from './audit'
 import type { ApiPath } from './contract'
 import { contentHandlers } from './content'
+import { dashboardHandlers } from './dashboard'
 import { financeHandlers } from './finance'
 import { id, int, pageArgs, text, like, page } from './input'
 import type { CHandler } from './plugin'
@@ -115,6 +116,7 @@ export const consoleHandlers = {
   ...contentHandlers,
   ...signInHandlers,
   ...securityHandlers,
+  ...dashboardHandlers,
   // answered by the plugin itself (multipart)
   upload: async () => null,
 } as Record<ApiPath, CHandler>

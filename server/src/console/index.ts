@@ -3,6 +3,7 @@ import type { Settings } from '../settings'
 import { hashPassword } from '../areas/core/auth'
 import { SEED_NOW } from '../areas/core/seed'
 import { ROLE_NAMES, type Role } from './contract'
+import { dashboardMigrations } from './dashboard-totals'
 import { consoleMigrations } from './migrations'
 import { writeAudit } from './audit'
 import { addStaff } from './staff'
@@ -65,7 +66,7 @@ const staffTotpOff: AdminVerb = {
 
 export const area: Area = {
   name: 'console',
-  migrations: consoleMigrations,
+  migrations: { ...consoleMigrations, ...dashboardMigrations },
   seed: seedConsole,
   handlers: {},
   admin: { 'staff-add': staffAdd, 'staff-totp-off': staffTotpOff },
