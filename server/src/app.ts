@@ -8,8 +8,8 @@ import { migrate } from './db/migrate'
 import { prepareOnPool, readDirectly, sql } from './db'
 import { loadSettings, type Settings } from './settings'
 import { registerFiles, sweepUploads } from './files'
+import { storeOf } from './storage'
 import { registerOpenApi } from './openapi'
-import { sweepExports } from './areas/ledger/exports'
 import { sweepWindows } from './areas/core/attempts'
 import { sweepSignIns } from './areas/core/sign-in'
 import { registerConsole } from './console/plugin'
@@ -113,10 +113,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     await registerConsole(web, db, settings, areas)
   })
   await registerOpenApi(app)
-  // uploads nobody kept and exports older than a day, swept once an hour by every instance (removing a file twice is harmless)
+  // uploads nobody kept, swept once an hour by every instance (removing a file twice is harmless); the
+  // export queue sweeps its own files more often
   const sweep = setInterval(() => {
-    sweepUploads(db, settings.filesDir, settings.uploadGraceSeconds).catch((err) => app.log.warn({ err: (err as Error).message }, 'upload sweep failed'))
-    sweepExports(settings.filesDir).catch((err) => app.log.warn({ err: (err as Error).message }, 'export sweep failed'))
+    sweepUploads(db, storeOf(settings), settings.uploadGraceSeconds).catch((err) => app.log.warn({ err: (err as Error).message }, 'upload sweep failed'))
     const t = Math.floor(Date.now() / 1000)
     Promise.all([sweepWindows(db, t), sweepSignIns(db, t)]).catch((err) => app.log.warn({ err: (err as Error).message }, 'counter sweep failed'))
   }, 3600_000)

@@ -10,6 +10,7 @@ import { projectRoot, type Settings } from './settings'
 import { chinaDay } from './time'
 import { offeredApp } from './console/app-offer'
 import { takePlace } from './areas/core/attempts'
+import { safeKey, storeOf, typeOf, type FileStore } from './storage'
 
 /** The picture kinds we accept, told by their first bytes, never by the file name. */
 export function imageKind(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -53,20 +54,12 @@ export async function takeUploadQuota(db: DB, client: string, bytes: number, cap
  * Removes uploads older than `graceSec` that no row refers to (a picture chosen and then abandoned);
  * answers how many went. Old allowance rows go too.
  */
-export async function sweepUploads(db: DB, filesDir: string, graceSec: number, nowSec = Math.floor(Date.now() / 1000)): Promise<number> {
-  const dir = path.join(filesDir, 'uploads')
-  let names: string[]
-  try {
-    names = await fs.promises.readdir(dir)
-  } catch {
-    return 0
-  }
+export async function sweepUploads(db: DB, store: FileStore, graceSec: number, nowSec = Math.floor(Date.now() / 1000)): Promise<number> {
   let removed = 0
-  for (const name of names) {
+  for await (const f of store.list('uploads/')) {
+    const name = f.key.slice('uploads/'.length)
     if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) continue
-    const file = path.join(dir, name)
-    const stat = await fs.promises.stat(file).catch(() => null)
-    if (!stat || nowSec - stat.mtimeMs / 1000 < graceSec) continue
+    if (nowSec - f.mtimeMs / 1000 < graceSec) continue
     let used = false
     for (const [table, column] of UPLOAD_REFERENCES) {
       const hit = await db
@@ -82,7 +75,7 @@ export async function sweepUploads(db: DB, filesDir: string, graceSec: number, n
       }
     }
     if (used) continue
-    await fs.promises.rm(file, { force: true })
+    await store.remove(f.key)
     removed++
   }
   await db.deleteFrom('upload_quota').where('day', '<', chinaDay(nowSec) - 2).execute()
@@ -90,6 +83,7 @@ export async function sweepUploads(db: DB, filesDir: string, graceSec: number, n
 }
 
 export async function registerFiles(app: FastifyInstance, db: DB, settings: Settings, makeCtx: (req: any) => Ctx) {
+  const store = storeOf(settings)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5 } })
   // the upload takes no token, so each client address gets a few a minute; counted in the database, so
   // every instance sees the same count (refused before the body is read)
@@ -124,9 +118,7 @@ export async function registerFiles(app: FastifyInstance, db: DB, settings: Sett
       }
       const name = crypto.randomBytes(16).toString('hex') + '.' + kind
       try {
-        const dir = path.join(settings.filesDir, 'uploads')
-        await fs.promises.mkdir(dir, { recursive: true })
-        await fs.promises.writeFile(path.join(dir, name), buf)
+        await store.put('uploads/' + name, buf)
       } catch (err) {
         // the reason goes to the log; the app hears no paths
         req.log.error({ err: (err as Error).message }, 'upload not stored')
@@ -144,7 +136,8 @@ export async function registerFiles(app: FastifyInstance, db: DB, settings: Sett
   })
 
   // uploads and generated documents; names are random, so they need no token
-  await app.register(fastifyStatic, { root: path.resolve(settings.filesDir), prefix: '/files/', decorateReply: false, index: false, list: false })
+  if (store.kind === 'local') await app.register(fastifyStatic, { root: path.resolve(settings.filesDir), prefix: '/files/', decorateReply: false, index: false, list: false, dotfiles: 'ignore' })
+  else serveFromStore(app, store)
   // pictures that seeded rows point at
   const media = path.join(projectRoot, 'server', 'media')
   fs.mkdirSync(media, { recursive: true })
@@ -153,6 +146,21 @@ export async function registerFiles(app: FastifyInstance, db: DB, settings: Sett
   if (fs.existsSync(path.join(settings.h5Dir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(settings.h5Dir), prefix: '/', decorateReply: false })
   }
+}
+
+/**
+ * Files kept in object storage are handed out under the same addresses as from the folder: the
+ * server reads them from the bucket, so stored paths and the app's downloads stay as they are and the
+ * bucket needs no public access.
+ */
+function serveFromStore(app: FastifyInstance, store: FileStore) {
+  app.get('/files/*', async (req, reply) => {
+    const key = safeKey(decodeURIComponent((req.params as { '*': string })['*'] ?? ''))
+    const found = key && !key.startsWith('.') ? await store.open(key) : null
+    if (!found) return reply.code(404).send({ st: 0, msg: '文件不存在', data: null })
+    reply.header('content-type', typeOf(key!)).header('content-length', found.size).header('cache-control', 'public, max-age=0')
+    return reply.send(found.body)
+  })
 }
 
 /**

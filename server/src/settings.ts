@@ -21,6 +21,21 @@ export interface Settings {
   /** PostgreSQL: hot reads as named statements; off behind a pooler that cannot keep them */
   dbPrepared: boolean
   filesDir: string
+  /** local: uploads, documents and exports under `filesDir`; s3: in an S3-compatible bucket */
+  filesStore: 'local' | 's3'
+  s3: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: Secret | null; forcePathStyle: boolean }
+  /** exports running at once across every instance on the database */
+  exportConcurrency: number
+  /** exports that may wait across every instance; more are refused */
+  exportQueueMax: number
+  /** exports one enterprise may have waiting or running */
+  exportPerStore: number
+  /** the same export within this many seconds is answered by the file already made */
+  exportReuseSeconds: number
+  /** an export's file is removed this long after it was made */
+  exportKeepSeconds: number
+  /** the exports kept may take this many bytes; the oldest go first */
+  exportMaxBytes: number
   h5Dir: string
   /** password of every seeded demo account */
   demoPassword: string
@@ -242,6 +257,13 @@ function checkPayments(s: Settings) {
   if (ali) requireAll('支付宝', [['ALIPAY_PRIVATE_KEY', s.alipayPrivateKey], ['ALIPAY_PUBLIC_KEY', s.alipayPublicKey]])
 }
 
+function checkStore(s: Settings) {
+  if (s.filesStore !== 's3') return
+  requireAll('对象存储', [['S3_BUCKET', s.s3.bucket]])
+  if (s.s3.endpoint && !/^https?:\/\/[^/\s]+/.test(s.s3.endpoint)) throw new Error(`设置 S3_ENDPOINT 的值无效：${s.s3.endpoint}（应为 http:// 或 https:// 开头的地址）`)
+  if (!s.s3.accessKeyId !== !s.s3.secretAccessKey) throw new Error('对象存储缺少设置 ' + (s.s3.accessKeyId ? 'S3_SECRET_ACCESS_KEY' : 'S3_ACCESS_KEY_ID'))
+}
+
 function checkSms(s: Settings) {
   if (s.smsProvider !== 'tencent') return
   requireAll('短信网关', [['SMS_SDK_APP_ID', s.smsSdkAppId], ['SMS_SIGN_NAME', s.smsSignName], ['SMS_TEMPLATE_REGISTER', s.smsTemplateRegister], ['SMS_TEMPLATE_RESET', s.smsTemplateReset], ['SMS_SECRET_ID', s.smsSecretId], ['SMS_SECRET_KEY', s.smsSecretKey]])
@@ -257,6 +279,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbStatementTimeout: num(env, 'DB_STATEMENT_TIMEOUT', 30000, 0),
     dbPrepared: oneOf(env, 'DB_PREPARED', ['1', '0'] as const) === '1',
     filesDir: path.resolve(env.FILES_DIR || path.join(root, 'server', 'var', 'files')),
+    filesStore: oneOf(env, 'FILES_STORE', ['local', 's3'] as const),
+    s3: {
+      endpoint: (env.S3_ENDPOINT ?? '').trim().replace(/\/+$/, ''),
+      bucket: (env.S3_BUCKET ?? '').trim(),
+      region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+      accessKeyId: keyText(env, 'S3_ACCESS_KEY_ID'),
+      secretAccessKey: keyText(env, 'S3_SECRET_ACCESS_KEY') ? new Secret(keyText(env, 'S3_SECRET_ACCESS_KEY')) : null,
+      forcePathStyle: oneOf(env, 'S3_PATH_STYLE', ['0', '1'] as const) === '1',
+    },
+    exportConcurrency: num(env, 'EXPORT_CONCURRENCY', 2, 1),
+    exportQueueMax: num(env, 'EXPORT_QUEUE_MAX', 20, 0),
+    exportPerStore: num(env, 'EXPORT_PER_STORE', 2, 1),
+    exportReuseSeconds: num(env, 'EXPORT_REUSE_SECONDS', 300, 0),
+    exportKeepSeconds: num(env, 'EXPORT_KEEP_SECONDS', 3600, 60),
+    exportMaxBytes: num(env, 'EXPORT_MAX_BYTES', 1024 * 1024 * 1024, 1),
     h5Dir: path.resolve(env.H5_DIR || path.join(root, 'dist', 'build', 'h5')),
     demoPassword: env.DEMO_PASSWORD ?? 'kelvaro123',
     smsEcho: (env.SMS_ECHO ?? '1') !== '0',
@@ -298,6 +335,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   checkPayments(s)
   checkSms(s)
+  checkStore(s)
   return s
 }
 

@@ -24,11 +24,12 @@ describe('exports through the export workers', () => {
   })
 
   it.skipIf(!mounted('ledger') || !mounted('orders'))(`run in at most two workers of their own, ten at once (${engineName})`, async () => {
-    const s = await makeServer()
+    const s = await makeServer({ exportPerStore: 10 })
     closeLater.push(s.close)
     const token = await s.login(DEMO.main.mobile)
-    const calls = [LEDGER, DEALS, GOODS, UN, LEDGER, DEALS, GOODS, UN, LEDGER, DEALS].map((url) =>
-      s.call(url, { order_type: 0, start_time: '2026-01-01', end_time: '', category_id: '' }, token),
+    // ten different exports: the same one twice would be answered by one file
+    const calls = [LEDGER, DEALS, GOODS, UN, LEDGER, DEALS, GOODS, UN, LEDGER, DEALS].map((url, i) =>
+      s.call(url, { order_type: 0, start_time: `2026-01-0${1 + Math.floor(i / 4)}`, end_time: '', category_id: '' }, token),
     )
     const replies = await Promise.all(calls)
     for (const r of replies) expect(r).toMatchObject({ st: 1, msg: 'ok' })
@@ -56,7 +57,7 @@ describe('exports through the export workers', () => {
     // the server keeps its open file; a second connection finds none
     for (const f of fs.readdirSync(s.dir).filter((n) => n.startsWith('test.db'))) fs.rmSync(path.join(s.dir, f))
     expect(await s.call(LEDGER, {}, token)).toMatchObject({ st: 0, msg: EXPORT_FAILED, data: null })
-    expect(fs.readdirSync(path.join(s.app.settings.filesDir, 'exports'))).toEqual([])
+    expect(fs.readdirSync(s.app.settings.filesDir, { recursive: true }).filter((n) => String(n).endsWith('.xlsx'))).toEqual([])
   })
 
   it.skipIf(!mounted('ledger'))('of a database in memory run in process', async () => {

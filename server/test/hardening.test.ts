@@ -8,6 +8,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue } from '../../src/api'
 import { sweepUploads } from '../src/files'
+import { storeOf } from '../src/storage'
 import { projectRoot } from '../src/settings'
 import { solidPng } from '../../test/png'
 import { DEMO, PASSWORD, makeServer, testPg } from './helpers'
@@ -154,7 +155,7 @@ describe('anonymous uploads', () => {
     const dir = path.join(s.dir, 'files', 'uploads')
     const old = new Date(Date.now() - 2 * 86400_000)
     for (const p of [kept, orphan]) fs.utimesSync(path.join(dir, path.basename(p)), old, old)
-    expect(await sweepUploads(s.db, path.join(s.dir, 'files'), 86400)).toBe(1)
+    expect(await sweepUploads(s.db, storeOf(s.app.settings), 86400)).toBe(1)
     expect(fs.readdirSync(dir).sort()).toEqual([path.basename(kept), path.basename(recent)].sort())
     await s.close()
   })

@@ -59,7 +59,7 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL database', () => {
     const url = new URL(testPg)
     url.searchParams.set('options', `-c search_path=${schema}`)
     // the tests stand in for the proxy in front: they name the client's address in X-Forwarded-For
-    const env = { DATABASE_URL: url.toString(), FILES_DIR: settings.filesDir, H5_DIR: path.join(dir, 'no-h5'), DEMO_PASSWORD: PASSWORD, SMS_ECHO: '0', TRUST_PROXY: 'loopback' }
+    const env = { DATABASE_URL: url.toString(), FILES_DIR: settings.filesDir, H5_DIR: path.join(dir, 'no-h5'), DEMO_PASSWORD: PASSWORD, SMS_ECHO: '0', TRUST_PROXY: 'loopback', EXPORT_CONCURRENCY: '1', EXPORT_PER_STORE: '10' }
     ;[a, b] = await Promise.all([startInstance(env), startInstance(env)])
   }, 120_000)
 
@@ -165,6 +165,23 @@ describe.skipIf(!testPg)('two instances on one PostgreSQL database', () => {
     for (const r of replies.filter((r) => r.st !== 1)) expect(r).toMatchObject({ status: 429, st: 0, msg: '请求过于频繁，请稍后再试' })
     // another client behind the same proxy still gets in
     expect((await upload(b.base, '198.51.100.21')).st).toBe(1)
+  })
+
+  it('exports over both run one at a time across the cluster, and a repeat on the other is answered by the same file', async () => {
+    const token = (await post(a.base, '/Api/Login/login', { mobile: DEMO.main.mobile, password: PASSWORD })).data.token
+    const since = Date.now()
+    const replies = await both(6, (base, i) => post(base, i % 3 ? '/Api/Ledger/orderExport' : '/Api/Ledger/dealExport', { order_type: 0, start_time: `2026-02-0${1 + i}`, end_time: '' }, token))
+    for (const r of replies) expect(r, r.msg).toMatchObject({ st: 1 })
+    expect(new Set(replies.map((r) => r.data)).size).toBe(6)
+    const jobs = await db.handle.db.selectFrom('export_jobs').select(['started_at', 'finished_at', 'instance']).where('created_at', '>=', since).execute()
+    expect(jobs).toHaveLength(6)
+    const spans = jobs.map((j) => [Number(j.started_at), Number(j.finished_at)]).sort((x, y) => x[0] - y[0])
+    for (let i = 1; i < spans.length; i++) expect(spans[i][0]).toBeGreaterThanOrEqual(spans[i - 1][1])
+    // made on one instance, handed out again by the other, and served by either
+    const again = await post(b.base, '/Api/Ledger/dealExport', { order_type: 0, start_time: '2026-02-01', end_time: '' }, token)
+    const file = new URL(again.data).pathname
+    expect(file).toBe(new URL(replies[0].data).pathname)
+    for (const base of [a.base, b.base]) expect((await fetch(base + file)).status).toBe(200)
   })
 
   it('a column another instance changes under their prepared reads leaves both answering', async () => {

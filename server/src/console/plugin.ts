@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import { bearer } from '../areas/core/auth'
 import { Fail, NeedLogin, type Area, type DB } from '../context'
 import { imageKind } from '../files'
 import { mediaAddress } from '../media'
 import type { Settings } from '../settings'
+import { storeOf } from '../storage'
 import { API_PREFIX, PATHS, type ApiPath, type Staff } from './contract'
 import { staffBySession } from './staff'
 import { consoleHandlers } from './handlers'
@@ -73,9 +72,7 @@ async function upload(req: FastifyRequest, settings: Settings, origin: string) {
   const kind = imageKind(buf.subarray(0, 16))
   if (!kind) throw new Fail('只能上传图片（PNG、JPG、GIF、WEBP）')
   const name = crypto.randomBytes(16).toString('hex') + '.' + kind
-  const dir = path.join(settings.filesDir, 'console')
-  await fs.promises.mkdir(dir, { recursive: true })
-  await fs.promises.writeFile(path.join(dir, name), buf)
+  await storeOf(settings).put('console/' + name, buf)
   const p = `/files/console/${name}`
   return { path: p, url: origin + p }
 }

@@ -1,12 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import { bearer, userByToken } from '../areas/core/auth'
 import { storeReadWith } from '../areas/core/record'
 import { Fail, NeedLogin, type Ctx, type DB, type StoreRow, type UserRow } from '../context'
 import { preparedQuery } from '../db'
 import type { Settings } from '../settings'
+import { storeOf } from '../storage'
 
 const storeById = preparedQuery((db, id: number) => db.selectFrom('stores').selectAll().where('id', '=', id))
 
@@ -61,9 +60,7 @@ export class RequestCtx implements Ctx {
 
   async saveDocument(ext: string, content: Buffer): Promise<string> {
     const name = crypto.randomBytes(18).toString('base64url') + '.' + ext.replace(/[^a-z0-9]/gi, '')
-    const dir = path.join(this.settings.filesDir, 'docs')
-    await fs.promises.mkdir(dir, { recursive: true })
-    await fs.promises.writeFile(path.join(dir, name), content)
+    await storeOf(this.settings).put('docs/' + name, content)
     return `${this.origin()}/files/docs/${name}`
   }
 }

@@ -2,19 +2,12 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { parentPort, workerData } from 'node:worker_threads'
 import pg from 'pg'
-import { goodsWorkbook, unWorkbook } from '../areas/orders/electronic'
-import { ledgerWorkbook } from '../areas/ledger/exports'
 import { Fail, type DB } from '../context'
 import '../db/engine' // the engine's number parsers for PostgreSQL
+import { JOBS } from './kinds'
 import type { Connection, ExportJob, JobReply } from './pool'
 
 // The worker's side: one connection of its own, kept while the worker lives, and one job at a time.
-
-const JOBS: Record<string, (db: DB, params: any) => Promise<void>> = {
-  ledger: ledgerWorkbook,
-  goods: goodsWorkbook,
-  goodsUn: unWorkbook,
-}
 
 function open(c: Connection): DB {
   if (c.engine === 'sqlite') {

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import { Worker } from 'node:worker_threads'
-import { Fail, type Ctx, type DB } from '../context'
+import { Fail, type DB } from '../context'
 import { sql } from '../db'
 import { engineOf } from '../db/engine'
 import type { Settings } from '../settings'
@@ -205,7 +204,9 @@ export async function connectionOf(db: DB, settings: Settings): Promise<Connecti
 export function exportPoolOf(db: DB, settings: Settings): Promise<ExportPool | null> {
   let p = pools.get(db)
   if (!p) {
-    p = connectionOf(db, settings).then((connection) => (connection ? new ExportPool({ entry: ENTRY, workerData: { connection } }) : null))
+    // the shared queue hands this instance no more jobs than it has workers
+    const size = settings.exportConcurrency
+    p = connectionOf(db, settings).then((connection) => (connection ? new ExportPool({ entry: ENTRY, workerData: { connection }, size, queueMax: size }) : null))
     pools.set(db, p)
   }
   return p
@@ -222,27 +223,4 @@ export async function closeExports(db: DB): Promise<void> {
   const p = pools.get(db)
   pools.delete(db)
   await (await p?.catch(() => null))?.close()
-}
-
-const hooked = new WeakSet<object>()
-/** Ends the export workers with the server (called from the areas' route set-up, before it starts). */
-export function closeExportsWith(app: FastifyInstance, db: DB) {
-  if (hooked.has(app)) return
-  hooked.add(app)
-  app.addHook('onClose', async () => closeExports(db))
-}
-
-/**
- * Runs an export job in a worker, or `inProcess` where no worker can reach the database. A refusal
- * (too many rows) keeps its message; any other failure is logged and answered in Chinese.
- */
-export async function runExport(ctx: Ctx, job: ExportJob, inProcess: () => Promise<void>): Promise<void> {
-  const pool = await exportPoolOf(ctx.db, ctx.settings)
-  if (!pool) return inProcess()
-  try {
-    await pool.run(job)
-  } catch (err) {
-    if (err instanceof ExportFailed) ctx.req.log.error({ reason: err.reason, kind: job.kind }, 'export failed')
-    throw err
-  }
 }

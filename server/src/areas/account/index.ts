@@ -1,10 +1,9 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Area, DB } from '../../context'
 import { changed } from '../../db'
 import { renderPdf } from '../../documents/pdf'
 import { fullAddress, type RegionCodes } from '../../documents/address'
+import { isWholePdf, storeOf } from '../../storage'
 
 // The membership tables belong to the membership area, which may not be mounted; the personal centre
 // and the membership centre share this one reply, so they are read only where they exist.
@@ -58,14 +57,6 @@ export const MEMBER_SERVICE_TEXT = `<h3>会员服务协议</h3>
 <p>五、甲方应保证录入的台账数据真实、准确，并依法履行工业固体废物污染环境防治责任。</p>`
 
 /** The contract document of an enterprise whose contract is a single file. */
-async function isWholePdf(file: string): Promise<boolean> {
-  try {
-    const buf = await fs.promises.readFile(file)
-    return buf.subarray(0, 5).toString('latin1') === '%PDF-' && buf.subarray(-1024).includes('%%EOF')
-  } catch {
-    return false
-  }
-}
 
 export async function contractPdf(store: RegionCodes & { store_name: string; att_start_date: string; att_end_date: string; social_credit_code: string }) {
   return renderPdf(
@@ -134,19 +125,18 @@ export const area: Area = {
       .where('register_from', '=', 0)
       .orderBy('id')
       .execute()
+    const store = storeOf(settings)
     for (const s of rows) {
       const rel = String(s.attachments || '')
       // an address set from elsewhere is the enterprise's real contract: never replace it
       if (rel && !rel.startsWith('/files/')) continue
       // a file lost or left empty (a full disk, a copy cut short) is built again
-      if (rel && (await isWholePdf(path.join(settings.filesDir, rel.slice('/files/'.length))))) continue
+      if (rel && (await isWholePdf(store, rel.slice('/files/'.length)))) continue
       const name = crypto.randomBytes(18).toString('base64url') + '.pdf'
-      const file = path.join(settings.filesDir, 'docs', name)
-      await fs.promises.mkdir(path.dirname(file), { recursive: true })
-      await fs.promises.writeFile(file, await contractPdf(s))
+      await store.put('docs/' + name, await contractPdf(s))
       // another instance starting at the same time may have built it already: keep one, drop ours
       const r = await db.updateTable('stores').set({ attachments: '/files/docs/' + name }).where('id', '=', s.id).where('attachments', '=', s.attachments).executeTakeFirst()
-      if (changed(r) !== 1) await fs.promises.rm(file, { force: true })
+      if (changed(r) !== 1) await store.remove('docs/' + name)
     }
   },
   handlers: {

@@ -1,10 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { z } from 'zod'
 import { Fail, fmtTime, now, paged, parse, type Area, type Ctx } from '../../context'
 import { contract } from '../../../../src/api/contract'
 import type { zFeedbackImage } from '../../../../src/api/contract/user'
 import { mediaAddress, mediaHtml } from '../../media'
+import { storeOf } from '../../storage'
 import { answerCall } from './admin'
 import { contentMigrations } from './migrations'
 import { seedContent } from './seed'
@@ -21,7 +20,7 @@ const key = (id: number) => (id > 2147483647 ? -1 : id)
 const UPLOAD_PATH = /^\/files\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/
 
 /** Only pictures stored by our own upload endpoint are kept; anything else is refused. */
-function uploadPath(ctx: Ctx, entry: z.output<typeof zFeedbackImage>): string {
+async function uploadPath(ctx: Ctx, entry: z.output<typeof zFeedbackImage>): Promise<string> {
   const address = typeof entry === 'string' ? entry : entry.data
   let pathname: string
   try {
@@ -30,7 +29,7 @@ function uploadPath(ctx: Ctx, entry: z.output<typeof zFeedbackImage>): string {
     throw new Fail('截图地址无效')
   }
   const m = UPLOAD_PATH.exec(pathname)
-  if (!m || !fs.existsSync(path.join(ctx.settings.filesDir, 'uploads', m[1]))) throw new Fail('截图地址无效')
+  if (!m || !(await storeOf(ctx.settings).stat('uploads/' + m[1]))) throw new Fail('截图地址无效')
   return pathname
 }
 
@@ -148,7 +147,7 @@ export const area: Area = {
       async feedback(ctx) {
         const user = await ctx.needUser()
         const { content, imgs } = parse(contract.user.feedback.body, ctx.body)
-        const images = imgs.map((e) => uploadPath(ctx, e))
+        const images = await Promise.all(imgs.map((e) => uploadPath(ctx, e)))
         const id = await ctx.db.transaction().execute(async (trx) => {
           const { id } = await trx
             .insertInto('feedbacks')

@@ -127,6 +127,33 @@ export const coreMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  // exports are jobs every instance sees: a slot number held by at most one running job caps them
+  // across the cluster, and a finished job's file answers the same export again for a while
+  '032_export_jobs': {
+    async up(db, k) {
+      await k
+        .id(db.schema.createTable('export_jobs'))
+        .addColumn('store_id', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('params', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('slot', 'integer')
+        .addColumn('instance', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('msg', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('started_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('beat_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('finished_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('export_jobs_slot').unique().on('export_jobs').column('slot').where(sql<boolean>`status = 'running'`).execute()
+      await db.schema.createIndex('export_jobs_status').on('export_jobs').columns(['status', 'id']).execute()
+      await db.schema.createIndex('export_jobs_store').on('export_jobs').columns(['store_id', 'status']).execute()
+      await db.schema.createIndex('export_jobs_fingerprint').on('export_jobs').columns(['fingerprint', 'status', 'finished_at']).execute()
+    },
+  },
   // the seeded pictures became vector files; rows of older databases still name the raster ones
   '019_vector_pictures': {
     async up(db, k) {

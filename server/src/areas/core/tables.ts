@@ -108,4 +108,21 @@ export interface CoreTables {
   sign_in_known: { kind: string; name: string; client: string; first_at: number; last_at: number }
   /** every checked sign-in of an existing name: ok 1 signed in, 0 wrong password */
   sign_in_log: { id: Generated<number>; kind: string; name: string; client: string; ok: number; created_at: number }
+  export_jobs: {
+    id: Generated<number>
+    store_id: number
+    kind: string
+    fingerprint: string
+    params: string
+    name: string
+    status: 'queued' | 'running' | 'done' | 'failed'
+    slot: number | null
+    instance: Generated<string>
+    msg: Generated<string>
+    bytes: Generated<number>
+    created_at: number
+    started_at: Generated<number>
+    beat_at: Generated<number>
+    finished_at: Generated<number>
+  }
 }

@@ -1,43 +1,20 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import { contract } from '../../../../src/api/contract'
 import { Fail, now, parse, type Ctx, type DB } from '../../context'
 import { fullAddress } from '../../documents/address'
 import { SHEET_ROW_LIMIT, TOO_MANY_ROWS, writeLedgerWorkbook, type ChangeLine, type EntryLine, type TransferLine, type Unit, type Waste } from '../../documents/ledger-workbook'
-import { runExport } from '../../workers/pool'
+import { queuedExport } from '../../workers/queue'
 import { PHYSICAL_FORMS, TRANSPORT_TYPES } from './catalogue'
 import { changeLines } from './history-lines'
 import { ledgerHistory } from './history'
 import { listFilter, typeName } from './ledger'
+import { ledgerVersion } from './totals'
 
 // The exports read the ledger in pages by key (time, id), so a page costs the same at any depth. They
-// run in an export worker; where none can reach the database they step aside between pages instead.
+// run as jobs of the shared queue, in an export worker; where none can reach the database they step
+// aside between pages instead.
 
 const PAGE = 50
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
-
-/** Generated workbooks live apart from the contract documents, which rows refer to and must stay. */
-const EXPORT_DIR = 'exports'
-const KEEP_SECONDS = 86400
-const SWEEP_EVERY_MS = 10 * 60_000
-const lastSweep = new Map<string, number>()
-
-/** Removes workbooks older than a day; answers how many went. */
-export async function sweepExports(filesDir: string, nowSec = now()): Promise<number> {
-  const dir = path.join(filesDir, EXPORT_DIR)
-  const names = await fs.promises.readdir(dir).catch(() => [] as string[])
-  let removed = 0
-  for (const name of names) {
-    if (!/^[A-Za-z0-9_-]+\.xlsx$/.test(name)) continue
-    const file = path.join(dir, name)
-    const stat = await fs.promises.stat(file).catch(() => null)
-    if (!stat || nowSec - stat.mtimeMs / 1000 < KEEP_SECONDS) continue
-    await fs.promises.rm(file, { force: true })
-    removed++
-  }
-  return removed
-}
 
 type Filter = ReturnType<typeof listFilter>
 
@@ -363,17 +340,10 @@ async function exportWorkbook(ctx: Ctx, storeId: number, kind: 'inbound' | 'tran
   // refuses a wrong type or date before anything is read
   const body = parse(contract.ledger[kind === 'inbound' ? 'orderExport' : 'dealExport'].body, ctx.body)
   const filter = listFilter(body)
-  const dir = path.join(ctx.settings.filesDir, EXPORT_DIR)
-  await fs.promises.mkdir(dir, { recursive: true })
-  const last = lastSweep.get(dir) ?? 0
-  if (Date.now() - last >= SWEEP_EVERY_MS) {
-    lastSweep.set(dir, Date.now())
-    await sweepExports(ctx.settings.filesDir).catch((err) => ctx.req.log.warn({ err: (err as Error).message }, 'export sweep failed'))
-  }
-  const name = crypto.randomBytes(18).toString('base64url') + '.xlsx'
-  const job: LedgerJob = { storeId, kind, filter, start: body.start_time, end: body.end_time, exportedAt: now(), file: path.join(dir, name) }
-  await runExport(ctx, { kind: 'ledger', params: job }, () => ledgerWorkbook(ctx.db, job))
-  return `${ctx.origin()}/files/${EXPORT_DIR}/${name}`
+  const params: Omit<LedgerJob, 'file'> = { storeId, kind, filter, start: body.start_time, end: body.end_time, exportedAt: now() }
+  // the same filter at the same version of the ledger makes the same workbook
+  const key = { kind, filter, start: body.start_time, end: body.end_time, version: await ledgerVersion(ctx.db, storeId) }
+  return queuedExport(ctx, { kind: 'ledger', storeId, key, params })
 }
 
 export const exportEntries = (ctx: Ctx, storeId: number) => exportWorkbook(ctx, storeId, 'inbound')

@@ -12,7 +12,7 @@ import { ledgerMigrations } from './migrations'
 import { addProvider, deleteProvider, providerInfo, providerList, providersOfType, updateProvider } from './providers'
 import { seedLedger } from './seed'
 import { stockOf } from './totals'
-import { closeExportsWith } from '../../workers/pool'
+import { closeQueueWith } from '../../workers/queue'
 
 // The ledgers are a VIP function; the app gates them the same way, the server has the last word.
 async function store(ctx: Ctx): Promise<number> {
@@ -30,7 +30,7 @@ export const area: Area = {
   name: 'ledger',
   migrations: ledgerMigrations,
   seed: seedLedger,
-  routes: async (app, db) => closeExportsWith(app, db),
+  routes: async (app, db, settings) => closeQueueWith(app, db, settings),
   handlers: {
     ledger: {
       async lists_(ctx) {

@@ -1,11 +1,10 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { DB, Tx } from '../../context'
 import { changed } from '../../db'
 import { fullAddress } from '../../documents/address'
 import { renderPdf, type PdfSection } from '../../documents/pdf'
 import type { Settings } from '../../settings'
+import { isWholePdf, storeOf } from '../../storage'
 import { yuan } from './money'
 
 export interface ContractSource {
@@ -114,31 +113,7 @@ const OWN_DOC = /^\/files\/docs\/[A-Za-z0-9_-]{16,}\.pdf$/
  * A document on disk a reader can open: there, not empty, a PDF from its first bytes to its end
  * marker (a write cut short leaves no "%%EOF").
  */
-async function usable(file: string): Promise<boolean> {
-  let fh: fs.promises.FileHandle | undefined
-  try {
-    fh = await fs.promises.open(file, 'r')
-    const { size } = await fh.stat()
-    if (size < 16) return false
-    const head = Buffer.alloc(5)
-    const tail = Buffer.alloc(Math.min(size, 32))
-    await fh.read(head, 0, 5, 0)
-    await fh.read(tail, 0, tail.length, size - tail.length)
-    return head.toString('latin1') === '%PDF-' && tail.toString('latin1').includes('%%EOF')
-  } catch {
-    return false
-  } finally {
-    await fh?.close()
-  }
-}
 
-/** Writes the whole file or nothing: readers (and other instances) never see half a document. */
-async function writeWhole(file: string, content: Buffer) {
-  await fs.promises.mkdir(path.dirname(file), { recursive: true })
-  const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`
-  await fs.promises.writeFile(tmp, content)
-  await fs.promises.rename(tmp, file)
-}
 
 /**
  * Contract documents are rendered on first need and kept; the address is unguessable and needs
@@ -153,7 +128,8 @@ export async function ensureDocuments(db: DB, settings: Settings, contractIds: n
   for (const row of rows) {
     if (!row.with_document) continue
     const own = OWN_DOC.test(row.doc_path)
-    if (own && (await usable(path.join(settings.filesDir, row.doc_path.slice('/files/'.length))))) {
+    const store = storeOf(settings)
+    if (own && (await isWholePdf(store, row.doc_path.slice('/files/'.length)))) {
       out.set(row.id, row.doc_path)
       continue
     }
@@ -161,8 +137,9 @@ export async function ensureDocuments(db: DB, settings: Settings, contractIds: n
     if (!src) continue
     const pdf = await renderPdf(CONTRACT_TITLE, contractSections(src), SIGNATURES)
     const rel = own ? row.doc_path : `/files/docs/${crypto.randomBytes(18).toString('base64url')}.pdf`
-    const file = path.join(settings.filesDir, rel.slice('/files/'.length))
-    await writeWhole(file, pdf)
+    const key = rel.slice('/files/'.length)
+    // written whole or not at all: readers (and other instances) never see half a document
+    await store.put(key, pdf)
     if (rel === row.doc_path) {
       out.set(row.id, rel)
       continue
@@ -173,7 +150,7 @@ export async function ensureDocuments(db: DB, settings: Settings, contractIds: n
       out.set(row.id, rel)
       continue
     }
-    await fs.promises.rm(file, { force: true })
+    await store.remove(key)
     const now = await db.selectFrom('contracts').select('doc_path').where('id', '=', row.id).executeTakeFirst()
     if (now?.doc_path) out.set(row.id, now.doc_path)
   }

@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { ExpressionBuilder, Selectable } from 'kysely'
 import { contract } from '../../../../src/api/contract'
 import { zBillRef } from '../../../../src/api/contract/orders'
@@ -7,6 +5,7 @@ import { changed, type DB, type Tx } from '../../db'
 import type { Database } from '../../db/tables'
 import { Fail, now, paged, parse, type Ctx } from '../../context'
 import { mediaAddress } from '../../media'
+import { storeOf } from '../../storage'
 import { BILL_STATUS, kg, serviceStore, yuan } from './common'
 import { chartWindow, chinaDay, ORDER_COLUMNS, orderRecords, PAGE_SIZE, series } from './orders'
 
@@ -124,7 +123,7 @@ export async function billReject(ctx: Ctx) {
 const UPLOAD_PATH = /^\/files\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 /** Only pictures this server stored may stand as vouchers; kept as paths, answered with the origin. */
-function voucherPath(ctx: Ctx, addr: string): string {
+async function voucherPath(ctx: Ctx, addr: string): Promise<string> {
   let p: string
   try {
     p = new URL(addr, 'http://local').pathname
@@ -132,7 +131,7 @@ function voucherPath(ctx: Ctx, addr: string): string {
     throw new Fail('付款凭证无效')
   }
   if (!UPLOAD_PATH.test(p)) throw new Fail('付款凭证无效')
-  if (!fs.existsSync(path.join(ctx.settings.filesDir, 'uploads', path.basename(p)))) throw new Fail('付款凭证无效')
+  if (!(await storeOf(ctx.settings).stat(p.slice('/files/'.length)))) throw new Fail('付款凭证无效')
   return p
 }
 
@@ -142,7 +141,7 @@ export async function billImg(ctx: Ctx) {
   if (bill.order_type !== 2) throw new Fail('只有不可回收账单需要上传付款凭证')
   if (bill.bill_status !== 5) throw new Fail('该账单当前不能上传付款凭证')
   const { bill_imgs: imgs, bill_img_desc: desc } = parse(contract.order.billImg.body, ctx.body)
-  const paths = imgs.map((a) => voucherPath(ctx, a))
+  const paths = await Promise.all(imgs.map((a) => voucherPath(ctx, a)))
   const t = now()
   await ctx.db.transaction().execute(async (trx) => {
     // the status move comes first: of two uploads at once only one finds the bill still waiting

@@ -1,11 +1,9 @@
 import ExcelJS from 'exceljs'
-import crypto from 'node:crypto'
 import fs from 'node:fs'
-import path from 'node:path'
 import { contract } from '../../../../src/api/contract'
 import { sql } from '../../db'
 import { fmtTime, paged, parse, type Ctx, type DB } from '../../context'
-import { runExport } from '../../workers/pool'
+import { queuedExport } from '../../workers/queue'
 import { kg, range, unitPrice, vipStore, yuan } from './common'
 import { categoryScope, goodsOf, orderPage, PAGE_SIZE, periodTotals, sums } from './orders'
 import { dayNumber } from './totals'
@@ -120,10 +118,9 @@ export async function goodsCategoryUn(ctx: Ctx) {
   return paged(await unRows(ctx.db, q, PAGE_SIZE, (q.b.page - 1) * PAGE_SIZE), orders, q.b.page, PAGE_SIZE)
 }
 
-// Workbooks go where the hourly sweep removes them after a day; rows are read a page at a time and
-// written as they come, in an export worker (or, where none can reach the database, on the event loop
-// with a pause between pages).
-const EXPORT_DIR = 'exports'
+// Workbooks are jobs of the shared export queue; rows are read a page at a time and written as they
+// come, in an export worker (or, where none can reach the database, on the event loop with a pause
+// between pages).
 const EXPORT_PAGE = 500
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
@@ -162,14 +159,9 @@ async function workbook(file: string, title: string, columns: Column[], page: (l
   }
 }
 
-/** Runs one export job and answers the workbook's address. */
-async function exported<P>(ctx: Ctx, kind: string, params: P, write: (db: DB, job: P & { file: string }) => Promise<void>) {
-  const dir = path.join(ctx.settings.filesDir, EXPORT_DIR)
-  await fs.promises.mkdir(dir, { recursive: true })
-  const name = crypto.randomBytes(18).toString('base64url') + '.xlsx'
-  const job = { ...params, file: path.join(dir, name) }
-  await runExport(ctx, { kind, params: job }, () => write(ctx.db, job))
-  return `${ctx.origin()}/files/${EXPORT_DIR}/${name}`
+/** Runs one export job through the shared queue and answers the workbook's address. */
+async function exported<P extends { storeId: number }>(ctx: Ctx, kind: 'goods' | 'goodsUn', params: P) {
+  return queuedExport(ctx, { kind, storeId: params.storeId, key: params, params: params as unknown as Record<string, unknown> })
 }
 
 const GOODS_COLUMNS: Column[] = [
@@ -200,10 +192,10 @@ export async function unWorkbook(db: DB, job: UnWhere & { file: string }) {
 
 export async function goodsCategoryExport(ctx: Ctx) {
   const { where } = await goodsQuery(ctx, false)
-  return exported(ctx, 'goods', where, goodsWorkbook)
+  return exported(ctx, 'goods', where)
 }
 
 export async function goodsCategoryUnExport(ctx: Ctx) {
   const { storeId, from, to } = await unQuery(ctx, false)
-  return exported(ctx, 'goodsUn', { storeId, from, to }, unWorkbook)
+  return exported(ctx, 'goodsUn', { storeId, from, to })
 }

@@ -5,13 +5,13 @@ import { goodsCategory, goodsCategoryExport, goodsCategoryUn, goodsCategoryUnExp
 import { indexChart, indexOrder, orderList } from './orders'
 import { ordersMigrations } from './migrations'
 import { seedOrders } from './seed'
-import { closeExportsWith } from '../../workers/pool'
+import { closeQueueWith } from '../../workers/queue'
 
 export const area: Area = {
   name: 'orders',
   migrations: ordersMigrations,
   seed: (db) => seedOrders(db),
-  routes: async (app, db) => closeExportsWith(app, db),
+  routes: async (app, db, settings) => closeQueueWith(app, db, settings),
   handlers: {
     order: {
       Bill: billList,
