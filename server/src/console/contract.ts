@@ -707,6 +707,58 @@ export interface UploadRes {
   url: string
 }
 
+/* ---------- exports and bulk work ---------- */
+
+/** The lists that export what their filters show. */
+export type ExportList =
+  | 'store/list'
+  | 'archive/list'
+  | 'bill/list'
+  | 'collect/list'
+  | 'package-order/list'
+  | 'invoice/list'
+  | 'points-order/list'
+  | 'call/list'
+  | 'feedback/list'
+  | 'audit/list'
+export interface ExportReq {
+  list: ExportList
+  /** the list's own filters and search, as its call takes them (page and size are left out) */
+  filters?: Record<string, string | number>
+}
+export interface ExportRes {
+  /** the workbook's address; it is removed after a while */
+  url: string
+  /** rows written */
+  total: number
+  /** a file name for the download */
+  name: string
+}
+export interface BulkReq {
+  /** at most 500 */
+  ids: number[]
+}
+export interface BillIssueAllReq {
+  order_type: 1 | 2
+  start_date: string
+  end_date: string
+}
+/** done: changed now; already: someone (or an earlier run) had done it; refused: not allowed, with why */
+export type BulkOutcome = 'done' | 'already' | 'refused'
+export interface BulkResult {
+  id: number
+  /** what the operator knows the row by (order number, invoice title, enterprise) */
+  label: string
+  outcome: BulkOutcome
+  msg: string
+}
+export interface BulkRes {
+  results: BulkResult[]
+  done: number
+  already: number
+  refused: number
+}
+
 /**
  * Every path (under /admin/api/), its body, its reply's data and who may call it.
  * 'any' means every signed-in staff member; admin may call everything.
@@ -800,6 +852,15 @@ export interface Api {
 
   'app-version/get': { req: Record<string, never>; res: AppVersion; roles: 'editor' }
   'app-version/save': { req: AppVersionSaveReq; res: AppVersion; roles: 'editor' }
+
+  /** any member may ask; the list's own role decides */
+  export: { req: ExportReq; res: ExportRes; roles: 'any' }
+  /** each row through points-order/ship */
+  'points-order/ship-many': { req: BulkReq; res: BulkRes; roles: 'warehouse' }
+  /** each row through invoice/issue */
+  'invoice/issue-many': { req: BulkReq; res: BulkRes; roles: 'finance' }
+  /** bill/issue for every enterprise with finished orders of the kind in the period */
+  'bill/issue-all': { req: BillIssueAllReq; res: BulkRes; roles: 'finance' }
 }
 export type ApiPath = keyof Api
 
@@ -869,6 +930,10 @@ export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
   'goods/save': 'warehouse',
   'app-version/get': 'editor',
   'app-version/save': 'editor',
+  export: 'any',
+  'points-order/ship-many': 'warehouse',
+  'invoice/issue-many': 'finance',
+  'bill/issue-all': 'finance',
 }
 
 export const API_PREFIX = '/admin/api/'

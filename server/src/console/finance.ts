@@ -98,7 +98,8 @@ const PACKAGE_COLUMNS = [
 async function packageRows(c: CCtx, rows: any[]): Promise<PackageOrderRow[]> {
   const ids = rows.map((r) => r.id as number)
   const contracts = ids.length ? await c.db.selectFrom('contracts').select(['id', 'order_id', 'with_document']).where('order_id', 'in', ids).execute() : []
-  const docs = await ensureDocuments(c.db, c.settings, contracts.filter((k) => k.with_document).map((k) => k.id))
+  // an export shows no contract: it makes none either
+  const docs = c.exporting ? new Map<number, string>() : await ensureDocuments(c.db, c.settings, contracts.filter((k) => k.with_document).map((k) => k.id))
   return rows.map(({ total_cents, ...r }) => {
     const k = contracts.find((x) => x.order_id === r.id)
     const doc = k ? docs.get(k.id) : undefined

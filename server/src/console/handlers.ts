@@ -10,7 +10,9 @@ import { signInHandlers } from './sign-ins'
 import { addStaff, changeOwnPassword, setStaffStatus, staffById, staffLogin, staffLogout, staffOut, updateStaff } from './staff'
 import { cdb } from './tables'
 import { warehouseHandlers } from './warehouse'
-import { NO_ROLE } from './plugin'
+import { NO_ROLE, allowed } from './plugin'
+import { bulkHandlers } from './bulk'
+import { exportList } from './exports'
 
 /** What the trail says of a new password: that there is one, never the password or its hash. */
 const PASSWORD_CHANGED = { password: '已修改' }
@@ -109,6 +111,8 @@ export const consoleHandlers = {
   ...warehouseHandlers,
   ...contentHandlers,
   ...signInHandlers,
+  ...bulkHandlers,
+  export: (c) => exportList(c, allowed),
   // answered by the plugin itself (multipart)
   upload: async () => null,
 } as Record<ApiPath, CHandler>

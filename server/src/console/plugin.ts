@@ -28,6 +28,8 @@ export interface CCtx {
   url(p: string): string
   /** this server's address as the console reached it */
   origin(): string
+  /** set while a list is read for an export: nothing is written on the way */
+  exporting?: boolean
 }
 
 export type CHandler = (c: CCtx) => Promise<unknown>
@@ -49,7 +51,7 @@ export function foreignRequest(req: FastifyRequest, settings: Settings): boolean
   return req.headers['sec-fetch-site'] === 'cross-site'
 }
 
-function allowed(staff: Staff, need: string): boolean {
+export function allowed(staff: Staff, need: string): boolean {
   return need === 'any' || staff.roles.includes('admin') || staff.roles.includes(need as Staff['roles'][number])
 }
 
