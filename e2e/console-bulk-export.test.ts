@@ -59,4 +59,37 @@ describe('exports and bulk work in the console', () => {
     await desk.getByText('没有符合条件的积分订单').waitFor()
     expect(deskErrors(desk)).toEqual([])
   })
+
+  it('issues the bills of a period for every enterprise from the issue dialog, each enterprise with its outcome', async () => {
+    const open = h.db
+      .prepare(
+        `SELECT store_id, created_at FROM collect_orders o WHERE order_status = 2 AND order_type = 1 AND NOT EXISTS (SELECT 1 FROM bill_orders b WHERE b.order_id = o.id)`,
+      )
+      .all() as { store_id: number; created_at: number }[]
+    const stores = new Set(open.map((o) => o.store_id))
+    expect(stores.size).toBeGreaterThan(0)
+    const day = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 10)
+    const from = day(Math.min(...open.map((o) => o.created_at)))
+    const to = day(Math.max(...open.map((o) => o.created_at)))
+    const desk = await deskPage(h)
+    await staffLogin(h, desk, 'finance')
+    await menu(desk, '账单')
+    await desk.getByRole('button', { name: '出具账单' }).click()
+    const form = desk.locator('.el-dialog:visible', { hasText: '出账范围' })
+    await form.getByText('全部企业').click()
+    expect(await form.getByPlaceholder('企业ID').count()).toBe(0)
+    await form.getByPlaceholder('开始日期').fill(from)
+    await form.getByPlaceholder('结束日期').fill(to)
+    await form.getByPlaceholder('结束日期').press('Enter')
+    await form.getByText('账期内有已完成订单的每家企业各出具一张账单').click()
+    await h.shot(desk, 'console-bills-issue-all')
+    await form.getByRole('button', { name: '出具' }).click()
+    await confirmBox(desk, '出具')
+    const dialog = desk.locator('.el-dialog:visible', { hasText: '批量出账结果' })
+    await dialog.getByText(`成功 ${stores.size}`).waitFor()
+    expect(await dialog.getByText(/^已出具账单 #\d+（\d+ 笔订单，¥[\d.]+）$/).count()).toBe(stores.size)
+    await desk.waitForLoadState('networkidle')
+    await h.shot(desk, 'console-bills-issue-all-results')
+    expect(deskErrors(desk)).toEqual([])
+  })
 })

@@ -74,11 +74,13 @@ describe('exports of the console lists', () => {
     expect(body.map((line) => line.map((v) => cell(v as any)))).toEqual(rows.map((row) => EXPORTS[list].columns.map((c) => cell(c.value(row)))))
   })
 
-  it('writes the words the list shows (a trail over several pages; states and money of the bills)', async () => {
+  it('writes the words the list shows (a trail over several pages; states and money of the bills; rights of the enterprises)', async () => {
     const trail = await workbook((await as('admin', 'export', { list: 'audit/list', filters: { table: 'stores', record_id: 1000 } })).data.url)
     expect(trail.data.length).toBeGreaterThan(230)
     expect(trail.data[0]).toEqual(['时间', '操作人', '操作', '记录', '变更内容'])
     expect(trail.data.slice(1).filter((l) => String(l[4]).includes('→')).length).toBeGreaterThanOrEqual(230)
+    const stores = await workbook((await as('reviewer', 'export', { list: 'store/list' })).data.url)
+    expect(new Set(stores.data.slice(1).map((l) => l[6]))).toEqual(new Set(['无', 'VIP', '企业服务', 'VIP、企业服务']))
     const bills = await workbook((await as('finance', 'export', { list: 'bill/list', filters: {} })).data.url)
     expect(bills.data[0]).toEqual(['账单号', '企业', '类型', '账期', '金额', '重量', '状态', '出具时间'])
     for (const line of bills.data.slice(1)) {

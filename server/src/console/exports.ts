@@ -37,7 +37,7 @@ export const EXPORTS: Record<ExportList, { title: string; columns: Column[] }> =
       col('联系人', 12, (r) => r.store_uname),
       col('联系电话', 14, (r) => r.store_mobile),
       col('审核', 10, (r) => stateOf(ARCHIVE_STATES, r.auth_st).label),
-      col('权益', 16, (r) => [r.red ? 'VIP' : '', r.blue ? '企业服务' : ''].filter(Boolean).join('、') || '—'),
+      col('权益', 16, (r) => [r.red ? 'VIP' : '', r.blue ? '企业服务' : ''].filter(Boolean).join('、') || '无'),
       col('服务期', 26, (r) => period(r.att_start_date, r.att_end_date)),
     ],
   },
