@@ -20,10 +20,10 @@ beforeAll(async () => {
     const got = await post('login', { username: r, password: PASSWORD }, '')
     tokens[r] = got.data.token
   }
-  // more trail rows than one page of the list call, so the export reads several pages
+  // more trail rows than one page of the export, so it reads several
   await cdb(s.db)
     .insertInto('console_audit')
-    .values(Array.from({ length: 230 }, (_, i) => ({ staff_id: 1, created_at: 1767225600 + i, action: 'store/rights', table_name: 'stores', record_id: 1000, before_json: JSON.stringify({ red: 0 }), after_json: JSON.stringify({ red: 1 }) })))
+    .values(Array.from({ length: 1030 }, (_, i) => ({ staff_id: 1, created_at: 1767225600 + i, action: 'store/rights', table_name: 'stores', record_id: 1000, before_json: JSON.stringify({ red: 0 }), after_json: JSON.stringify({ red: 1 }) })))
     .execute()
 }, 60_000)
 afterAll(() => s.close())
@@ -76,9 +76,9 @@ describe('exports of the console lists', () => {
 
   it('writes the words the list shows (a trail over several pages; states and money of the bills; rights of the enterprises)', async () => {
     const trail = await workbook((await as('admin', 'export', { list: 'audit/list', filters: { table: 'stores', record_id: 1000 } })).data.url)
-    expect(trail.data.length).toBeGreaterThan(230)
+    expect(trail.data.length).toBeGreaterThan(1030)
     expect(trail.data[0]).toEqual(['时间', '操作人', '操作', '记录', '变更内容'])
-    expect(trail.data.slice(1).filter((l) => String(l[4]).includes('→')).length).toBeGreaterThanOrEqual(230)
+    expect(trail.data.slice(1).filter((l) => String(l[4]).includes('→')).length).toBeGreaterThanOrEqual(1030)
     const stores = await workbook((await as('reviewer', 'export', { list: 'store/list' })).data.url)
     expect(new Set(stores.data.slice(1).map((l) => l[6]))).toEqual(new Set(['无', 'VIP', '企业服务', 'VIP、企业服务']))
     const bills = await workbook((await as('finance', 'export', { list: 'bill/list', filters: {} })).data.url)
@@ -117,6 +117,8 @@ describe('exports of the console lists', () => {
   it('refuses a filter the list itself refuses', async () => {
     expect(await as('finance', 'export', { list: 'bill/list', filters: { bill_status: 7 } })).toMatchObject({ st: 0, msg: '账单状态无效' })
     expect(await as('finance', 'export', { list: 'bill/list', filters: { bill_status: { $gt: 1 } } })).toMatchObject({ st: 0, msg: '筛选条件格式错误' })
+    // the export's long pages are its own: a list call keeps its page size
+    expect(await as('finance', 'bill/list', { size: 1000 })).toMatchObject({ st: 0, msg: '每页条数应在 1 到 100 之间' })
   })
 
   it('is a job of the export queue, whose file goes with its row', async () => {

@@ -10,7 +10,7 @@ import {
   ARCHIVE_STATES, BILL_STATES, CALL_STATES, COLLECT_STATES, INVOICE_STATES, ORDER_TYPES, PAY_STATES, POINTS_STATES, money, stateOf, text, time,
 } from '../../../admin/src/format'
 import { PATHS, type ApiPath, type ExportList, type Page, type Staff } from './contract'
-import { PAGE_MAX } from './input'
+import { EXPORT_PAGE, EXPORT_PAGE_MAX } from './input'
 import type { CCtx, CHandler } from './plugin'
 
 // Every list exports through one path: the list's own handler is called page after page with the
@@ -228,14 +228,14 @@ export async function consoleWorkbook(db: DB, job: ConsoleExportJob): Promise<vo
     ws.getRow(1).font = { bold: true }
     const seen = new Set<number>()
     for (let p = 1; ; p++) {
-      const got = (await handler({ ...c, body: { ...job.filters, page: p, size: PAGE_MAX } })) as Page<{ id: number }>
+      const got = (await handler({ ...c, body: { ...job.filters, page: p, size: EXPORT_PAGE_MAX, [EXPORT_PAGE]: true } })) as Page<{ id: number }>
       for (const r of got.lists) {
         if (seen.has(r.id)) continue
         seen.add(r.id)
         if (seen.size > job.limit) throw new Fail(tooManyRows(job.limit))
         ws.addRow(Object.fromEntries(def.columns.map((k, i) => [String(i), k.value(r)]))).commit()
       }
-      if (got.lists.length < PAGE_MAX) break
+      if (got.lists.length < EXPORT_PAGE_MAX) break
       await new Promise<void>((resolve) => setImmediate(resolve))
     }
     ws.commit()
