@@ -162,6 +162,18 @@ describe('bulk work', () => {
     for (const i of ids.slice(0, 3)) expect((await s.db.selectFrom('points_orders').select('order_status').where('id', '=', i).executeTakeFirstOrThrow()).order_status).toBe(20)
   })
 
+  it('two operators shipping the same orders at once: each order is shipped once, the other run finds it done', async () => {
+    const ids = (await s.db.selectFrom('points_orders').select('id').orderBy('id').limit(4).execute()).map((r) => r.id)
+    await s.db.updateTable('points_orders').set({ order_status: 10, ship_time: 0 }).where('id', 'in', ids).execute()
+    const trail = await auditsOf('points-order/ship')
+    const [a, b] = await Promise.all([as('warehouse', 'points-order/ship-many', { ids }), as('admin', 'points-order/ship-many', { ids: [...ids].reverse() })])
+    for (const id of ids) {
+      const outcomes = [a, b].map((r) => r.data.results.find((x: any) => x.id === id).outcome).sort()
+      expect(outcomes).toEqual(['already', 'done'])
+    }
+    expect((await auditsOf('points-order/ship')).slice(trail.length).sort()).toEqual([...ids].sort())
+  })
+
   it('marks invoices issued; an issued one and an unknown one are told apart', async () => {
     const ids = (await s.db.selectFrom('invoices').select('id').orderBy('id').limit(2).execute()).map((r) => r.id)
     for (const i of ids) await s.db.updateTable('invoices').set({ status: 0 }).where('id', '=', i).execute()
