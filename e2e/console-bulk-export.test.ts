@@ -51,7 +51,7 @@ describe('exports and bulk work in the console', () => {
     await dialog.waitFor()
     await dialog.getByText(`成功 ${count - 1}`).waitFor()
     await dialog.getByText('此前已完成 1').waitFor()
-    await dialog.locator('tr', { hasText: first.order_sn }).getByText('此前已发货').waitFor()
+    await dialog.locator('tr', { hasText: first.order_sn }).getByText(/已由 仓储专员 于 \d{2}:\d{2} 发货/).waitFor()
     expect(await dialog.getByText('已发货', { exact: true }).count()).toBe(count - 1)
     await desk.waitForLoadState('networkidle')
     await h.shot(desk, 'console-bulk-results')

@@ -1,18 +1,18 @@
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import type { BulkRes } from '../../server/src/console/contract'
 import { call, complain } from './api'
 import { confirmed } from './dialogs'
 
 type BulkPath = 'points-order/ship-many' | 'invoice/issue-many'
 
-/** Rows picked in a list and one routine call for all of them; the outcome of each row ends in `result`. */
-export function useBulk<R extends { id: number }>(path: BulkPath, ask: (n: number) => { message: string; title: string; button: string }, after: () => unknown) {
-  const picked = shallowRef<R[]>([])
+/** One routine call for the rows picked in a list; the outcome of each row ends in `result`. */
+export function useBulk(path: BulkPath, ask: (n: number) => { message: string; title: string; button: string }) {
   const busy = ref(false)
   const result = ref<BulkRes | null>(null)
 
-  async function run() {
-    const ids = picked.value.map((r) => r.id)
+  /** `after` reloads the list, whatever the outcome */
+  async function run(rows: { id: number }[], after: () => unknown) {
+    const ids = rows.map((r) => r.id)
     if (!ids.length) return
     const q = ask(ids.length)
     if (!(await confirmed(q.message, q.title, q.button, 'success'))) return
@@ -27,5 +27,5 @@ export function useBulk<R extends { id: number }>(path: BulkPath, ask: (n: numbe
     await after()
   }
 
-  return { picked, busy, result, run, pick: (rows: R[]) => (picked.value = rows) }
+  return { busy, result, run }
 }

@@ -154,7 +154,8 @@ describe('bulk work', () => {
       [ids[3], 'refused'],
     ])
     expect(r.data).toMatchObject({ done: 2, already: 1, refused: 1 })
-    expect(r.data.results[0].msg).toBe('此前已发货')
+    // who shipped it and when, in the desk's words
+    expect(r.data.results[0].msg).toMatch(/^该积分订单已由 仓储专员 于 \d{2}:\d{2} 发货$/)
     expect(r.data.results[1].msg).toBe('已发货')
     expect(r.data.results[3].msg).toMatch(/当前为「待支付」，只有待发货的订单可以发货/)
     expect(r.data.results[1].label).toMatch(/\S/)

@@ -1,5 +1,6 @@
 import { Fail } from '../context'
 import { DAY, dateStart } from '../time'
+import { Decided } from './decisions'
 import type { ApiPath, BulkRes, BulkResult } from './contract'
 import { date, id, int } from './input'
 import type { CCtx, CHandler } from './plugin'
@@ -25,6 +26,7 @@ interface Plan {
   done(reply: any): string
   /** the row is in the state the call would have brought it to */
   already(c: CCtx, row: Row): Promise<boolean>
+  /** for an already done row whose refusal does not say who did it */
   alreadyMsg: string
 }
 
@@ -38,7 +40,8 @@ async function run(c: CCtx, rows: Row[], plan: Plan): Promise<BulkRes> {
     } catch (err) {
       if (!(err instanceof Fail)) c.req.log.error({ err, path: plan.single, id: row.id }, 'bulk row failed')
       const already = await plan.already(c, row).catch(() => false)
-      if (already) results.push({ ...row, outcome: 'already', msg: plan.alreadyMsg })
+      // the desk's words of who decided it and when, where the refusal has them
+      if (already) results.push({ ...row, outcome: 'already', msg: err instanceof Decided ? err.message : plan.alreadyMsg })
       else results.push({ ...row, outcome: 'refused', msg: err instanceof Fail ? err.message : BUSY })
     }
   }

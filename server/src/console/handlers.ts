@@ -1,6 +1,7 @@
 import { Fail } from '../context'
 import { auditList, audited, mayReadTrail, writeAudit } from './audit'
-import type { ApiPath } from './contract'
+import { PATHS, type ApiPath } from './contract'
+import { pulse } from './decisions'
 import { contentHandlers } from './content'
 import { financeHandlers } from './finance'
 import { id, int, pageArgs, text, like, page } from './input'
@@ -34,6 +35,9 @@ const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
   },
   async me(c) {
     return c.staff
+  },
+  async 'queue/pulse'(c) {
+    return pulse(c.db, (p) => allowed(c.staff, PATHS[p]))
   },
   async password(c) {
     const oldPassword = typeof c.body.old_password === 'string' ? c.body.old_password : ''
