@@ -15,7 +15,9 @@ const appText = (page: Page, text: string) => page.locator('uni-page-body').getB
 /** a table row of the console whose first column holds exactly this value */
 /** a form field of the open dialog by its label */
 const field = (scope: ReturnType<Page['locator']>, label: string) => scope.locator(`.el-form-item:has(.el-form-item__label:text-is("${label}"))`)
-const rowOf = (page: Page, first: string | number) => page.locator(`.el-table__body-wrapper tr.el-table__row:has(td:first-child .cell:text-is("${first}"))`).first()
+// the first column of data: a list with row selection has its check boxes before it
+const rowOf = (page: Page, first: string | number) =>
+  page.locator(`.el-table__body-wrapper tr.el-table__row:is(:has(> td:first-child:not(.el-table-column--selection) .cell:text-is("${first}")), :has(> td.el-table-column--selection + td .cell:text-is("${first}")))`).first()
 
 describe('operator console in a desktop browser', () => {
   it('sign-in: the menu follows the role, a wrong password is refused in words, the side and header show the staff member', async () => {

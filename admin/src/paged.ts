@@ -2,8 +2,8 @@ import { reactive, ref, shallowRef } from 'vue'
 import type { Api, ApiPath, Page } from '../../server/src/console/contract'
 import { call, complain } from './api'
 
-type Row<P extends ApiPath> = Api[P]['res'] extends Page<infer R> ? R : never
-type Filters<P extends ApiPath> = Omit<Api[P]['req'], 'page' | 'size'>
+export type Row<P extends ApiPath> = Api[P]['res'] extends Page<infer R> ? R : never
+export type Filters<P extends ApiPath> = Omit<Api[P]['req'], 'page' | 'size'>
 
 /**
  * One server-paged list: filters, search and page live here; a reply that answers an older
@@ -20,9 +20,10 @@ export function usePaged<P extends ApiPath>(path: P, initial: Filters<P>, size =
   const filters = reactive({ ...initial }) as Filters<P>
   let seq = 0
 
-  async function load() {
+  /** quiet: a refresh in the background, without the loading mask */
+  async function load(o: { quiet?: boolean } = {}) {
     const mine = ++seq
-    loading.value = true
+    if (!o.quiet) loading.value = true
     try {
       const body: Record<string, unknown> = { page: page.value, size }
       for (const [k, v] of Object.entries(filters as object)) {
@@ -38,7 +39,7 @@ export function usePaged<P extends ApiPath>(path: P, initial: Filters<P>, size =
     } catch (err) {
       if (mine !== seq) return
       error.value = err instanceof Error ? err.message : '加载失败'
-      if (!opts.quiet) complain(err)
+      if (!opts.quiet && !o.quiet) complain(err)
     } finally {
       if (mine === seq) loading.value = false
     }
@@ -63,3 +64,6 @@ export function usePaged<P extends ApiPath>(path: P, initial: Filters<P>, size =
 
   return { rows, total, page, size, loading, loaded, error, filters, load, search, reset, goto }
 }
+
+/** How a queue's drawer runs a change of its record (see Queue.vue). */
+export type Decide<D> = (fn: () => Promise<D>, done: string) => Promise<boolean>

@@ -202,6 +202,15 @@ export interface AuditRow {
   after: Record<string, unknown> | null
 }
 
+/* ---------- the desk's version, polled while a list is open ---------- */
+
+export interface Pulse {
+  /** the newest trail entry: someone decided something */
+  audit: number
+  /** per list call the staff reaches, the newest row that brought it work */
+  work: Partial<Record<ApiPath, number>>
+}
+
 /* ---------- archives (审核) ---------- */
 
 export interface ArchiveListReq extends PageQuery {
@@ -757,6 +766,58 @@ export interface UploadRes {
   url: string
 }
 
+/* ---------- exports and bulk work ---------- */
+
+/** The lists that export what their filters show. */
+export type ExportList =
+  | 'store/list'
+  | 'archive/list'
+  | 'bill/list'
+  | 'collect/list'
+  | 'package-order/list'
+  | 'invoice/list'
+  | 'points-order/list'
+  | 'call/list'
+  | 'feedback/list'
+  | 'audit/list'
+export interface ExportReq {
+  list: ExportList
+  /** the list's own filters and search, as its call takes them (page and size are left out) */
+  filters?: Record<string, string | number>
+}
+export interface ExportRes {
+  /** the workbook's address; it is removed after a while */
+  url: string
+  /** rows written */
+  total: number
+  /** a file name for the download */
+  name: string
+}
+export interface BulkReq {
+  /** at most 500 */
+  ids: number[]
+}
+export interface BillIssueAllReq {
+  order_type: 1 | 2
+  start_date: string
+  end_date: string
+}
+/** done: changed now; already: someone (or an earlier run) had done it; refused: not allowed, with why */
+export type BulkOutcome = 'done' | 'already' | 'refused'
+export interface BulkResult {
+  id: number
+  /** what the operator knows the row by (order number, invoice title, enterprise) */
+  label: string
+  outcome: BulkOutcome
+  msg: string
+}
+export interface BulkRes {
+  results: BulkResult[]
+  done: number
+  already: number
+  refused: number
+}
+
 /**
  * Every path (under /admin/api/), its body, its reply's data and who may call it.
  * 'any' means every signed-in staff member; admin may call everything.
@@ -828,6 +889,7 @@ export interface Api {
   dashboard: { req: DashboardReq; res: DashboardRes; roles: 'any' }
   /** without table and record_id: admin only; for one record: any role that may see that record */
   'audit/list': { req: AuditListReq; res: Page<AuditRow>; roles: 'any' }
+  'queue/pulse': { req: Record<string, never>; res: Pulse; roles: 'any' }
 
   'archive/list': { req: ArchiveListReq; res: Page<ArchiveRow>; roles: 'reviewer' }
   'archive/detail': { req: IdReq; res: ArchiveDetail; roles: 'reviewer' }
@@ -900,6 +962,15 @@ export interface Api {
 
   'app-version/get': { req: Record<string, never>; res: AppVersion; roles: 'editor' }
   'app-version/save': { req: AppVersionSaveReq; res: AppVersion; roles: 'editor' }
+
+  /** any member may ask; the list's own role decides */
+  export: { req: ExportReq; res: ExportRes; roles: 'any' }
+  /** each row through points-order/ship */
+  'points-order/ship-many': { req: BulkReq; res: BulkRes; roles: 'warehouse' }
+  /** each row through invoice/issue */
+  'invoice/issue-many': { req: BulkReq; res: BulkRes; roles: 'finance' }
+  /** bill/issue for every enterprise with finished orders of the kind in the period */
+  'bill/issue-all': { req: BillIssueAllReq; res: BulkRes; roles: 'finance' }
 }
 export type ApiPath = keyof Api
 
@@ -928,6 +999,7 @@ export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
   'me/totp-disable': 'any',
   dashboard: 'any',
   'audit/list': 'any',
+  'queue/pulse': 'any',
   'archive/list': 'reviewer',
   'archive/detail': 'reviewer',
   'archive/approve': 'reviewer',
@@ -981,6 +1053,10 @@ export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
   'goods/save': 'warehouse',
   'app-version/get': 'editor',
   'app-version/save': 'editor',
+  export: 'any',
+  'points-order/ship-many': 'warehouse',
+  'invoice/issue-many': 'finance',
+  'bill/issue-all': 'finance',
 }
 
 export const API_PREFIX = '/admin/api/'

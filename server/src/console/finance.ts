@@ -4,6 +4,7 @@ import { issueInvoice } from '../areas/membership/admin'
 import { confirmPaid } from '../areas/membership'
 import { ensureDocuments } from '../areas/membership/contracts'
 import { audited, auditedOwn, writeAudit, snapshot } from './audit'
+import { guarded } from './decisions'
 import type { ApiPath, BillDetail, BillRow, CollectRow, InvoiceRow, PackageOrderRow } from './contract'
 import { date, id, int, like, oneOf, page, pageArgs, text } from './input'
 import type { CCtx, CHandler } from './plugin'
@@ -98,7 +99,8 @@ const PACKAGE_COLUMNS = [
 async function packageRows(c: CCtx, rows: any[]): Promise<PackageOrderRow[]> {
   const ids = rows.map((r) => r.id as number)
   const contracts = ids.length ? await c.db.selectFrom('contracts').select(['id', 'order_id', 'with_document']).where('order_id', 'in', ids).execute() : []
-  const docs = await ensureDocuments(c.db, c.settings, contracts.filter((k) => k.with_document).map((k) => k.id))
+  // an export shows no contract: it makes none either
+  const docs = c.exporting ? new Map<number, string>() : await ensureDocuments(c.db, c.settings, contracts.filter((k) => k.with_document).map((k) => k.id))
   return rows.map(({ total_cents, ...r }) => {
     const k = contracts.find((x) => x.order_id === r.id)
     const doc = k ? docs.get(k.id) : undefined
@@ -198,13 +200,13 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
   },
   async 'bill/settle'(c) {
     const billId = id(c.body.id, '账单编号')
-    await audited(c.db, c.staff, 'bill/settle', { table: 'bills', id: billId }, (trx) => settleBill(trx, billId))
+    await guarded(c.db, 'bill/settle', billId, () => audited(c.db, c.staff, 'bill/settle', { table: 'bills', id: billId }, (trx) => settleBill(trx, billId)), () => billDetail(c, billId))
     return billDetail(c, billId)
   },
   async 'bill/reject-voucher'(c) {
     const billId = id(c.body.id, '账单编号')
     const reason = text(c.body.reason, '驳回原因', { max: 200, required: true })
-    await audited(c.db, c.staff, 'bill/reject-voucher', { table: 'bills', id: billId }, (trx) => rejectVoucher(trx, billId, reason))
+    await guarded(c.db, 'bill/reject-voucher', billId, () => audited(c.db, c.staff, 'bill/reject-voucher', { table: 'bills', id: billId }, (trx) => rejectVoucher(trx, billId, reason)), () => billDetail(c, billId))
     return billDetail(c, billId)
   },
 
@@ -233,11 +235,19 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
     // the payment step keeps its own transaction (it locks the enterprise); the enterprise's
     // rights and period change with it, so its row is recorded as well
     const storeBefore = await snapshot(c.db, 'stores', o.store_id)
-    const r = await auditedOwn(c.db, c.staff, 'package-order/pay', { table: 'package_orders', id: orderId }, (db) => confirmPaid(db, o.order_sn))
-    if (!r.changed) throw new Fail('该订单已支付，未做更改')
+    const current = async () => (await packageRows(c, await c.db.selectFrom('package_orders as o').leftJoin('stores as s', 's.id', 'o.store_id').select(PACKAGE_COLUMNS).where('o.id', '=', orderId).execute()))[0]
+    await guarded(
+      c.db,
+      'package-order/pay',
+      orderId,
+      async () => {
+        const r = await auditedOwn(c.db, c.staff, 'package-order/pay', { table: 'package_orders', id: orderId }, (db) => confirmPaid(db, o.order_sn))
+        if (!r.changed) throw new Fail('该订单已支付，未做更改')
+      },
+      current,
+    )
     await writeAudit(c.db, c.staff.id, { action: 'package-order/pay', table: 'stores', recordId: o.store_id, before: storeBefore, after: await snapshot(c.db, 'stores', o.store_id) })
-    const rows = await c.db.selectFrom('package_orders as o').leftJoin('stores as s', 's.id', 'o.store_id').select(PACKAGE_COLUMNS).where('o.id', '=', orderId).execute()
-    return (await packageRows(c, rows))[0]
+    return current()
   },
 
   async 'invoice/list'(c) {
@@ -257,8 +267,8 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
   },
   async 'invoice/issue'(c) {
     const invoiceId = id(c.body.id, '发票申请编号')
-    await audited(c.db, c.staff, 'invoice/issue', { table: 'invoices', id: invoiceId }, (trx) => issueInvoice(trx, invoiceId))
-    const rows = await c.db.selectFrom('invoices as i').leftJoin('stores as s', 's.id', 'i.store_id').select(INVOICE_COLUMNS).where('i.id', '=', invoiceId).execute()
-    return (await invoiceRows(c, rows))[0]
+    const current = async () => (await invoiceRows(c, await c.db.selectFrom('invoices as i').leftJoin('stores as s', 's.id', 'i.store_id').select(INVOICE_COLUMNS).where('i.id', '=', invoiceId).execute()))[0]
+    await guarded(c.db, 'invoice/issue', invoiceId, () => audited(c.db, c.staff, 'invoice/issue', { table: 'invoices', id: invoiceId }, (trx) => issueInvoice(trx, invoiceId)), current)
+    return current()
   },
 }

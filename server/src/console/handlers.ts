@@ -1,6 +1,7 @@
 import { Fail } from '../context'
 import { auditList, audited, mayReadTrail, writeAudit } from './audit'
-import type { ApiPath } from './contract'
+import { PATHS, type ApiPath } from './contract'
+import { pulse } from './decisions'
 import { contentHandlers } from './content'
 import { dashboardHandlers } from './dashboard'
 import { financeHandlers } from './finance'
@@ -13,7 +14,9 @@ import { securityHandlers } from './security'
 import { checkCodeShape } from './totp'
 import { cdb } from './tables'
 import { warehouseHandlers } from './warehouse'
-import { NO_ROLE } from './plugin'
+import { NO_ROLE, allowed } from './plugin'
+import { bulkHandlers } from './bulk'
+import { exportList } from './exports'
 
 /** What the trail says of a new password: that there is one, never the password or its hash. */
 const PASSWORD_CHANGED = { password: '已修改' }
@@ -38,6 +41,9 @@ const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
   },
   async me(c) {
     return c.staff
+  },
+  async 'queue/pulse'(c) {
+    return pulse(c.db, (p) => allowed(c.staff, PATHS[p]))
   },
   async password(c) {
     const oldPassword = typeof c.body.old_password === 'string' ? c.body.old_password : ''
@@ -117,6 +123,8 @@ export const consoleHandlers = {
   ...signInHandlers,
   ...securityHandlers,
   ...dashboardHandlers,
+  ...bulkHandlers,
+  export: (c) => exportList(c, allowed),
   // answered by the plugin itself (multipart)
   upload: async () => null,
 } as Record<ApiPath, CHandler>

@@ -75,10 +75,14 @@ export interface PageArgs {
   q: string
 }
 
+/** Marks the body of a list call an export makes (no request body can carry it): pages of up to EXPORT_PAGE_MAX rows. */
+export const EXPORT_PAGE = Symbol('export page')
+export const EXPORT_PAGE_MAX = 1000
+
 export function pageArgs(body: any): PageArgs {
   return {
     page: int(body.page, '页码', { min: 1, max: 100000, fallback: 1 }),
-    size: int(body.size, '每页条数', { min: 1, max: PAGE_MAX, fallback: PAGE_SIZE }),
+    size: int(body.size, '每页条数', { min: 1, max: body[EXPORT_PAGE] ? EXPORT_PAGE_MAX : PAGE_MAX, fallback: PAGE_SIZE }),
     q: text(body.q, '搜索内容', { max: 50 }),
   }
 }

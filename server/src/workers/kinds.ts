@@ -1,5 +1,6 @@
 import { ledgerWorkbook } from '../areas/ledger/exports'
 import { goodsWorkbook, unWorkbook } from '../areas/orders/electronic'
+import { consoleWorkbook } from '../console/exports'
 import type { DB } from '../context'
 
 /** The writers an export job may name; each reads with `db` and writes the workbook to `params.file`. */
@@ -7,4 +8,5 @@ export const JOBS: Record<string, (db: DB, params: any) => Promise<void>> = {
   ledger: ledgerWorkbook,
   goods: goodsWorkbook,
   goodsUn: unWorkbook,
+  console: consoleWorkbook,
 }
