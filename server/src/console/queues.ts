@@ -3,7 +3,7 @@ import { Fail, now, type DB, type Tx } from '../context'
 import { hashPassword } from '../areas/core/auth'
 import { setStoreRights } from '../areas/core/admin'
 import { answerCall } from '../areas/content/admin'
-import { reviewArchive } from '../areas/home/admin'
+import { correctArchive, reviewArchive } from '../areas/home/admin'
 import { changed } from '../db'
 import { regions } from '../regions'
 import { audited } from './audit'
@@ -276,6 +276,15 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
     const storeId = id(c.body.id, '企业编号')
     const reason = text(c.body.reason, '驳回原因', { max: 200, required: true })
     await audited(c.db, c.staff, 'archive/reject', { table: 'stores', id: storeId, note: { reason } }, (trx) => reviewArchive(trx, storeId, 2, reason))
+    return archiveDetail(c, storeId)
+  },
+
+  async 'archive/correct'(c) {
+    const storeId = id(c.body.id, '企业编号')
+    const reason = text(c.body.reason, '更正原因', { max: 200, required: true })
+    const fields = c.body.fields && typeof c.body.fields === 'object' ? (c.body.fields as Record<string, unknown>) : {}
+    const was = c.body.was && typeof c.body.was === 'object' ? (c.body.was as Record<string, unknown>) : {}
+    await audited(c.db, c.staff, 'archive/correct', { table: 'stores', id: storeId, note: { reason } }, (trx) => correctArchive(trx, storeId, fields, was))
     return archiveDetail(c, storeId)
   },
 

@@ -1,6 +1,6 @@
 import { Fail, now, type DB, type Tx } from '../context'
 import { mediaHtml } from '../media'
-import { shipOrder } from '../areas/points/admin'
+import { shipOrder, unshipOrder } from '../areas/points/admin'
 import { changed } from '../db'
 import { audited, snapshot } from './audit'
 import type { ApiPath, GoodsRow, PointsOrderRow } from './contract'
@@ -108,6 +108,14 @@ export const warehouseHandlers: Partial<Record<ApiPath, CHandler>> = {
   async 'points-order/ship'(c) {
     const orderId = id(c.body.id, '订单编号')
     await audited(c.db, c.staff, 'points-order/ship', { table: 'points_orders', id: orderId }, (trx) => shipOrder(trx, orderId))
+    const r = await c.db.selectFrom('points_orders as o').leftJoin('users as u', 'u.id', 'o.user_id').select(ORDER_COLUMNS).where('o.id', '=', orderId).executeTakeFirstOrThrow()
+    return orderOut(c, r)
+  },
+
+  async 'points-order/unship'(c) {
+    const orderId = id(c.body.id, '订单编号')
+    const reason = text(c.body.reason, '撤销原因', { max: 200, required: true })
+    await audited(c.db, c.staff, 'points-order/unship', { table: 'points_orders', id: orderId, note: { reason } }, (trx) => unshipOrder(trx, orderId))
     const r = await c.db.selectFrom('points_orders as o').leftJoin('users as u', 'u.id', 'o.user_id').select(ORDER_COLUMNS).where('o.id', '=', orderId).executeTakeFirstOrThrow()
     return orderOut(c, r)
   },

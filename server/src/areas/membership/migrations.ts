@@ -110,4 +110,10 @@ export const membershipMigrations: Record<string, Migration> = {
       await db.schema.createIndex('contracts_store').on('contracts').columns(['store_id', 'created_at', 'id']).execute()
     },
   },
+  // an order closed by the service (cancelled unpaid, or refunded) keeps the reason it was closed with
+  '049_package_order_corrections': {
+    async up(db) {
+      await db.schema.alterTable('package_orders').addColumn('cancel_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
+    },
+  },
 }
