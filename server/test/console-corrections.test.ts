@@ -89,7 +89,7 @@ describe('void and reissue a bill', () => {
     expect(await ordersOf('bill_orders', next.id)).toEqual(orders)
     expect(await ordersOf('bill_voided_orders', id)).toEqual(orders)
     // the trail: the void with its reason, the new bill as a record of its own
-    expect((await trail('bills', id))[0]).toMatchObject({ action: 'bill/void', before: { bill_status: old.bill_status }, after: { bill_status: 30, reason: '称重有误，重新出账' } })
+    expect((await trail('bills', id))[0]).toMatchObject({ action: 'bill/void', before: { bill_status: old.bill_status }, after: { bill_status: 30, void_reason: '称重有误，重新出账' } })
     expect((await trail('bills', next.id))[0]).toMatchObject({ action: 'bill/reissue', before: null, after: { bill_status: 5, replaces: id } })
     // the app: a tab of voided bills holding it, its orders still readable, the totals counted once
     expect((await s.call('/Api/bill/lists_', { order_type: 2 }, app)).data).toMatchObject({ 30: '已作废' })

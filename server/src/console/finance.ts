@@ -220,7 +220,7 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
     const billId = id(c.body.id, '账单编号')
     const reason = text(c.body.reason, '作废原因', { max: 200, required: true })
     const reissue = flag(c.body.reissue, '重新出账', 1) === 1
-    await audited(c.db, c.staff, 'bill/void', { table: 'bills', id: billId, note: { reason } }, async (trx) => {
+    await audited(c.db, c.staff, 'bill/void', { table: 'bills', id: billId }, async (trx) => {
       const r = await voidBill(trx, billId, reason, reissue)
       // the bill issued in its place is a record of its own in the trail
       if (r.reissued) await writeAudit(trx, c.staff.id, { action: 'bill/reissue', table: 'bills', recordId: r.reissued.id, after: { ...(await snapshot(trx, 'bills', r.reissued.id)), replaces: billId } })
