@@ -2,8 +2,8 @@ import { reactive, ref, shallowRef } from 'vue'
 import type { Api, ApiPath, Page } from '../../server/src/console/contract'
 import { call, complain } from './api'
 
-type Row<P extends ApiPath> = Api[P]['res'] extends Page<infer R> ? R : never
-type Filters<P extends ApiPath> = Omit<Api[P]['req'], 'page' | 'size'>
+export type Row<P extends ApiPath> = Api[P]['res'] extends Page<infer R> ? R : never
+export type Filters<P extends ApiPath> = Omit<Api[P]['req'], 'page' | 'size'>
 
 /**
  * One server-paged list: filters, search and page live here; a reply that answers an older
@@ -63,3 +63,6 @@ export function usePaged<P extends ApiPath>(path: P, initial: Filters<P>, size =
 
   return { rows, total, page, size, loading, loaded, error, filters, load, search, reset, goto }
 }
+
+/** How a queue's drawer runs a change of its record (see Queue.vue). */
+export type Decide<D> = (fn: () => Promise<D>, done: string) => Promise<boolean>

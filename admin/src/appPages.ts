@@ -1,0 +1,25 @@
+import pagesJson from '../../src/pages.json'
+
+interface PageEntry {
+  path: string
+  style?: { navigationBarTitleText?: string }
+}
+interface PagesFile {
+  pages: PageEntry[]
+  subPackages?: { root: string; pages: PageEntry[] }[]
+}
+
+export interface AppPage {
+  /** the route a banner stores, e.g. "/pages/my/vip" */
+  route: string
+  title: string
+}
+
+/** The app's pages from its own registry, so a banner can only be sent where the app can go. */
+export function appPages(file: PagesFile = pagesJson as PagesFile): AppPage[] {
+  const all = [...file.pages.map((p) => ({ ...p, path: p.path })), ...(file.subPackages ?? []).flatMap((s) => s.pages.map((p) => ({ ...p, path: `${s.root}/${p.path}` })))]
+  return all.map((p) => ({ route: `/${p.path}`, title: p.style?.navigationBarTitleText || '' }))
+}
+
+/** The article page of the app, showing one article. */
+export const articleRoute = (id: number) => `/pages/article/article?id=${id}`
