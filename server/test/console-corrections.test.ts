@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROLES, type Role } from '../src/console/contract'
+import { refundPackageOrder } from '../src/areas/membership/admin'
 import { cdb } from '../src/console/tables'
 import { DEMO, PASSWORD, makeServer } from './helpers'
 
@@ -215,12 +216,26 @@ describe('cancel or refund a package order', () => {
     await set('package_orders', id, { pay_status: 1, pay_time: 1, contract_start_date: '2099-03-01', contract_end_date: '2099-03-31' })
     expect((await as('finance', 'package-order/refund', { id, reason: '退一个月' })).st).toBe(1)
     expect(await storeRights()).toEqual({ red: 1, att_start_date: '2026-01-01', att_end_date: '2099-02-28' })
-    // a period that then ends before today ends the right
+    // an order whose period has passed gave what it gave: nothing is taken back
     const id2 = await newOrder()
-    await set('stores', store, { red: 1, att_start_date: '2020-01-01', att_end_date: '2020-12-31' })
+    await set('stores', store, { red: 1, att_start_date: '2020-01-01', att_end_date: '2099-12-31' })
     await set('package_orders', id2, { pay_status: 1, pay_time: 1, contract_start_date: '2020-12-01', contract_end_date: '2020-12-31' })
     expect((await as('finance', 'package-order/refund', { id: id2, reason: '退款' })).st).toBe(1)
-    expect(await storeRights()).toEqual({ red: 0, att_start_date: '2020-01-01', att_end_date: '2020-11-30' })
+    expect(await storeRights()).toEqual({ red: 1, att_start_date: '2020-01-01', att_end_date: '2099-12-31' })
+    await set('stores', store, { red: 0, att_start_date: '', att_end_date: '' })
+  })
+
+  it.each([
+    // the enterprise's period, the order's, today → the period after; the right ends with a period ended before today
+    [['2030-01-01', '2030-03-31'], ['2030-01-01', '2030-01-31'], '2030-01-16', { red: 1, att_start_date: '2030-01-01', att_end_date: '2030-03-15' }],
+    [['2030-01-01', '2030-01-31'], ['2030-01-01', '2030-01-31'], '2030-01-16', { red: 0, att_start_date: '2030-01-01', att_end_date: '2030-01-15' }],
+    [['2030-01-01', '2030-01-31'], ['2030-01-01', '2030-01-31'], '2029-12-20', { red: 0, att_start_date: '', att_end_date: '' }],
+  ])('a period %j with an order %j refunded on %s becomes %j', async (period, contract, today, after) => {
+    await set('stores', store, { red: 1, att_start_date: period[0], att_end_date: period[1] })
+    const id = await newOrder()
+    await set('package_orders', id, { pay_status: 1, pay_time: 1, contract_start_date: contract[0], contract_end_date: contract[1] })
+    await refundPackageOrder(s.db, id, '退款', today)
+    expect(await storeRights()).toEqual(after)
     await set('stores', store, { red: 0, att_start_date: '', att_end_date: '' })
   })
 

@@ -50,8 +50,9 @@ export async function cancelPackageOrder(db: DB | Tx, id: number, reason: string
 
 /**
  * Marks a paid order refunded (the money goes back through the provider, outside this step) and
- * takes its days back from the enterprise's period; a period that thereby ends before today ends
- * the VIP right too. An invoiced order is refused: its invoice has to be dealt with first.
+ * takes the days of its period not yet used back from the enterprise's period; a period that
+ * thereby ends before today ends the VIP right too. Days already used stay used. An invoiced order
+ * is refused: its invoice has to be dealt with first.
  */
 export async function refundPackageOrder(db: DB | Tx, id: number, reason: string, today = fmtTime(now(), false)) {
   const text = closeReason(reason, '退款原因')
@@ -63,8 +64,9 @@ export async function refundPackageOrder(db: DB | Tx, id: number, reason: string
     await lockRows(trx, 'stores', [o.store_id])
     await closeOrder(trx, o.id, 1, 3, text, notPaid)
     const s = await trx.selectFrom('stores').select(['red', 'att_start_date', 'att_end_date']).where('id', '=', o.store_id).executeTakeFirstOrThrow()
-    if (isDate(s.att_end_date) && isDate(o.contract_start_date) && isDate(o.contract_end_date)) {
-      const days = Math.round((Date.parse(o.contract_end_date) - Date.parse(o.contract_start_date)) / 86400000) + 1
+    const from = o.contract_start_date > today ? o.contract_start_date : today
+    if (isDate(s.att_end_date) && isDate(from) && isDate(o.contract_end_date) && from <= o.contract_end_date) {
+      const days = Math.round((Date.parse(o.contract_end_date) - Date.parse(from)) / 86400000) + 1
       const end = addDays(s.att_end_date, -days)
       const left = isDate(s.att_start_date) ? end >= s.att_start_date : true
       await trx
