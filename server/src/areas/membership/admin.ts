@@ -63,6 +63,7 @@ export async function refundPackageOrder(db: DB | Tx, id: number, reason: string
     // the period is read and written by one payment or refund at a time
     await lockRows(trx, 'stores', [o.store_id])
     await closeOrder(trx, o.id, 1, 3, text, notPaid)
+    await trx.updateTable('contracts').set({ withdrawn: 1 }).where('order_id', '=', o.id).execute()
     const s = await trx.selectFrom('stores').select(['red', 'att_start_date', 'att_end_date']).where('id', '=', o.store_id).executeTakeFirstOrThrow()
     const from = o.contract_start_date > today ? o.contract_start_date : today
     if (isDate(s.att_end_date) && isDate(from) && isDate(o.contract_end_date) && from <= o.contract_end_date) {

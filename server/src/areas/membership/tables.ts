@@ -53,6 +53,8 @@ export interface MembershipTables {
     with_document: Generated<number>
     /** "/files/docs/..." once generated */
     doc_path: Generated<string>
+    /** 1 once its order was refunded: kept, no longer the enterprise's */
+    withdrawn: Generated<number>
     created_at: number
   }
   invoice_headers: {

@@ -73,7 +73,7 @@ export async function settleBill(db: DB | Tx, id: number | string | undefined) {
 }
 
 /** The reason a correction is made with: required, as the enterprise and the trail read it. */
-export function correctionReason(reason: unknown, label: string): string {
+function correctionReason(reason: unknown, label: string): string {
   const text = typeof reason === 'string' ? reason.trim() : ''
   if (!text) throw new Fail(`请填写${label}`)
   if ([...text].length > 200) throw new Fail(`${label}最多200字`)
