@@ -7,6 +7,8 @@ export class ApiError extends Error {
   constructor(
     readonly st: number,
     message: string,
+    /** what the server sent with its refusal: the record as it now is, when someone decided it meanwhile */
+    readonly data: unknown = null,
   ) {
     super(message)
   }
@@ -40,7 +42,7 @@ async function send(path: string, init: RequestInit): Promise<any> {
     onSignedOut?.()
     throw new ApiError(-1, body?.msg || '登录已失效，请重新登录')
   }
-  throw new ApiError(0, body?.msg || '操作失败，请稍后重试')
+  throw new ApiError(0, body?.msg || '操作失败，请稍后重试', body?.data ?? null)
 }
 
 export function call<P extends ApiPath>(path: P, body: Api[P]['req'] = {} as Api[P]['req']): Promise<Api[P]['res']> {
@@ -62,12 +64,18 @@ export function complain(err: unknown) {
 
 /** Runs a change and reports it: the server's success, or its refusal in its own words (then null). */
 export async function act<T>(fn: () => Promise<T>, done = '操作成功'): Promise<{ value: T } | null> {
+  const r = await attempt(fn, done)
+  return r.ok ? { value: r.value } : null
+}
+
+/** The same, keeping the refusal: a record decided meanwhile comes back with it. */
+export async function attempt<T>(fn: () => Promise<T>, done = '操作成功'): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
   try {
     const value = await fn()
     ElMessage.success(done)
-    return { value }
-  } catch (err) {
-    complain(err)
-    return null
+    return { ok: true, value }
+  } catch (error) {
+    complain(error)
+    return { ok: false, error }
   }
 }

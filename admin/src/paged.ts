@@ -20,9 +20,10 @@ export function usePaged<P extends ApiPath>(path: P, initial: Filters<P>, size =
   const filters = reactive({ ...initial }) as Filters<P>
   let seq = 0
 
-  async function load() {
+  /** quiet: a refresh in the background, without the loading mask */
+  async function load(o: { quiet?: boolean } = {}) {
     const mine = ++seq
-    loading.value = true
+    if (!o.quiet) loading.value = true
     try {
       const body: Record<string, unknown> = { page: page.value, size }
       for (const [k, v] of Object.entries(filters as object)) {
@@ -38,7 +39,7 @@ export function usePaged<P extends ApiPath>(path: P, initial: Filters<P>, size =
     } catch (err) {
       if (mine !== seq) return
       error.value = err instanceof Error ? err.message : '加载失败'
-      if (!opts.quiet) complain(err)
+      if (!opts.quiet && !o.quiet) complain(err)
     } finally {
       if (mine === seq) loading.value = false
     }

@@ -141,7 +141,10 @@ describe('void and reissue a bill', () => {
       ],
       2,
     )
-    expect([a, b].find((r) => r.st !== 1)!.msg).toBe('该账单已作废')
+    // the loser reads who voided it and when, and gets the bill as it now is
+    const loser = [a, b].find((r) => r.st !== 1)!
+    expect(loser.msg).toMatch(/^该账单已由 (财务专员|系统管理员) 于 \S+ 作废$/)
+    expect(loser.data).toMatchObject({ id, bill_status: 30 })
     expect(await s.count('bills')).toBe(bills + 1)
   })
 })
@@ -240,11 +243,13 @@ describe('cancel or refund a package order', () => {
   })
 
   it.each([
-    ['package-order/cancel', 1, 0, '重复', /只有待支付的订单可以取消/],
-    ['package-order/cancel', 2, 0, '重复', /只有待支付的订单可以取消/],
+    ['package-order/cancel', 1, 0, '重复', '该套餐订单已付款'],
+    ['package-order/cancel', 2, 0, '重复', '该套餐订单已取消'],
+    ['package-order/cancel', 3, 0, '重复', /只有待支付的订单可以取消/],
     ['package-order/cancel', 0, 0, '', '请填写取消原因'],
     ['package-order/refund', 0, 0, '退款', /只有已支付的订单可以退款/],
-    ['package-order/refund', 3, 0, '退款', '该订单已退款'],
+    ['package-order/refund', 3, 0, '退款', '该套餐订单已标记退款'],
+    ['package-order/refund', 2, 0, '退款', /只有已支付的订单可以退款/],
     ['package-order/refund', 1, 1, '退款', '该订单已申请发票，请先处理发票再退款'],
     ['package-order/refund', 1, 0, '', '请填写退款原因'],
   ] as const)('%s refuses an order in %i (invoiced %i) with reason %j', async (path, status, invoiced, reason, msg) => {
@@ -263,7 +268,7 @@ describe('cancel or refund a package order', () => {
       ],
       2,
     )
-    expect([a, b].find((r) => r.st !== 1)!.msg).toBe('该订单已退款')
+    expect([a, b].find((r) => r.st !== 1)!.msg).toMatch(/^该套餐订单已由 (财务专员|系统管理员) 于 \S+ 标记退款$/)
     expect((await row('stores', store)).red).toBe(0)
   })
 })
@@ -303,7 +308,7 @@ describe('correct an approved archive', () => {
 
   it('refuses a correction made from values that changed meanwhile', async () => {
     const was = { ...(await fields()), store_uname: '早已改过的名字' }
-    await refused('reviewer', 'archive/correct', { id, reason: '改联系人', fields: { store_uname: '王五' }, was }, 'stores', id, '该档案已被他人修改，请刷新后重新更正')
+    await refused('reviewer', 'archive/correct', { id, reason: '改联系人', fields: { store_uname: '王五' }, was }, 'stores', id, /(该档案已由 .+ 更正，请核对后重新更正|该档案已被他人修改，请刷新后重新更正)/)
   })
 
   it('two operators correcting the same values at once: one correction, one trail entry', async () => {
@@ -316,6 +321,9 @@ describe('correct an approved archive', () => {
       1,
     )
     const won = results.find((r) => r.st === 1)!.data.store_uname
+    const lost = results.find((r) => r.st !== 1)!
+    expect(lost.msg).toMatch(/^该档案已由 (审核专员|系统管理员) 于 \S+ 更正，请核对后重新更正$/)
+    expect(lost.data).toMatchObject({ id, store_uname: won })
     expect((await row('stores', id)).store_uname).toBe(won)
   })
 })

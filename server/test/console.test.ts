@@ -269,7 +269,7 @@ describe('service calls and feedback', () => {
     expect(waiting.data.lists[0]).toMatchObject({ id: data.id, content: '希望增加导出功能', user_mobile: DEMO.main.mobile, reply: '' })
     expect((await as('support', 'feedback/reply', { id: data.id, reply: '已记录，下个版本提供' })).data).toMatchObject({ reply: '已记录，下个版本提供', reply_staff: '客服专员' })
     const n = await auditCount()
-    expect(await as('support', 'feedback/reply', { id: data.id, reply: '再答一次' })).toMatchObject({ st: 0, msg: '该反馈已回复' })
+    expect(await as('support', 'feedback/reply', { id: data.id, reply: '再答一次' })).toMatchObject({ st: 0, msg: expect.stringMatching(/^该意见反馈已由 客服专员 于 \d{2}:\d{2} 答复$/) })
     expect(await auditCount()).toBe(n)
     expect((await as('support', 'feedback/list', { status: 1 })).data.lists[0].id).toBe(data.id)
   })

@@ -152,6 +152,15 @@ export interface AuditRow {
   after: Record<string, unknown> | null
 }
 
+/* ---------- the desk's version, polled while a list is open ---------- */
+
+export interface Pulse {
+  /** the newest trail entry: someone decided something */
+  audit: number
+  /** per list call the staff reaches, the newest row that brought it work */
+  work: Partial<Record<ApiPath, number>>
+}
+
 /* ---------- archives (审核) ---------- */
 
 export interface ArchiveListReq extends PageQuery {
@@ -753,6 +762,7 @@ export interface Api {
 
   /** without table and record_id: admin only; for one record: any role that may see that record */
   'audit/list': { req: AuditListReq; res: Page<AuditRow>; roles: 'any' }
+  'queue/pulse': { req: Record<string, never>; res: Pulse; roles: 'any' }
 
   'archive/list': { req: ArchiveListReq; res: Page<ArchiveRow>; roles: 'reviewer' }
   'archive/detail': { req: IdReq; res: ArchiveDetail; roles: 'reviewer' }
@@ -851,6 +861,7 @@ export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
   'staff/sign-ins': 'admin',
   'staff/unlock': 'admin',
   'audit/list': 'any',
+  'queue/pulse': 'any',
   'archive/list': 'reviewer',
   'archive/detail': 'reviewer',
   'archive/approve': 'reviewer',

@@ -4,6 +4,7 @@ import { cancelPackageOrder, issueInvoice, refundPackageOrder } from '../areas/m
 import { confirmPaid } from '../areas/membership'
 import { ensureDocuments } from '../areas/membership/contracts'
 import { audited, auditedOwn, writeAudit, snapshot } from './audit'
+import { guarded } from './decisions'
 import type { ApiPath, BillDetail, BillRow, CollectRow, InvoiceRow, PackageOrderRow } from './contract'
 import { date, flag, id, int, like, oneOf, page, pageArgs, text } from './input'
 import type { CCtx, CHandler } from './plugin'
@@ -206,13 +207,13 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
   },
   async 'bill/settle'(c) {
     const billId = id(c.body.id, '账单编号')
-    await audited(c.db, c.staff, 'bill/settle', { table: 'bills', id: billId }, (trx) => settleBill(trx, billId))
+    await guarded(c.db, 'bill/settle', billId, () => audited(c.db, c.staff, 'bill/settle', { table: 'bills', id: billId }, (trx) => settleBill(trx, billId)), () => billDetail(c, billId))
     return billDetail(c, billId)
   },
   async 'bill/reject-voucher'(c) {
     const billId = id(c.body.id, '账单编号')
     const reason = text(c.body.reason, '驳回原因', { max: 200, required: true })
-    await audited(c.db, c.staff, 'bill/reject-voucher', { table: 'bills', id: billId }, (trx) => rejectVoucher(trx, billId, reason))
+    await guarded(c.db, 'bill/reject-voucher', billId, () => audited(c.db, c.staff, 'bill/reject-voucher', { table: 'bills', id: billId }, (trx) => rejectVoucher(trx, billId, reason)), () => billDetail(c, billId))
     return billDetail(c, billId)
   },
 
@@ -220,12 +221,14 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
     const billId = id(c.body.id, '账单编号')
     const reason = text(c.body.reason, '作废原因', { max: 200, required: true })
     const reissue = flag(c.body.reissue, '重新出账', 1) === 1
-    await audited(c.db, c.staff, 'bill/void', { table: 'bills', id: billId }, async (trx) => {
-      const r = await voidBill(trx, billId, reason, reissue)
-      // the bill issued in its place is a record of its own in the trail
-      if (r.reissued) await writeAudit(trx, c.staff.id, { action: 'bill/reissue', table: 'bills', recordId: r.reissued.id, after: { ...(await snapshot(trx, 'bills', r.reissued.id)), replaces: billId } })
-      return r
-    })
+    const run = () =>
+      audited(c.db, c.staff, 'bill/void', { table: 'bills', id: billId }, async (trx) => {
+        const r = await voidBill(trx, billId, reason, reissue)
+        // the bill issued in its place is a record of its own in the trail
+        if (r.reissued) await writeAudit(trx, c.staff.id, { action: 'bill/reissue', table: 'bills', recordId: r.reissued.id, after: { ...(await snapshot(trx, 'bills', r.reissued.id)), replaces: billId } })
+        return r
+      })
+    await guarded(c.db, 'bill/void', billId, run, () => billDetail(c, billId))
     return billDetail(c, billId)
   },
 
@@ -254,16 +257,26 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
     // the payment step keeps its own transaction (it locks the enterprise); the enterprise's
     // rights and period change with it, so its row is recorded as well
     const storeBefore = await snapshot(c.db, 'stores', o.store_id)
-    const r = await auditedOwn(c.db, c.staff, 'package-order/pay', { table: 'package_orders', id: orderId }, (db) => confirmPaid(db, o.order_sn))
-    if (!r.changed) throw new Fail(r.order.pay_status === 1 ? '该订单已支付，未做更改' : '该订单已关闭，不能再确认支付')
+    const current = async () => (await packageRows(c, await c.db.selectFrom('package_orders as o').leftJoin('stores as s', 's.id', 'o.store_id').select(PACKAGE_COLUMNS).where('o.id', '=', orderId).execute()))[0]
+    await guarded(
+      c.db,
+      'package-order/pay',
+      orderId,
+      async () => {
+        const r = await auditedOwn(c.db, c.staff, 'package-order/pay', { table: 'package_orders', id: orderId }, (db) => confirmPaid(db, o.order_sn))
+        if (!r.changed) throw new Fail(r.order.pay_status === 1 ? '该订单已支付，未做更改' : '该订单已关闭，不能再确认支付')
+      },
+      current,
+    )
     await writeAudit(c.db, c.staff.id, { action: 'package-order/pay', table: 'stores', recordId: o.store_id, before: storeBefore, after: await snapshot(c.db, 'stores', o.store_id) })
-    return packageRow(c, orderId)
+    return current()
   },
 
   async 'package-order/cancel'(c) {
     const orderId = id(c.body.id, '订单编号')
     const reason = text(c.body.reason, '取消原因', { max: 200, required: true })
-    await audited(c.db, c.staff, 'package-order/cancel', { table: 'package_orders', id: orderId }, (trx) => cancelPackageOrder(trx, orderId, reason))
+    const run = () => audited(c.db, c.staff, 'package-order/cancel', { table: 'package_orders', id: orderId }, (trx) => cancelPackageOrder(trx, orderId, reason))
+    await guarded(c.db, 'package-order/cancel', orderId, run, () => packageRow(c, orderId))
     return packageRow(c, orderId)
   },
   async 'package-order/refund'(c) {
@@ -271,12 +284,14 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
     const reason = text(c.body.reason, '退款原因', { max: 200, required: true })
     const o = await c.db.selectFrom('package_orders').select('store_id').where('id', '=', orderId).executeTakeFirst()
     if (!o) throw new Fail('订单不存在')
-    await audited(c.db, c.staff, 'package-order/refund', { table: 'package_orders', id: orderId }, async (trx) => {
-      // the enterprise's period shrinks with it, so its row is recorded as well
-      const before = await snapshot(trx, 'stores', o.store_id)
-      await refundPackageOrder(trx, orderId, reason)
-      await writeAudit(trx, c.staff.id, { action: 'package-order/refund', table: 'stores', recordId: o.store_id, before, after: await snapshot(trx, 'stores', o.store_id) })
-    })
+    const run = () =>
+      audited(c.db, c.staff, 'package-order/refund', { table: 'package_orders', id: orderId }, async (trx) => {
+        // the enterprise's period shrinks with it, so its row is recorded as well
+        const before = await snapshot(trx, 'stores', o.store_id)
+        await refundPackageOrder(trx, orderId, reason)
+        await writeAudit(trx, c.staff.id, { action: 'package-order/refund', table: 'stores', recordId: o.store_id, before, after: await snapshot(trx, 'stores', o.store_id) })
+      })
+    await guarded(c.db, 'package-order/refund', orderId, run, () => packageRow(c, orderId))
     return packageRow(c, orderId)
   },
 
@@ -297,8 +312,8 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
   },
   async 'invoice/issue'(c) {
     const invoiceId = id(c.body.id, '发票申请编号')
-    await audited(c.db, c.staff, 'invoice/issue', { table: 'invoices', id: invoiceId }, (trx) => issueInvoice(trx, invoiceId))
-    const rows = await c.db.selectFrom('invoices as i').leftJoin('stores as s', 's.id', 'i.store_id').select(INVOICE_COLUMNS).where('i.id', '=', invoiceId).execute()
-    return (await invoiceRows(c, rows))[0]
+    const current = async () => (await invoiceRows(c, await c.db.selectFrom('invoices as i').leftJoin('stores as s', 's.id', 'i.store_id').select(INVOICE_COLUMNS).where('i.id', '=', invoiceId).execute()))[0]
+    await guarded(c.db, 'invoice/issue', invoiceId, () => audited(c.db, c.staff, 'invoice/issue', { table: 'invoices', id: invoiceId }, (trx) => issueInvoice(trx, invoiceId)), current)
+    return current()
   },
 }

@@ -1,6 +1,7 @@
 import { Fail } from '../context'
 import { auditList, audited, mayReadTrail, writeAudit } from './audit'
-import type { ApiPath } from './contract'
+import { PATHS, type ApiPath } from './contract'
+import { pulse } from './decisions'
 import { contentHandlers } from './content'
 import { financeHandlers } from './finance'
 import { id, int, pageArgs, text, like, page } from './input'
@@ -10,7 +11,7 @@ import { signInHandlers } from './sign-ins'
 import { addStaff, changeOwnPassword, setStaffStatus, staffById, staffLogin, staffLogout, staffOut, updateStaff } from './staff'
 import { cdb } from './tables'
 import { warehouseHandlers } from './warehouse'
-import { NO_ROLE } from './plugin'
+import { allowed, NO_ROLE } from './plugin'
 
 /** What the trail says of a new password: that there is one, never the password or its hash. */
 const PASSWORD_CHANGED = { password: '已修改' }
@@ -32,6 +33,9 @@ const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
   },
   async me(c) {
     return c.staff
+  },
+  async 'queue/pulse'(c) {
+    return pulse(c.db, (p) => allowed(c.staff, PATHS[p]))
   },
   async password(c) {
     const oldPassword = typeof c.body.old_password === 'string' ? c.body.old_password : ''

@@ -10,6 +10,7 @@ import type { Settings } from '../settings'
 import { API_PREFIX, PATHS, type ApiPath, type Staff } from './contract'
 import { staffBySession } from './staff'
 import { consoleHandlers } from './handlers'
+import { Decided } from './decisions'
 import { withStandIn, type Wording } from '../plugins/envelope'
 
 export const NO_ROLE = '无权操作'
@@ -50,7 +51,7 @@ export function foreignRequest(req: FastifyRequest, settings: Settings): boolean
   return req.headers['sec-fetch-site'] === 'cross-site'
 }
 
-function allowed(staff: Staff, need: string): boolean {
+export function allowed(staff: Staff, need: string): boolean {
   return need === 'any' || staff.roles.includes('admin') || staff.roles.includes(need as Staff['roles'][number])
 }
 
@@ -150,6 +151,8 @@ export async function registerConsole(app: FastifyInstance, db: DB, settings: Se
         const data = name === 'upload' ? await upload(req, settings, origin) : await handler(c)
         return { st: 1, msg: 'ok', data: data ?? null }
       } catch (err) {
+        // a decision taken meanwhile answers with the record as it now is
+        if (err instanceof Decided) return { st: 0, msg: err.message, data: err.record ?? null }
         if (err instanceof Fail) return { st: 0, msg: err.message, data: null }
         if (err instanceof NeedLogin) return send(reply, 401, -1, err.message)
         req.log.error({ err, path: name }, 'console call failed')

@@ -3,10 +3,11 @@ import { Fail, now, type DB, type Tx } from '../context'
 import { hashPassword } from '../areas/core/auth'
 import { setStoreRights } from '../areas/core/admin'
 import { answerCall } from '../areas/content/admin'
-import { correctArchive, reviewArchive } from '../areas/home/admin'
+import { correctArchive, reviewArchive, STALE_ARCHIVE } from '../areas/home/admin'
 import { changed } from '../db'
 import { regions } from '../regions'
 import { audited } from './audit'
+import { Decided, guarded, whenSaid } from './decisions'
 import type { AccountRow, ApiPath, ArchiveDetail, CallRow, DealRow, FeedbackRow, LedgerChangeRow, StoreRow } from './contract'
 import { date, flag, id, like, oneOf, page, pageArgs, text } from './input'
 import type { CCtx, CHandler } from './plugin'
@@ -269,13 +270,19 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
   },
   async 'archive/approve'(c) {
     const storeId = id(c.body.id, '企业编号')
-    await audited(c.db, c.staff, 'archive/approve', { table: 'stores', id: storeId }, (trx) => reviewArchive(trx, storeId, 1))
+    await guarded(c.db, 'archive/approve', storeId, () => audited(c.db, c.staff, 'archive/approve', { table: 'stores', id: storeId }, (trx) => reviewArchive(trx, storeId, 1)), () => archiveDetail(c, storeId))
     return archiveDetail(c, storeId)
   },
   async 'archive/reject'(c) {
     const storeId = id(c.body.id, '企业编号')
     const reason = text(c.body.reason, '驳回原因', { max: 200, required: true })
-    await audited(c.db, c.staff, 'archive/reject', { table: 'stores', id: storeId, note: { reason } }, (trx) => reviewArchive(trx, storeId, 2, reason))
+    await guarded(
+      c.db,
+      'archive/reject',
+      storeId,
+      () => audited(c.db, c.staff, 'archive/reject', { table: 'stores', id: storeId, note: { reason } }, (trx) => reviewArchive(trx, storeId, 2, reason)),
+      () => archiveDetail(c, storeId),
+    )
     return archiveDetail(c, storeId)
   },
 
@@ -284,7 +291,24 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
     const reason = text(c.body.reason, '更正原因', { max: 200, required: true })
     const fields = c.body.fields && typeof c.body.fields === 'object' ? (c.body.fields as Record<string, unknown>) : {}
     const was = c.body.was && typeof c.body.was === 'object' ? (c.body.was as Record<string, unknown>) : {}
-    await audited(c.db, c.staff, 'archive/correct', { table: 'stores', id: storeId, note: { reason } }, (trx) => correctArchive(trx, storeId, fields, was))
+    try {
+      await audited(c.db, c.staff, 'archive/correct', { table: 'stores', id: storeId, note: { reason } }, (trx) => correctArchive(trx, storeId, fields, was))
+    } catch (err) {
+      if (!(err instanceof Fail) || err.message !== STALE_ARCHIVE) throw err
+      // corrected meanwhile: say who did it, and bring the archive as it now is
+      const last = await cdb(c.db)
+        .selectFrom('console_audit as a')
+        .leftJoin('console_staff as m', 'm.id', 'a.staff_id')
+        .select(['a.created_at', 'm.name'])
+        .where('a.table_name', '=', 'stores')
+        .where('a.record_id', '=', storeId)
+        .where('a.action', '=', 'archive/correct')
+        .orderBy('a.id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      const said = last ? `该档案已由 ${last.name || '其他员工'} 于 ${whenSaid(Number(last.created_at))} 更正，请核对后重新更正` : err.message
+      throw new Decided(said, await archiveDetail(c, storeId))
+    }
     return archiveDetail(c, storeId)
   },
 
@@ -368,9 +392,9 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
   async 'call/reply'(c) {
     const callId = id(c.body.id, '呼叫编号')
     const reply = text(c.body.reply, '回复内容', { max: 500, required: true })
-    await audited(c.db, c.staff, 'call/reply', { table: 'alarms', id: callId }, (trx) => answerCall(trx, callId, reply))
-    const [row] = await callRows(c.db, (q) => q.where('a.id', '=', callId), { size: 1, page: 1 })
-    return row
+    const current = async () => (await callRows(c.db, (q) => q.where('a.id', '=', callId), { size: 1, page: 1 }))[0]
+    await guarded(c.db, 'call/reply', callId, () => audited(c.db, c.staff, 'call/reply', { table: 'alarms', id: callId }, (trx) => answerCall(trx, callId, reply)), current)
+    return current()
   },
 
   async 'feedback/list'(c) {
@@ -391,16 +415,23 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
     const reply = text(c.body.reply, '回复内容', { max: 500, required: true })
     const found = await c.db.selectFrom('feedbacks').select('id').where('id', '=', feedbackId).executeTakeFirst()
     if (!found) throw new Fail('反馈不存在')
-    await audited(c.db, c.staff, 'feedback/reply', { table: 'console_feedback_replies', key: 'feedback_id', id: feedbackId }, async (trx) => {
-      const r = await cdb(trx)
-        .insertInto('console_feedback_replies')
-        .values({ feedback_id: feedbackId, reply, staff_id: c.staff.id, created_at: now() })
-        .onConflict((oc) => oc.column('feedback_id').doNothing())
-        .executeTakeFirst()
-      if (changed(r) !== 1) throw new Fail('该反馈已回复')
-    })
-    const [row] = await feedbackRows(c, (q) => q.where('f.id', '=', feedbackId), { size: 1, page: 1 })
-    return row
+    const current = async () => (await feedbackRows(c, (q) => q.where('f.id', '=', feedbackId), { size: 1, page: 1 }))[0]
+    await guarded(
+      c.db,
+      'feedback/reply',
+      feedbackId,
+      () =>
+        audited(c.db, c.staff, 'feedback/reply', { table: 'console_feedback_replies', key: 'feedback_id', id: feedbackId }, async (trx) => {
+          const r = await cdb(trx)
+            .insertInto('console_feedback_replies')
+            .values({ feedback_id: feedbackId, reply, staff_id: c.staff.id, created_at: now() })
+            .onConflict((oc) => oc.column('feedback_id').doNothing())
+            .executeTakeFirst()
+          if (changed(r) !== 1) throw new Fail('该反馈已回复')
+        }),
+      current,
+    )
+    return current()
   },
 
   async 'deal/list'(c) {
@@ -419,9 +450,9 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
   },
   async 'deal/receive'(c) {
     const dealId = id(c.body.id, '转移单编号')
-    await audited(c.db, c.staff, 'deal/receive', { table: 'ledger_deals', id: dealId }, (trx) => receiveDeal(trx, { id: dealId }))
-    const rows = await c.db.selectFrom('ledger_deals as d').leftJoin('stores as s', 's.id', 'd.store_id').select(DEAL_COLUMNS).where('d.id', '=', dealId).execute()
-    return (await dealRows(c.db, rows))[0]
+    const current = async () => (await dealRows(c.db, await c.db.selectFrom('ledger_deals as d').leftJoin('stores as s', 's.id', 'd.store_id').select(DEAL_COLUMNS).where('d.id', '=', dealId).execute()))[0]
+    await guarded(c.db, 'deal/receive', dealId, () => audited(c.db, c.staff, 'deal/receive', { table: 'ledger_deals', id: dealId }, (trx) => receiveDeal(trx, { id: dealId })), current)
+    return current()
   },
   async 'ledger/history'(c): Promise<LedgerChangeRow[]> {
     const kind = c.body.kind === 'entry' || c.body.kind === 'deal' ? (c.body.kind as 'entry' | 'deal') : null

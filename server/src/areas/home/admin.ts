@@ -51,6 +51,8 @@ const CORRECTABLE: Record<string, { label: string; max: number; required?: strin
   store_address: { label: '详细地址', max: 200 },
 }
 
+export const STALE_ARCHIVE = '该档案已被他人修改，请刷新后重新更正'
+
 /**
  * Puts an approved archive's fields right. `was` holds the values the operator saw: a field that
  * changed meanwhile (another operator, the enterprise) refuses the whole correction.
@@ -83,7 +85,7 @@ export async function correctArchive(db: DB | Tx, storeId: number, fields: Recor
       q = q.where(k as 'store_name', '=', seen)
     }
     const r = await q.executeTakeFirst()
-    if (changed(r) !== 1) throw new Fail('该档案已被他人修改，请刷新后重新更正')
+    if (changed(r) !== 1) throw new Fail(STALE_ARCHIVE)
     return { id: s.id, changed: Object.keys(changes) }
   })
 }
