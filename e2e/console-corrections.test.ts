@@ -138,5 +138,17 @@ describe('a correction in the console, then in the app', () => {
     await h.shot(page, 'app-points-unshipped')
     expect(h.errors(page)).toEqual([])
     await page.context().close()
+
+    // the refunded order and its contract are no longer the enterprise's purchases
+    const other = await h.newPage()
+    await h.login(other, DEMO.redOnly.mobile)
+    for (const route of ['/pages/user_list/order_list', '/pages/user_list/contract_list']) {
+      await h.go(other, route)
+      await other.getByText('订单编号:', { exact: false }).first().waitFor()
+      expect(await other.getByText(paid!.order_sn).count()).toBe(0)
+    }
+    await h.shot(other, 'app-contracts-after-refund')
+    expect(h.errors(other)).toEqual([])
+    await other.context().close()
   })
 })
