@@ -5,6 +5,12 @@ import { time } from './format'
 const ACTIONS: Record<string, string> = {
   'archive/approve': '档案审核通过',
   'archive/reject': '档案驳回',
+  'archive/correct': '更正档案',
+  'bill/void': '作废账单',
+  'bill/reissue': '重新出具账单',
+  'package-order/cancel': '取消套餐订单',
+  'package-order/refund': '套餐订单退款',
+  'points-order/unship': '撤销发货',
   'store/rights': '修改企业权益',
   'account/disable': '停用/启用账号',
   'account/reset-password': '重置密码',

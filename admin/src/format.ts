@@ -32,11 +32,11 @@ export const ORDER_TYPES: Record<number, string> = { 1: '可回收', 2: '不可�
 export const COLLECT_STATES: Record<number, Tag> = { 1: tag('收运中', 'warning'), 2: tag('已完成', 'success') }
 // the app's own words per kind: the service pays for recyclables, the enterprise for the rest
 export const BILL_STATES: Record<number, Record<number, Tag>> = {
-  1: { 5: tag('待打款', 'warning'), 10: tag('待核销', 'primary'), 20: tag('已完成', 'success') },
-  2: { 5: tag('待付款', 'warning'), 10: tag('待核销', 'primary'), 20: tag('已完成', 'success') },
+  1: { 5: tag('待打款', 'warning'), 10: tag('待核销', 'primary'), 20: tag('已完成', 'success'), 30: tag('已作废', 'info') },
+  2: { 5: tag('待付款', 'warning'), 10: tag('待核销', 'primary'), 20: tag('已完成', 'success'), 30: tag('已作废', 'info') },
 }
-export const BILL_FILTER: Record<number, string> = { 5: '待打款/待付款', 10: '待核销', 20: '已完成' }
-export const PAY_STATES: Record<number, Tag> = { 0: tag('待付款', 'warning'), 1: tag('已付款', 'success') }
+export const BILL_FILTER: Record<number, string> = { 5: '待打款/待付款', 10: '待核销', 20: '已完成', 30: '已作废' }
+export const PAY_STATES: Record<number, Tag> = { 0: tag('待付款', 'warning'), 1: tag('已付款', 'success'), 2: tag('已取消', 'info'), 3: tag('已退款', 'danger') }
 export const INVOICE_STATES: Record<number, Tag> = { 0: tag('待开票', 'warning'), 1: tag('已开票', 'success') }
 export const POINTS_STATES: Record<number, Tag> = { 0: tag('待付款', 'info'), 10: tag('待发货', 'warning'), 20: tag('待收货', 'primary'), 30: tag('已完成', 'success') }
 export const DEAL_STATES: Record<number, Tag> = { 0: tag('已取消', 'info'), 1: tag('待接收', 'warning'), 2: tag('已接收', 'success') }

@@ -404,8 +404,8 @@ export interface CollectRow {
 }
 export interface BillListReq extends PageQuery {
   order_type?: 1 | 2
-  /** 5 waits for payment, 10 waits for check, 20 settled */
-  bill_status?: 5 | 10 | 20
+  /** 5 waits for payment, 10 waits for check, 20 settled, 30 voided */
+  bill_status?: 5 | 10 | 20 | 30
   store_id?: number
 }
 export interface BillRow {
@@ -420,6 +420,10 @@ export interface BillRow {
   bill_status: number
   is_reject: number
   reject_desc: string
+  /** why it was voided ("" while it is not) */
+  void_reason: string
+  /** the bill issued in its place, 0 when none */
+  replaced_by: number
   created_at: number
   updated_at: number
 }
@@ -442,6 +446,25 @@ export interface BillIssueReq {
   start_date: string
   end_date: string
 }
+/** A correction: the reason is required and kept in the trail. */
+export interface CorrectionReq {
+  id: number
+  /** 1–200 characters */
+  reason: string
+}
+export interface BillVoidReq extends CorrectionReq {
+  /** 1 (default): issue the bill of the same period anew in the same step */
+  reissue?: 0 | 1
+}
+export interface ArchiveCorrectReq extends CorrectionReq {
+  /** the new values of the fields corrected */
+  fields: Partial<Record<ArchiveField, string>>
+  /** the values the operator saw; a field changed meanwhile refuses the correction */
+  was: Partial<Record<ArchiveField, string>>
+}
+/** The fields of an approved archive the service may correct. */
+export const ARCHIVE_FIELDS = ['store_name', 'social_credit_code', 'store_uname', 'store_mobile', 'park_name', 'store_address'] as const
+export type ArchiveField = (typeof ARCHIVE_FIELDS)[number]
 export interface BillIssueRes {
   id: number
   orders: number
@@ -452,8 +475,8 @@ export interface BillIssueRes {
 /* ---------- package orders and contracts (财务) ---------- */
 
 export interface PackageOrderListReq extends PageQuery {
-  /** 0 waiting for payment, 1 paid */
-  pay_status?: 0 | 1
+  /** 0 waiting for payment, 1 paid, 2 cancelled, 3 refunded */
+  pay_status?: 0 | 1 | 2 | 3
   store_id?: number
 }
 export interface PackageOrderRow {
@@ -469,6 +492,8 @@ export interface PackageOrderRow {
   contract_start_date: string
   contract_end_date: string
   is_invoice: number
+  /** why it was cancelled or refunded ("" while it is not) */
+  cancel_reason: string
   created_at: number
   /** the contract's document (full URL), "" when none */
   contract_url: string
@@ -895,6 +920,8 @@ export interface Api {
   'archive/detail': { req: IdReq; res: ArchiveDetail; roles: 'reviewer' }
   'archive/approve': { req: IdReq; res: ArchiveDetail; roles: 'reviewer' }
   'archive/reject': { req: RejectReq; res: ArchiveDetail; roles: 'reviewer' }
+  /** an approved archive's fields put right; the previous values stay in the trail */
+  'archive/correct': { req: ArchiveCorrectReq; res: ArchiveDetail; roles: 'reviewer' }
 
   'store/list': { req: StoreListReq; res: Page<StoreRow>; roles: 'reviewer' }
   'store/rights': { req: RightsReq; res: StoreRow; roles: 'reviewer' }
@@ -916,16 +943,24 @@ export interface Api {
   'bill/issue': { req: BillIssueReq; res: BillIssueRes; roles: 'finance' }
   'bill/settle': { req: IdReq; res: BillDetail; roles: 'finance' }
   'bill/reject-voucher': { req: RejectReq; res: BillDetail; roles: 'finance' }
+  /** an unsettled bill voided (kept on record) and, by default, issued anew for its period */
+  'bill/void': { req: BillVoidReq; res: BillDetail; roles: 'finance' }
 
   'package-order/list': { req: PackageOrderListReq; res: Page<PackageOrderRow>; roles: 'finance' }
   /** the payment platform's notice by hand: marks paid and opens the VIP right */
   'package-order/pay': { req: IdReq; res: PackageOrderRow; roles: 'finance' }
+  /** an unpaid order closed */
+  'package-order/cancel': { req: CorrectionReq; res: PackageOrderRow; roles: 'finance' }
+  /** a paid order marked refunded; its period is taken back from the enterprise (the provider's refund is done outside) */
+  'package-order/refund': { req: CorrectionReq; res: PackageOrderRow; roles: 'finance' }
 
   'invoice/list': { req: InvoiceListReq; res: Page<InvoiceRow>; roles: 'finance' }
   'invoice/issue': { req: IdReq; res: InvoiceRow; roles: 'finance' }
 
   'points-order/list': { req: PointsOrderListReq; res: Page<PointsOrderRow>; roles: 'warehouse' }
   'points-order/ship': { req: IdReq; res: PointsOrderRow; roles: 'warehouse' }
+  /** a shipment taken back: 待收货 → 待发货 */
+  'points-order/unship': { req: CorrectionReq; res: PointsOrderRow; roles: 'warehouse' }
 
   'deal/list': { req: DealListReq; res: Page<DealRow>; roles: 'reviewer' }
   'deal/receive': { req: IdReq; res: DealRow; roles: 'reviewer' }
@@ -1004,6 +1039,7 @@ export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
   'archive/detail': 'reviewer',
   'archive/approve': 'reviewer',
   'archive/reject': 'reviewer',
+  'archive/correct': 'reviewer',
   'store/list': 'reviewer',
   'store/rights': 'reviewer',
   'account/list': 'support',
@@ -1021,12 +1057,16 @@ export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
   'bill/issue': 'finance',
   'bill/settle': 'finance',
   'bill/reject-voucher': 'finance',
+  'bill/void': 'finance',
   'package-order/list': 'finance',
   'package-order/pay': 'finance',
+  'package-order/cancel': 'finance',
+  'package-order/refund': 'finance',
   'invoice/list': 'finance',
   'invoice/issue': 'finance',
   'points-order/list': 'warehouse',
   'points-order/ship': 'warehouse',
+  'points-order/unship': 'warehouse',
   'deal/list': 'reviewer',
   'deal/receive': 'reviewer',
   'ledger/history': 'reviewer',

@@ -44,6 +44,7 @@ function billDeed(r: Snapshot): string | null {
   if (status === 5) return n(r.is_reject) ? '驳回付款凭证' : null
   if (status === 10) return n(r.order_type) === 1 ? '确认已打款' : null
   if (status === 20) return n(r.order_type) === 2 ? '确认收款' : '完成'
+  if (status === 30) return '作废'
   return null
 }
 
@@ -51,9 +52,20 @@ const RACES: Partial<Record<ApiPath, Race & { table: string; key?: string }>> = 
   'archive/approve': { table: 'stores', noun: '档案', actions: ['archive/approve', 'archive/reject'], state: (r) => ({ 1: '审核通过', 2: '驳回' })[n(r.auth_st)] ?? null },
   'call/reply': { table: 'alarms', noun: '服务呼叫', actions: ['call/reply'], state: (r) => (n(r.alarm_status) === 1 ? '答复' : null), at: (r) => n(r.reply_time) },
   'feedback/reply': { table: 'console_feedback_replies', key: 'feedback_id', noun: '意见反馈', actions: ['feedback/reply'], state: () => '答复', at: (r) => n(r.created_at) },
-  'bill/settle': { table: 'bills', noun: '账单', actions: ['bill/settle', 'bill/reject-voucher'], state: (r) => billState(r, false), deed: billDeed },
-  'bill/reject-voucher': { table: 'bills', noun: '账单', actions: ['bill/settle', 'bill/reject-voucher'], state: (r) => billState(r, true), deed: billDeed },
+  'bill/settle': { table: 'bills', noun: '账单', actions: ['bill/settle', 'bill/reject-voucher', 'bill/void'], state: (r) => billState(r, false), deed: billDeed },
+  'bill/reject-voucher': { table: 'bills', noun: '账单', actions: ['bill/settle', 'bill/reject-voucher', 'bill/void'], state: (r) => billState(r, true), deed: billDeed },
+  // a settled bill keeps its own refusal: only another void is someone's decision here
+  'bill/void': { table: 'bills', noun: '账单', actions: ['bill/void'], state: (r) => (n(r.bill_status) === 30 ? '作废' : null) },
   'package-order/pay': { table: 'package_orders', noun: '套餐订单', actions: ['package-order/pay'], state: (r) => (n(r.pay_status) === 1 ? '付款' : null), deed: () => '确认付款', at: (r) => n(r.pay_time) },
+  'package-order/cancel': {
+    table: 'package_orders',
+    noun: '套餐订单',
+    actions: ['package-order/pay', 'package-order/cancel'],
+    state: (r) => ({ 1: '付款', 2: '取消' })[n(r.pay_status)] ?? null,
+    deed: (a) => ({ 1: '确认付款', 2: '取消' })[n(a.pay_status)] ?? null,
+    at: (r) => n(r.pay_time),
+  },
+  'package-order/refund': { table: 'package_orders', noun: '套餐订单', actions: ['package-order/refund'], state: (r) => (n(r.pay_status) === 3 ? '标记退款' : null) },
   'invoice/issue': { table: 'invoices', noun: '发票申请', actions: ['invoice/issue'], state: (r) => (n(r.status) === 1 ? '开票' : null) },
   'points-order/ship': { table: 'points_orders', noun: '积分订单', actions: ['points-order/ship'], state: (r) => ({ 20: '发货', 30: '完成' })[n(r.order_status)] ?? null, at: (r) => n(r.ship_time) },
   'deal/receive': { table: 'ledger_deals', noun: '处置台账', actions: ['deal/receive'], state: (r) => ({ 2: '确认接收', 0: '取消' })[n(r.status)] ?? null },

@@ -1,12 +1,12 @@
 import { Fail, type DB, type Tx } from '../context'
-import { issueBills, rejectVoucher, settleBill } from '../areas/orders/admin'
-import { issueInvoice } from '../areas/membership/admin'
+import { issueBills, rejectVoucher, settleBill, voidBill } from '../areas/orders/admin'
+import { cancelPackageOrder, issueInvoice, refundPackageOrder } from '../areas/membership/admin'
 import { confirmPaid } from '../areas/membership'
 import { ensureDocuments } from '../areas/membership/contracts'
 import { audited, auditedOwn, writeAudit, snapshot } from './audit'
 import { guarded } from './decisions'
 import type { ApiPath, BillDetail, BillRow, CollectRow, InvoiceRow, PackageOrderRow } from './contract'
-import { date, id, int, like, oneOf, page, pageArgs, text } from './input'
+import { date, flag, id, int, like, oneOf, page, pageArgs, text } from './input'
 import type { CCtx, CHandler } from './plugin'
 
 const yuan = (cents: number) => Math.round(Number(cents ?? 0)) / 100
@@ -46,9 +46,9 @@ async function collectRows(db: DB | Tx, rows: { id: number; order_sn: string; st
 }
 
 const COLLECT_COLUMNS = ['o.id', 'o.order_sn', 'o.store_id', 's.store_name', 'o.order_type', 'o.order_status', 'o.created_at'] as const
-const BILL_COLUMNS = ['b.id', 'b.store_id', 's.store_name', 'b.order_type', 'b.bill_start_date', 'b.bill_end_date', 'b.money_fen', 'b.weight_g', 'b.bill_status', 'b.is_reject', 'b.reject_desc', 'b.created_at', 'b.updated_at', 'b.bill_img_desc'] as const
+const BILL_COLUMNS = ['b.id', 'b.store_id', 's.store_name', 'b.order_type', 'b.bill_start_date', 'b.bill_end_date', 'b.money_fen', 'b.weight_g', 'b.bill_status', 'b.is_reject', 'b.reject_desc', 'b.created_at', 'b.updated_at', 'b.bill_img_desc', 'b.void_reason', 'b.replaced_by'] as const
 
-function billOut(r: { id: number; store_id: number; store_name: string | null; order_type: number; bill_start_date: string; bill_end_date: string; money_fen: number; weight_g: number; bill_status: number; is_reject: number; reject_desc: string; created_at: number; updated_at: number }): BillRow {
+function billOut(r: { id: number; store_id: number; store_name: string | null; order_type: number; bill_start_date: string; bill_end_date: string; money_fen: number; weight_g: number; bill_status: number; is_reject: number; reject_desc: string; void_reason: string; replaced_by: number; created_at: number; updated_at: number }): BillRow {
   return {
     id: r.id,
     store_id: r.store_id,
@@ -61,6 +61,8 @@ function billOut(r: { id: number; store_id: number; store_name: string | null; o
     bill_status: r.bill_status,
     is_reject: r.is_reject,
     reject_desc: r.reject_desc,
+    void_reason: r.void_reason,
+    replaced_by: r.replaced_by,
     created_at: r.created_at,
     updated_at: r.updated_at,
   }
@@ -69,8 +71,9 @@ function billOut(r: { id: number; store_id: number; store_name: string | null; o
 async function billDetail(c: CCtx, billId: number): Promise<BillDetail> {
   const b = await c.db.selectFrom('bills as b').leftJoin('stores as s', 's.id', 'b.store_id').select(BILL_COLUMNS).where('b.id', '=', billId).executeTakeFirst()
   if (!b) throw new Fail('账单不存在')
+  // a voided bill lists the orders it covered, which another bill now settles
   const orders = await c.db
-    .selectFrom('bill_orders as bo')
+    .selectFrom(`${b.bill_status === 30 ? 'bill_voided_orders' : 'bill_orders'} as bo` as 'bill_orders as bo')
     .innerJoin('collect_orders as o', 'o.id', 'bo.order_id')
     .leftJoin('stores as s', 's.id', 'o.store_id')
     .select(COLLECT_COLUMNS)
@@ -93,7 +96,7 @@ async function billDetail(c: CCtx, billId: number): Promise<BillDetail> {
 
 const PACKAGE_COLUMNS = [
   'o.id', 'o.order_sn', 'o.store_id', 's.store_name', 'o.order_package_name', 'o.total_cents', 'o.pay_status', 'o.pay_time', 'o.order_pay_type',
-  'o.contract_start_date', 'o.contract_end_date', 'o.is_invoice', 'o.created_at',
+  'o.contract_start_date', 'o.contract_end_date', 'o.is_invoice', 'o.cancel_reason', 'o.created_at',
 ] as const
 
 async function packageRows(c: CCtx, rows: any[]): Promise<PackageOrderRow[]> {
@@ -145,6 +148,11 @@ const INVOICE_COLUMNS = [
   'i.store_addr', 'i.tel', 'i.email', 'i.amount_cents', 'i.status', 'i.created_at',
 ] as const
 
+async function packageRow(c: CCtx, orderId: number): Promise<PackageOrderRow> {
+  const rows = await c.db.selectFrom('package_orders as o').leftJoin('stores as s', 's.id', 'o.store_id').select(PACKAGE_COLUMNS).where('o.id', '=', orderId).execute()
+  return (await packageRows(c, rows))[0]
+}
+
 export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
   async 'collect/list'(c) {
     const a = pageArgs(c.body)
@@ -169,7 +177,7 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
   async 'bill/list'(c) {
     const a = pageArgs(c.body)
     const type = oneOf(c.body.order_type, [1, 2] as const, '账单类型')
-    const status = oneOf(c.body.bill_status, [5, 10, 20] as const, '账单状态')
+    const status = oneOf(c.body.bill_status, [5, 10, 20, 30] as const, '账单状态')
     const storeId = c.body.store_id ? id(c.body.store_id, '企业编号') : undefined
     let base = c.db.selectFrom('bills as b')
     if (status !== undefined) base = base.where('b.bill_status', '=', status)
@@ -210,9 +218,24 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
     return billDetail(c, billId)
   },
 
+  async 'bill/void'(c) {
+    const billId = id(c.body.id, '账单编号')
+    const reason = text(c.body.reason, '作废原因', { max: 200, required: true })
+    const reissue = flag(c.body.reissue, '重新出账', 1) === 1
+    const run = () =>
+      audited(c.db, c.staff, 'bill/void', { table: 'bills', id: billId }, async (trx) => {
+        const r = await voidBill(trx, billId, reason, reissue)
+        // the bill issued in its place is a record of its own in the trail
+        if (r.reissued) await writeAudit(trx, c.staff.id, { action: 'bill/reissue', table: 'bills', recordId: r.reissued.id, after: { ...(await snapshot(trx, 'bills', r.reissued.id)), replaces: billId } })
+        return r
+      })
+    await guarded(c.db, 'bill/void', billId, run, () => billDetail(c, billId))
+    return billDetail(c, billId)
+  },
+
   async 'package-order/list'(c) {
     const a = pageArgs(c.body)
-    const pay = oneOf(c.body.pay_status, [0, 1] as const, '支付状态')
+    const pay = oneOf(c.body.pay_status, [0, 1, 2, 3] as const, '支付状态')
     const storeId = c.body.store_id ? id(c.body.store_id, '企业编号') : undefined
     let base = c.db.selectFrom('package_orders as o')
     if (pay !== undefined) base = base.where('o.pay_status', '=', pay)
@@ -242,12 +265,35 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
       orderId,
       async () => {
         const r = await auditedOwn(c.db, c.staff, 'package-order/pay', { table: 'package_orders', id: orderId }, (db) => confirmPaid(db, o.order_sn))
-        if (!r.changed) throw new Fail('该订单已支付，未做更改')
+        if (!r.changed) throw new Fail(r.order.pay_status === 1 ? '该订单已支付，未做更改' : '该订单已关闭，不能再确认支付')
       },
       current,
     )
     await writeAudit(c.db, c.staff.id, { action: 'package-order/pay', table: 'stores', recordId: o.store_id, before: storeBefore, after: await snapshot(c.db, 'stores', o.store_id) })
     return current()
+  },
+
+  async 'package-order/cancel'(c) {
+    const orderId = id(c.body.id, '订单编号')
+    const reason = text(c.body.reason, '取消原因', { max: 200, required: true })
+    const run = () => audited(c.db, c.staff, 'package-order/cancel', { table: 'package_orders', id: orderId }, (trx) => cancelPackageOrder(trx, orderId, reason))
+    await guarded(c.db, 'package-order/cancel', orderId, run, () => packageRow(c, orderId))
+    return packageRow(c, orderId)
+  },
+  async 'package-order/refund'(c) {
+    const orderId = id(c.body.id, '订单编号')
+    const reason = text(c.body.reason, '退款原因', { max: 200, required: true })
+    const o = await c.db.selectFrom('package_orders').select('store_id').where('id', '=', orderId).executeTakeFirst()
+    if (!o) throw new Fail('订单不存在')
+    const run = () =>
+      audited(c.db, c.staff, 'package-order/refund', { table: 'package_orders', id: orderId }, async (trx) => {
+        // the enterprise's period shrinks with it, so its row is recorded as well
+        const before = await snapshot(trx, 'stores', o.store_id)
+        await refundPackageOrder(trx, orderId, reason)
+        await writeAudit(trx, c.staff.id, { action: 'package-order/refund', table: 'stores', recordId: o.store_id, before, after: await snapshot(trx, 'stores', o.store_id) })
+      })
+    await guarded(c.db, 'package-order/refund', orderId, run, () => packageRow(c, orderId))
+    return packageRow(c, orderId)
   },
 
   async 'invoice/list'(c) {

@@ -3,11 +3,11 @@ import { Fail, now, type DB, type Tx } from '../context'
 import { hashPassword } from '../areas/core/auth'
 import { setStoreRights } from '../areas/core/admin'
 import { answerCall } from '../areas/content/admin'
-import { reviewArchive } from '../areas/home/admin'
+import { correctArchive, reviewArchive, STALE_ARCHIVE } from '../areas/home/admin'
 import { changed } from '../db'
 import { regions } from '../regions'
 import { audited } from './audit'
-import { guarded } from './decisions'
+import { Decided, guarded, whenSaid } from './decisions'
 import type { AccountRow, ApiPath, ArchiveDetail, CallRow, DealRow, FeedbackRow, LedgerChangeRow, StoreRow } from './contract'
 import { date, flag, id, like, oneOf, page, pageArgs, text } from './input'
 import type { CCtx, CHandler } from './plugin'
@@ -283,6 +283,32 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
       () => audited(c.db, c.staff, 'archive/reject', { table: 'stores', id: storeId, note: { reason } }, (trx) => reviewArchive(trx, storeId, 2, reason)),
       () => archiveDetail(c, storeId),
     )
+    return archiveDetail(c, storeId)
+  },
+
+  async 'archive/correct'(c) {
+    const storeId = id(c.body.id, '企业编号')
+    const reason = text(c.body.reason, '更正原因', { max: 200, required: true })
+    const fields = c.body.fields && typeof c.body.fields === 'object' ? (c.body.fields as Record<string, unknown>) : {}
+    const was = c.body.was && typeof c.body.was === 'object' ? (c.body.was as Record<string, unknown>) : {}
+    try {
+      await audited(c.db, c.staff, 'archive/correct', { table: 'stores', id: storeId, note: { reason } }, (trx) => correctArchive(trx, storeId, fields, was))
+    } catch (err) {
+      if (!(err instanceof Fail) || err.message !== STALE_ARCHIVE) throw err
+      // corrected meanwhile: say who did it, and bring the archive as it now is
+      const last = await cdb(c.db)
+        .selectFrom('console_audit as a')
+        .leftJoin('console_staff as m', 'm.id', 'a.staff_id')
+        .select(['a.created_at', 'm.name'])
+        .where('a.table_name', '=', 'stores')
+        .where('a.record_id', '=', storeId)
+        .where('a.action', '=', 'archive/correct')
+        .orderBy('a.id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      const said = last ? `该档案已由 ${last.name || '其他员工'} 于 ${whenSaid(Number(last.created_at))} 更正，请核对后重新更正` : err.message
+      throw new Decided(said, await archiveDetail(c, storeId))
+    }
     return archiveDetail(c, storeId)
   },
 

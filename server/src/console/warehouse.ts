@@ -1,9 +1,9 @@
 import { Fail, now, type DB, type Tx } from '../context'
 import { mediaHtml } from '../media'
-import { shipOrder } from '../areas/points/admin'
+import { shipOrder, unshipOrder } from '../areas/points/admin'
 import { changed } from '../db'
 import { audited, snapshot } from './audit'
-import { guarded } from './decisions'
+import { Decided, guarded } from './decisions'
 import type { ApiPath, GoodsRow, PointsOrderRow } from './contract'
 import { cleanHtml, flag, id, int, like, oneOf, page, pageArgs, picture, text } from './input'
 import type { CCtx, CHandler } from './plugin'
@@ -110,6 +110,21 @@ export const warehouseHandlers: Partial<Record<ApiPath, CHandler>> = {
     const orderId = id(c.body.id, '订单编号')
     const current = async () => orderOut(c, await c.db.selectFrom('points_orders as o').leftJoin('users as u', 'u.id', 'o.user_id').select(ORDER_COLUMNS).where('o.id', '=', orderId).executeTakeFirstOrThrow())
     await guarded(c.db, 'points-order/ship', orderId, () => audited(c.db, c.staff, 'points-order/ship', { table: 'points_orders', id: orderId }, (trx) => shipOrder(trx, orderId)), current)
+    return current()
+  },
+
+  async 'points-order/unship'(c) {
+    const orderId = id(c.body.id, '订单编号')
+    const reason = text(c.body.reason, '撤销原因', { max: 200, required: true })
+    const current = async () => orderOut(c, await c.db.selectFrom('points_orders as o').leftJoin('users as u', 'u.id', 'o.user_id').select(ORDER_COLUMNS).where('o.id', '=', orderId).executeTakeFirstOrThrow())
+    try {
+      await audited(c.db, c.staff, 'points-order/unship', { table: 'points_orders', id: orderId, note: { reason } }, (trx) => unshipOrder(trx, orderId))
+    } catch (err) {
+      // the order moved meanwhile: the refusal brings it as it now is, for the drawer to follow
+      const moved = err instanceof Fail ? await current().catch(() => null) : null
+      if (moved) throw new Decided((err as Fail).message, moved)
+      throw err
+    }
     return current()
   },
 

@@ -65,12 +65,14 @@ export async function contractList(ctx: Ctx) {
   const store = await ctx.needStore()
   const { page } = parse(contract.user_list.ContractList.body, ctx.body)
   const [{ n }, rows] = await Promise.all([
-    ctx.db.selectFrom('contracts').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', store.id).executeTakeFirstOrThrow(),
+    // a refunded order's contract is no longer the enterprise's
+    ctx.db.selectFrom('contracts').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', store.id).where('withdrawn', '=', 0).executeTakeFirstOrThrow(),
     ctx.db
       .selectFrom('contracts as c')
       .innerJoin('package_orders as o', 'o.id', 'c.order_id')
       .select(['c.id', 'c.order_id', 'c.with_document', 'c.created_at', 'o.order_sn', 'o.order_package_name', 'o.contract_start_date', 'o.contract_end_date'])
       .where('c.store_id', '=', store.id)
+      .where('c.withdrawn', '=', 0)
       .orderBy('c.created_at', 'desc')
       .orderBy('c.id', 'desc')
       .limit(PAGE)

@@ -110,4 +110,14 @@ export const membershipMigrations: Record<string, Migration> = {
       await db.schema.createIndex('contracts_store').on('contracts').columns(['store_id', 'created_at', 'id']).execute()
     },
   },
+  // an order closed by the service (cancelled unpaid, or refunded) keeps the reason it was closed with;
+  // a refunded order's contract stays on record, withdrawn, and the contract list reads past it off its index
+  '049_package_order_corrections': {
+    async up(db) {
+      await db.schema.alterTable('package_orders').addColumn('cancel_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('contracts').addColumn('withdrawn', 'integer', int0).execute()
+      await db.schema.dropIndex('contracts_store').execute()
+      await db.schema.createIndex('contracts_store').on('contracts').columns(['store_id', 'withdrawn', 'created_at', 'id']).execute()
+    },
+  },
 }

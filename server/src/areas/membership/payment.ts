@@ -170,7 +170,7 @@ export async function sandboxPay(ctx: Ctx) {
   const store = await ctx.needStore()
   const body = parse(zSandbox, ctx.body, '订单不存在')
   const paid = await confirmPaid(ctx.db, body.order_sn, store.id)
-  if (!paid.changed) throw new Fail(ALREADY_PAID)
+  if (!paid.changed) throw new Fail(paid.order.pay_status === 1 ? ALREADY_PAID : '订单已关闭，请重新下单')
   const { order } = paid
   return { order_sn: order.order_sn, pay_status: 1, contract_end_date: order.contract_end_date }
 }

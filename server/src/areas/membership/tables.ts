@@ -34,13 +34,15 @@ export interface MembershipTables {
     goods_cents: number
     total_cents: number
     order_pay_type: number
-    /** 0 waiting for payment, 1 paid */
+    /** 0 waiting for payment, 1 paid, 2 cancelled by the service, 3 refunded */
     pay_status: Generated<number>
     pay_time: Generated<number>
     /** set when paid */
     contract_start_date: Generated<string>
     contract_end_date: Generated<string>
     is_invoice: Generated<number>
+    /** why the service cancelled or refunded it */
+    cancel_reason: Generated<string>
     created_at: number
   }
   contracts: {
@@ -51,6 +53,8 @@ export interface MembershipTables {
     with_document: Generated<number>
     /** "/files/docs/..." once generated */
     doc_path: Generated<string>
+    /** 1 once its order was refunded: kept, no longer the enterprise's */
+    withdrawn: Generated<number>
     created_at: number
   }
   invoice_headers: {

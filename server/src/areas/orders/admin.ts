@@ -1,8 +1,8 @@
 import type { AdminVerb, DB, Tx } from '../../context'
 import { Fail, now } from '../../context'
-import { changed } from '../../db'
+import { changed, lockRows } from '../../db'
 import { isDateText } from '../../time'
-import { inTx } from './common'
+import { inTx, VOIDED } from './common'
 import { issueBill } from './issue'
 
 /** A number an id column can hold (PostgreSQL refuses to compare with a bigger one). */
@@ -70,6 +70,55 @@ export async function settleBill(db: DB | Tx, id: number | string | undefined) {
     .executeTakeFirst()
   if (changed(r) !== 1) throw new Fail(refused)
   return { id: b.id, from: b.bill_status, to: next }
+}
+
+/** The reason a correction is made with: required, as the enterprise and the trail read it. */
+function correctionReason(reason: unknown, label: string): string {
+  const text = typeof reason === 'string' ? reason.trim() : ''
+  if (!text) throw new Fail(`请填写${label}`)
+  if ([...text].length > 200) throw new Fail(`${label}最多200字`)
+  return text
+}
+
+function notVoidable(status: number): string {
+  if (status === VOIDED) return '该账单已作废'
+  if (status === 20) return '该账单已结清，不能作废'
+  return '该账单当前不能作废'
+}
+
+/**
+ * Voids an unsettled bill: it stays on record with its reason and the orders it covered, and those
+ * orders are free again. With `reissue` the bill of the same period is issued anew in the same
+ * step, so a refused reissue leaves the old bill as it was.
+ */
+export async function voidBill(db: DB | Tx, id: number | string | undefined, reason: string, reissue: boolean) {
+  const text = correctionReason(reason, '作废原因')
+  const b = await bill(db, id)
+  if (b.bill_status !== 5 && b.bill_status !== 10) throw new Fail(notVoidable(b.bill_status))
+  return inTx(db, async (trx) => {
+    // the same lock the issuing takes: nobody bills these orders between their release and the reissue
+    await lockRows(trx, 'stores', [b.store_id])
+    const r = await trx
+      .updateTable('bills')
+      .set({ bill_status: VOIDED, void_reason: text, updated_at: now() })
+      .where('id', '=', b.id)
+      .where('bill_status', 'in', [5, 10])
+      .executeTakeFirst()
+    if (changed(r) !== 1) {
+      const cur = await trx.selectFrom('bills').select('bill_status').where('id', '=', b.id).executeTakeFirstOrThrow()
+      throw new Fail(notVoidable(cur.bill_status))
+    }
+    await trx
+      .insertInto('bill_voided_orders')
+      .columns(['bill_id', 'order_id'])
+      .expression(trx.selectFrom('bill_orders').select(['bill_id', 'order_id']).where('bill_id', '=', b.id))
+      .execute()
+    await trx.deleteFrom('bill_orders').where('bill_id', '=', b.id).execute()
+    const kind = b.order_type as 1 | 2
+    const next = reissue ? await issueBill(trx, b.store_id, kind, b.bill_start_date, b.bill_end_date, now()) : undefined
+    if (next) await trx.updateTable('bills').set({ replaced_by: next.id }).where('id', '=', b.id).execute()
+    return { id: b.id, text, reissued: next }
+  })
 }
 
 export const adminVerbs: Record<string, AdminVerb> = {

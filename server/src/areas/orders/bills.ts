@@ -6,7 +6,7 @@ import type { Database } from '../../db/tables'
 import { Fail, now, paged, parse, type Ctx } from '../../context'
 import { mediaAddress } from '../../media'
 import { storeOf } from '../../storage'
-import { BILL_STATUS, kg, serviceStore, yuan } from './common'
+import { BILL_STATUS, kg, serviceStore, VOIDED, yuan } from './common'
 import { chartWindow, chinaDay, ORDER_COLUMNS, orderRecords, PAGE_SIZE, series } from './orders'
 
 const BILL_PAGE = 10
@@ -185,7 +185,9 @@ export async function billOrders(ctx: Ctx) {
   const store = await serviceStore(ctx)
   const bill = await ownBill(ctx, store.id)
   // the bill's orders by key, in pieces under every engine's parameter limit; all of them are answered
-  const ids = (await ctx.db.selectFrom('bill_orders').select('order_id').where('bill_id', '=', bill.id).execute()).map((r) => r.order_id)
+  // a voided bill still shows the orders it covered, though they are billed anew elsewhere
+  const links = bill.bill_status === VOIDED ? 'bill_voided_orders' : 'bill_orders'
+  const ids = (await ctx.db.selectFrom(links).select('order_id').where('bill_id', '=', bill.id).execute()).map((r) => r.order_id)
   const rows = []
   for (let i = 0; i < ids.length; i += 500) {
     rows.push(...(await ctx.db.selectFrom('collect_orders as o').select(ORDER_COLUMNS).where('o.id', 'in', ids.slice(i, i + 500)).where('o.store_id', '=', store.id).execute()))
@@ -201,7 +203,7 @@ const moneyOf = (eb: ExpressionBuilder<Database, 'bills'>, kind: 1 | 2, status?:
     eb.fn.sum<number>(
       eb
         .case()
-        .when(status ? eb.and([eb('order_type', '=', kind), eb('bill_status', '=', status)]) : eb('order_type', '=', kind))
+        .when(eb.and([eb('order_type', '=', kind), status ? eb('bill_status', '=', status) : eb('bill_status', '!=', VOIDED)]))
         .then(eb.ref('money_fen'))
         .end(),
     ),
@@ -243,6 +245,7 @@ export async function billChart(ctx: Ctx) {
     .select([day.as('d'), 'money_fen as v'])
     .where('store_id', '=', store.id)
     .where('order_type', '=', b.order_type)
+    .where('bill_status', '!=', VOIDED)
     .where('created_at', '>=', win.from)
     .where('created_at', '<', win.to)
     .execute()

@@ -80,7 +80,10 @@ export const ORDER_STATUS: Record<number, Record<number, string>> = {
   2: { 1: '收运中', 2: '已收运' },
 }
 
+/** A voided bill is kept as a record; it counts in no sum. */
+export const VOIDED = 30
+
 export const BILL_STATUS: Record<number, Record<number, string>> = {
-  1: { 5: '待打款', 10: '待核销', 20: '已完成' },
-  2: { 5: '待付款', 10: '待核销', 20: '已完成' },
+  1: { 5: '待打款', 10: '待核销', 20: '已完成', 30: '已作废' },
+  2: { 5: '待付款', 10: '待核销', 20: '已完成', 30: '已作废' },
 }

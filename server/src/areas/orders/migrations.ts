@@ -108,4 +108,17 @@ export const ordersMigrations: Record<string, Migration> = {
       await rebuildOrderTotals(db)
     },
   },
+  // a voided bill stays with its reason and its orders; the orders are free for the bill that replaces it
+  '048_bill_corrections': {
+    async up(db) {
+      await db.schema.alterTable('bills').addColumn('void_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('bills').addColumn('replaced_by', 'integer', int0).execute()
+      await db.schema
+        .createTable('bill_voided_orders')
+        .addColumn('bill_id', 'integer', (c) => c.notNull().references('bills.id'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('collect_orders.id'))
+        .addPrimaryKeyConstraint('bill_voided_orders_pk', ['bill_id', 'order_id'])
+        .execute()
+    },
+  },
 }

@@ -32,16 +32,22 @@ export interface OrdersTables {
     bill_end_date: string
     money_fen: number
     weight_g: number
-    /** 5 waits for payment, 10 waits for check, 20 settled */
+    /** 5 waits for payment, 10 waits for check, 20 settled, 30 voided */
     bill_status: number
     is_reject: Generated<number>
     reject_desc: Generated<string>
     bill_img_desc: Generated<string>
+    /** why the service voided it */
+    void_reason: Generated<string>
+    /** the bill issued in its place, 0 when none */
+    replaced_by: Generated<number>
     created_at: number
     updated_at: number
   }
   /** an order is settled once */
   bill_orders: { bill_id: number; order_id: number }
+  /** the orders a voided bill covered, kept when they were freed for billing again */
+  bill_voided_orders: { bill_id: number; order_id: number }
   bill_vouchers: {
     id: Generated<number>
     bill_id: number
