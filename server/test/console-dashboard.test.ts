@@ -52,6 +52,8 @@ beforeAll(async () => {
     bill(edge, 10, addDays(today, -90), 30001),
     bill(edge, 20, addDays(today, -90), 40050),
     bill(edge, 5, addDays(today, -90), 777),
+    // voided: its reissue is the bill that counts
+    bill(edge, 30, addDays(today, -90), 55555),
   ]).execute()
   // collection orders written whole, then their totals worked out again, as an import does
   await db.insertInto('collect_orders').values([
@@ -96,7 +98,7 @@ async function fromRows() {
   const bills = { issued: zero(), settled: zero(), overdue: zero() }
   for (const b of await db.selectFrom('bills').selectAll().execute()) {
     const i = at(b.created_at)
-    if (i < 0) continue
+    if (i < 0 || Number(b.bill_status) === 30) continue
     bills.issued[i] += Number(b.money_fen) / 100
     if (Number(b.bill_status) === 20) bills.settled[i] += Number(b.money_fen) / 100
     if (Number(b.bill_status) === 5 && addDays(b.bill_end_date, DUE_DAYS) < today) bills.overdue[i] += Number(b.money_fen) / 100

@@ -1,5 +1,6 @@
 import { Fail, now } from '../context'
 import type { DB } from '../db'
+import { VOIDED } from '../areas/orders/common'
 import { dateText } from '../time'
 import { PATHS, type ApiPath, type DashboardRes, type Staff } from './contract'
 import type { CHandler } from './plugin'
@@ -107,6 +108,8 @@ export async function dashboard(db: DB, staff: Staff, body: { from?: unknown; to
     const overdue = series()
     for (const r of rows.filter((r) => r.metric === 'bills')) {
       const i = slot.get(Number(r.month))!
+      // a voided bill was replaced by its reissue, which is counted in its stead
+      if (Number(r.key) === VOIDED) continue
       const fen = Number(r.total)
       issued[i] += fen
       if (Number(r.key) === 20) settled[i] += fen
