@@ -5,6 +5,8 @@
  *   npx tsx bench/console.bench.ts        (or npm run bench -- console)
  * Measured 2026-12-24 on the development machine: every queue ≤ 4.1 ms on SQLite; on PostgreSQL
  * ≤ 11 ms, the unanswered feedback (a count over the answers it lacks) 25 ms.
+ * 2027-01-03: the trail searched by action, staff, days and all at once ≤ 4.3 ms on SQLite, ≤ 6.3 ms on
+ * PostgreSQL; a queue by one day ≤ 7 ms; queue/pulse 0.35 ms / 1.4 ms.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -56,7 +58,7 @@ async function seedQueues(app: Server) {
   await fill(app, 'ledger_deals', (i) => ({ store_id: STORE, user_id: USER, order_sn: `BZ${String(i).padStart(12, '0')}`, order_type: 1, out_time: T0 + i, receive_id: 1, status: state(i, [0, 1, 2]), created_at: T0 + i, updated_at: T0 + i }))
   await fill(app, 'goods', (i) => ({ category_id: 1, goods_name: `基准商品${i}`, goods_integral: 100, goods_status: state(i, [0, 1]), created_at: T0 + i, update_at: T0 + i }))
   await fill(app, 'articles', (i) => ({ class_id: state(i, [3, 10, 11]), title: `基准文章${i}`, content: '<p>x</p>', created_at: T0 + i }))
-  await fill(app, 'console_audit', (i) => ({ staff_id: 1, created_at: T0 + i, action: 'bill/settle', table_name: 'bills', record_id: i + 1, before_json: '{}', after_json: '{}' }))
+  await fill(app, 'console_audit', (i) => ({ staff_id: state(i, [1, 2, 3]), created_at: T0 + i * 30, action: state(i, ['bill/settle', 'bill/settle', 'archive/approve']), table_name: 'bills', record_id: i + 1, before_json: '{}', after_json: '{}' }))
   await sql`ANALYZE`.execute(app.db)
 }
 
@@ -76,6 +78,14 @@ const QUEUES: [string, Record<string, unknown>][] = [
   ['goods/list', {}],
   ['article/list', { class_id: 3 }],
   ['audit/list', {}],
+  // the trail searched: by action, by staff, by one day (of about 35 the rows span), all at once
+  ['audit/list', { action: 'archive/approve' }],
+  ['audit/list', { staff_id: 2 }],
+  ['audit/list', { from: '2026-09-30', to: '2026-09-30' }],
+  ['audit/list', { action: 'archive/approve', staff_id: 3, from: '2026-09-30', to: '2026-10-02' }],
+  ['call/list', { from: '2026-09-22', to: '2026-09-22' }],
+  // what every open list asks every few seconds
+  ['queue/pulse', {}],
 ]
 
 async function measure(app: Server, token: string, url: string, body: unknown): Promise<number> {
