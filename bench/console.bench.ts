@@ -7,6 +7,8 @@
  * Measured 2026-12-24 on the development machine: every queue ≤ 4.1 ms on SQLite; on PostgreSQL
  * ≤ 11 ms, the unanswered feedback (a count over the answers it lacks) 25 ms. The 工作台 (2027-01-03):
  * 1.7 ms for six months and 2.9 ms for 24 on SQLite, 3.9 and 6.1 ms on PostgreSQL.
+ * 2027-01-03: the trail searched by action, staff, days and all at once ≤ 4.3 ms on SQLite, ≤ 6.3 ms on
+ * PostgreSQL; a queue by one day ≤ 7 ms; queue/pulse 0.35 ms / 1.4 ms.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -63,7 +65,7 @@ async function seedQueues(app: Server) {
   // what the 工作台 sums: archive decisions after their submissions, collection totals per waste and day
   await fill(app, 'store_auth_steps', (i) => ({ store_id: 100_000 + (i >> 1), auth_st: i % 2 ? 1 : 0, store_name: '基准企业', auth_ret: '', created_at: T0 + i * 60 }))
   await fill(app, 'collect_category_days', (i) => ({ store_id: STORE, order_type: 1, category_id: 1 + (i % 50), day: 20_000 + Math.floor(i / 50), lines: 1, weight_g: 1000 + i }))
-  await fill(app, 'console_audit', (i) => ({ staff_id: 1, created_at: T0 + i, action: 'bill/settle', table_name: 'bills', record_id: i + 1, before_json: '{}', after_json: '{}' }))
+  await fill(app, 'console_audit', (i) => ({ staff_id: state(i, [1, 2, 3]), created_at: T0 + i * 30, action: state(i, ['bill/settle', 'bill/settle', 'archive/approve']), table_name: 'bills', record_id: i + 1, before_json: '{}', after_json: '{}' }))
   await sql`ANALYZE`.execute(app.db)
 }
 
@@ -85,6 +87,14 @@ const QUEUES: [string, Record<string, unknown>][] = [
   ['audit/list', {}],
   ['dashboard', {}],
   ['dashboard', { from: '2025-10', to: '2027-09' }],
+  // the trail searched: by action, by staff, by one day (of about 35 the rows span), all at once
+  ['audit/list', { action: 'archive/approve' }],
+  ['audit/list', { staff_id: 2 }],
+  ['audit/list', { from: '2026-09-30', to: '2026-09-30' }],
+  ['audit/list', { action: 'archive/approve', staff_id: 3, from: '2026-09-30', to: '2026-10-02' }],
+  ['call/list', { from: '2026-09-22', to: '2026-09-22' }],
+  // what every open list asks every few seconds
+  ['queue/pulse', {}],
 ]
 
 async function measure(app: Server, token: string, url: string, body: unknown): Promise<number> {

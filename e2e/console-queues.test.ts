@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Harness } from './harness'
-import { deskErrors, deskPage, drawer, staffLogin, startConsoleHarness } from './console-kit'
+import { DEMO, type Harness } from './harness'
+import { deskErrors, deskPage, drawer, staffLogin, staffToken, startConsoleHarness } from './console-kit'
 
 let h: Harness
 beforeAll(async () => {
@@ -32,6 +32,39 @@ describe('console queues on a desk screen', () => {
       expect({ path, ...fit }).toEqual({ path, over: 0, fixed: 0, cut: [] })
       if (['/stores', '/deals', '/package-orders', '/bills'].includes(path)) await h.shot(desk, `console-queue${path.replace('/', '-')}-${width}`)
     }
+    expect(deskErrors(desk)).toEqual([])
+    await desk.context().close()
+  })
+
+  it('a range of days narrows a queue; the trail is searched by staff, action and days', async () => {
+    const desk = await deskPage(h)
+    await desk.setViewportSize({ width: 1280, height: 900 })
+    await staffLogin(h, desk, 'admin')
+    await desk.goto(`${h.url}/admin/bills`)
+    await desk.locator('.main .el-table__row').first().waitFor()
+    const picker = desk.locator('.main .toolbar .el-range-editor')
+    await picker.locator('input').first().fill('2001-01-01')
+    await picker.locator('input').last().fill('2001-01-31')
+    await picker.locator('input').last().press('Enter')
+    await desk.locator('.main .el-table__empty-text', { hasText: '没有符合条件的账单' }).waitFor()
+    await h.shot(desk, 'console-queue-days-1280')
+    await desk.getByRole('button', { name: '重置' }).click()
+    await desk.locator('.main .el-table__row').first().waitFor()
+
+    // a decision to find again in the trail
+    const token = await staffToken(h, 'reviewer')
+    expect((await h.call('/admin/api/archive/approve', { id: DEMO.waiting.storeId }, token)).st).toBe(1)
+    await desk.goto(`${h.url}/admin/audit`)
+    await desk.locator('.main .el-table__row').first().waitFor()
+    await desk.locator('[data-test="audit-action"]').click()
+    await desk.locator('.el-select-dropdown__item:visible', { hasText: '档案审核通过' }).click()
+    await desk.locator('[data-test="audit-staff"]').click()
+    await desk.locator('.el-select-dropdown__item:visible', { hasText: '审核专员（reviewer）' }).click()
+    await desk.waitForLoadState('networkidle')
+    const rows = desk.locator('.main .el-table__body-wrapper tr.el-table__row')
+    await expect.poll(() => rows.count()).toBe(1)
+    expect(await rows.first().innerText()).toContain(`企业 #${DEMO.waiting.storeId}`)
+    await h.shot(desk, 'console-audit-search-1280')
     expect(deskErrors(desk)).toEqual([])
     await desk.context().close()
   })

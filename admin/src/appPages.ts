@@ -23,3 +23,10 @@ export function appPages(file: PagesFile = pagesJson as PagesFile): AppPage[] {
 
 /** The article page of the app, showing one article. */
 export const articleRoute = (id: number) => `/pages/article/article?id=${id}`
+
+/** The title of the app page a route opens ("" when it is none of them), for lists that show a route. */
+export function pageTitle(route: string): string {
+  const path = route.split('?')[0]
+  if (path === '/pages/article/article' && /[?&]id=\d+/.test(route)) return '文章'
+  return appPages().find((p) => p.route === path)?.title ?? ''
+}

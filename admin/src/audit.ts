@@ -2,7 +2,7 @@ import type { AuditRow } from '../../server/src/console/contract'
 import { time } from './format'
 
 /** The change's call in words; an unknown one is shown as it is. */
-const ACTIONS: Record<string, string> = {
+export const ACTIONS: Record<string, string> = {
   'archive/approve': '档案审核通过',
   'archive/reject': '档案驳回',
   'archive/correct': '更正档案',

@@ -1,24 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ROLES, type Role } from '../src/console/contract'
 import { whenSaid } from '../src/console/decisions'
 import { cdb } from '../src/console/tables'
-import { DEMO, PASSWORD, makeServer } from './helpers'
+import { type Desk, openDesk } from './console-desk'
+import { DEMO } from './helpers'
 
-let s: Awaited<ReturnType<typeof makeServer>>
-const tokens = {} as Record<Role, string>
-
-async function post(path: string, body: unknown, token: string) {
-  const res = await s.app.inject({ method: 'POST', url: '/admin/api/' + path, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, payload: JSON.stringify(body) })
-  return res.json() as { st: number; msg: string; data: any }
-}
-const as = (role: Role, path: string, body: unknown = {}) => post(path, body, tokens[role])
+let s: Desk
+const as: Desk['as'] = (...args) => s.as(...args)
 
 beforeAll(async () => {
-  s = await makeServer()
-  for (const r of ROLES) {
-    const res = await post('login', { username: r, password: PASSWORD }, '')
-    tokens[r] = res.data.token
-  }
+  s = await openDesk()
 })
 afterAll(() => s.close())
 

@@ -206,7 +206,7 @@ describe('archive', () => {
     const latest = (await s.call('/Api/Store/info', {}, token)).data.store_auth_list
     expect(latest.map((x: any) => x.auth_st)).toEqual([2, 0, 2, 0])
     expect(latest[0]).toMatchObject({ auth_st: 2, auth_ret: '地址 不详' })
-    await expect(admin('approve', String(DEMO.rejected.storeId))).rejects.toThrow('不在待审核状态')
+    await expect(admin('approve', String(DEMO.rejected.storeId))).rejects.toThrow(`企业 ${DEMO.rejected.storeId} 不在待审核状态（已驳回）`)
   })
 
   it('approve moves a waiting archive to approved with a step; bad arguments change nothing', async () => {

@@ -1,6 +1,7 @@
 import { now, type DB, type Tx } from '../context'
 import { sql } from '../db'
 import type { AuditRow, Page, Role, Staff } from './contract'
+import { within, type DateRange } from './input'
 import { cdb } from './tables'
 
 /** Columns never copied into the trail: what they hold must not be readable anywhere. */
@@ -124,9 +125,14 @@ function parseJson(text: string): Record<string, unknown> | null {
   }
 }
 
-export async function auditList(db: DB, q: { table?: string; record_id?: number; staff_id?: number; page: number; size: number }): Promise<Page<AuditRow>> {
+/**
+ * The trail, newest first, by any of record, staff, action and days: each has an index that leads
+ * with it and ends in the id (the days: `created_at`), so a page costs the same however long the trail.
+ */
+export async function auditList(db: DB, q: { table?: string; record_id?: number; staff_id?: number; action?: string; range?: DateRange; page: number; size: number }): Promise<Page<AuditRow>> {
   const c = cdb(db)
-  let base = c.selectFrom('console_audit as a')
+  let base = within(c.selectFrom('console_audit as a'), 'a.created_at', q.range ?? {})
+  if (q.action) base = base.where('a.action', '=', q.action)
   if (q.table) base = base.where('a.table_name', '=', q.table)
   if (q.record_id !== undefined) base = base.where('a.record_id', '=', q.record_id)
   if (q.staff_id !== undefined) base = base.where('a.staff_id', '=', q.staff_id)

@@ -46,6 +46,11 @@ export interface PageQuery {
   /** free-text search, see each list for the fields it looks in */
   q?: string
 }
+/** Lists that take a date range: China days "YYYY-MM-DD", both included; either may be left out. */
+export interface DatedQuery extends PageQuery {
+  from?: string
+  to?: string
+}
 export interface Page<T> {
   lists: T[]
   total: number
@@ -182,9 +187,11 @@ export interface SignInHistory extends Page<SignInRow> {
 
 /* ---------- audit trail ---------- */
 
-export interface AuditListReq extends PageQuery {
+export interface AuditListReq extends DatedQuery {
   /** e.g. 'stores', 'bills', 'articles' */
   table?: string
+  /** the call that made the change, e.g. 'archive/approve' */
+  action?: string
   record_id?: number
   staff_id?: number
 }
@@ -213,7 +220,7 @@ export interface Pulse {
 
 /* ---------- archives (审核) ---------- */
 
-export interface ArchiveListReq extends PageQuery {
+export interface ArchiveListReq extends DatedQuery {
   /** 0 waiting (default), 1 approved, 2 rejected; q looks in name, credit code, contact, mobile */
   status?: 0 | 1 | 2
 }
@@ -278,7 +285,7 @@ export interface RejectReq {
 
 /* ---------- enterprises and rights (审核) ---------- */
 
-export interface StoreListReq extends PageQuery {
+export interface StoreListReq extends DatedQuery {
   red?: 0 | 1
   blue?: 0 | 1
   auth_st?: 0 | 1 | 2
@@ -309,7 +316,7 @@ export interface RightsReq {
 
 /* ---------- accounts (客服) ---------- */
 
-export interface AccountListReq extends PageQuery {
+export interface AccountListReq extends DatedQuery {
   /** 1 active, 0 disabled, 2 written off by the user; q looks in mobile and name */
   status?: 0 | 1 | 2
 }
@@ -340,7 +347,7 @@ export interface ResetPasswordRes {
 
 /* ---------- service calls and feedback (客服) ---------- */
 
-export interface CallListReq extends PageQuery {
+export interface CallListReq extends DatedQuery {
   /** 0 waiting (default), 1 replied */
   status?: 0 | 1
 }
@@ -361,7 +368,7 @@ export interface ReplyReq {
   /** 1–500 characters */
   reply: string
 }
-export interface FeedbackListReq extends PageQuery {
+export interface FeedbackListReq extends DatedQuery {
   /** 0 not answered (default), 1 answered */
   status?: 0 | 1
 }
@@ -382,7 +389,7 @@ export interface FeedbackRow {
 
 /* ---------- orders and bills (财务) ---------- */
 
-export interface CollectListReq extends PageQuery {
+export interface CollectListReq extends DatedQuery {
   order_type?: 1 | 2
   order_status?: 1 | 2
   store_id?: number
@@ -402,7 +409,7 @@ export interface CollectRow {
   bill_id: number
   created_at: number
 }
-export interface BillListReq extends PageQuery {
+export interface BillListReq extends DatedQuery {
   order_type?: 1 | 2
   /** 5 waits for payment, 10 waits for check, 20 settled, 30 voided */
   bill_status?: 5 | 10 | 20 | 30
@@ -474,7 +481,7 @@ export interface BillIssueRes {
 
 /* ---------- package orders and contracts (财务) ---------- */
 
-export interface PackageOrderListReq extends PageQuery {
+export interface PackageOrderListReq extends DatedQuery {
   /** 0 waiting for payment, 1 paid, 2 cancelled, 3 refunded */
   pay_status?: 0 | 1 | 2 | 3
   store_id?: number
@@ -501,7 +508,7 @@ export interface PackageOrderRow {
 
 /* ---------- invoice requests (财务) ---------- */
 
-export interface InvoiceListReq extends PageQuery {
+export interface InvoiceListReq extends DatedQuery {
   /** 0 requested (default), 1 issued */
   status?: 0 | 1
 }
@@ -528,7 +535,7 @@ export interface InvoiceRow {
 
 /* ---------- points orders (仓储) ---------- */
 
-export interface PointsOrderListReq extends PageQuery {
+export interface PointsOrderListReq extends DatedQuery {
   /** 10 to ship (default), 20 to receive, 30 done, 0 to pay */
   order_status?: 0 | 10 | 20 | 30
 }
@@ -552,7 +559,7 @@ export interface PointsOrderRow {
 
 /* ---------- disposal ledgers awaiting the receiver (审核) ---------- */
 
-export interface DealListReq extends PageQuery {
+export interface DealListReq extends DatedQuery {
   /** 1 left storage, awaiting the receiver (default); 2 received; 0 cancelled */
   status?: 0 | 1 | 2
 }

@@ -6,7 +6,7 @@ import { ensureDocuments } from '../areas/membership/contracts'
 import { audited, auditedOwn, writeAudit, snapshot } from './audit'
 import { guarded } from './decisions'
 import type { ApiPath, BillDetail, BillRow, CollectRow, InvoiceRow, PackageOrderRow } from './contract'
-import { date, flag, id, int, like, oneOf, page, pageArgs, text } from './input'
+import { date, dateRange, flag, id, int, like, oneOf, page, pageArgs, text, within } from './input'
 import type { CCtx, CHandler } from './plugin'
 
 const yuan = (cents: number) => Math.round(Number(cents ?? 0)) / 100
@@ -159,7 +159,7 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
     const type = oneOf(c.body.order_type, [1, 2] as const, '订单类型')
     const status = oneOf(c.body.order_status, [1, 2] as const, '订单状态')
     const storeId = c.body.store_id ? id(c.body.store_id, '企业编号') : undefined
-    let base = c.db.selectFrom('collect_orders as o')
+    let base = within(c.db.selectFrom('collect_orders as o'), 'o.created_at', dateRange(c.body))
     if (status !== undefined) base = base.where('o.order_status', '=', status)
     if (type !== undefined) base = base.where('o.order_type', '=', type)
     if (storeId !== undefined) base = base.where('o.store_id', '=', storeId)
@@ -179,7 +179,7 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
     const type = oneOf(c.body.order_type, [1, 2] as const, '账单类型')
     const status = oneOf(c.body.bill_status, [5, 10, 20, 30] as const, '账单状态')
     const storeId = c.body.store_id ? id(c.body.store_id, '企业编号') : undefined
-    let base = c.db.selectFrom('bills as b')
+    let base = within(c.db.selectFrom('bills as b'), 'b.created_at', dateRange(c.body))
     if (status !== undefined) base = base.where('b.bill_status', '=', status)
     if (type !== undefined) base = base.where('b.order_type', '=', type)
     if (storeId !== undefined) base = base.where('b.store_id', '=', storeId)
@@ -237,7 +237,7 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
     const a = pageArgs(c.body)
     const pay = oneOf(c.body.pay_status, [0, 1, 2, 3] as const, '支付状态')
     const storeId = c.body.store_id ? id(c.body.store_id, '企业编号') : undefined
-    let base = c.db.selectFrom('package_orders as o')
+    let base = within(c.db.selectFrom('package_orders as o'), 'o.created_at', dateRange(c.body))
     if (pay !== undefined) base = base.where('o.pay_status', '=', pay)
     if (storeId !== undefined) base = base.where('o.store_id', '=', storeId)
     if (a.q) base = base.where((eb) => eb.or([eb('o.order_sn', 'like', like(a.q)), eb('o.store_id', 'in', storesNamed(eb, a.q))]))
@@ -299,7 +299,7 @@ export const financeHandlers: Partial<Record<ApiPath, CHandler>> = {
   async 'invoice/list'(c) {
     const a = pageArgs(c.body)
     const status = oneOf(c.body.status, [0, 1] as const, '开票状态') ?? 0
-    let base = c.db.selectFrom('invoices as i').where('i.status', '=', status)
+    let base = within(c.db.selectFrom('invoices as i').where('i.status', '=', status), 'i.created_at', dateRange(c.body))
     if (a.q) base = base.where((eb) => eb.or([eb('i.header_name', 'like', like(a.q)), eb('i.duty_paragraph', 'like', like(a.q)), eb('i.store_id', 'in', storesNamed(eb, a.q))]))
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const rows = await base

@@ -5,7 +5,7 @@ import { pulse } from './decisions'
 import { contentHandlers } from './content'
 import { dashboardHandlers } from './dashboard'
 import { financeHandlers } from './finance'
-import { id, int, pageArgs, text, like, page } from './input'
+import { dateRange, id, int, pageArgs, text, like, page } from './input'
 import type { CHandler } from './plugin'
 import { queueHandlers } from './queues'
 import { signInHandlers } from './sign-ins'
@@ -103,8 +103,10 @@ const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
     // settings kept as rows of their own have no number: their trail is record 0
     const recordId = c.body.record_id === undefined || c.body.record_id === '' || c.body.record_id === null ? undefined : int(c.body.record_id, '记录编号', { min: 0 })
     const staffId = c.body.staff_id === undefined || c.body.staff_id === '' || c.body.staff_id === null ? undefined : id(c.body.staff_id, '员工编号')
+    const action = text(c.body.action, '操作', { max: 60 }) || undefined
+    const range = dateRange(c.body)
     if (!mayReadTrail(c.staff, table, recordId)) throw new Fail(NO_ROLE)
-    return auditList(c.db, { table, record_id: recordId, staff_id: staffId, page: a.page, size: a.size })
+    return auditList(c.db, { table, record_id: recordId, staff_id: staffId, action, range, page: a.page, size: a.size })
   },
 }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { Fail } from '../context'
+import { DAY, dateStart } from '../time'
 import { projectRoot, type Settings } from '../settings'
 import { sanitizeHtml } from '../../../src/utils/richtext'
 
@@ -67,6 +68,29 @@ export function date(v: unknown, label: string): string {
   const t = new Date(Date.UTC(y, m - 1, d))
   if (t.getUTCFullYear() !== y || t.getUTCMonth() !== m - 1 || t.getUTCDate() !== d) throw new Fail(`${label}不是有效日期`)
   return s
+}
+
+export interface DateRange {
+  /** first second of the first day */
+  from?: number
+  /** first second after the last day */
+  to?: number
+}
+
+/** The list's date range from `from` / `to` (China days, both included). */
+export function dateRange(body: any): DateRange {
+  const from = body.from ? dateStart(date(body.from, '开始日期')) : undefined
+  const to = body.to ? dateStart(date(body.to, '结束日期')) + DAY : undefined
+  if (from !== undefined && to !== undefined && from >= to) throw new Fail('开始日期不能晚于结束日期')
+  return { from, to }
+}
+
+/** Keeps the rows whose `column` (seconds) falls in the range. */
+export function within<Q extends { where: any }>(q: Q, column: string, r: DateRange): Q {
+  let out = q
+  if (r.from !== undefined) out = out.where(column, '>=', r.from)
+  if (r.to !== undefined) out = out.where(column, '<', r.to)
+  return out
 }
 
 export interface PageArgs {

@@ -82,6 +82,13 @@ export const consoleMigrations: Record<string, Migration> = {
       await idx('goods_status_id', 'goods', ['goods_status', 'id'])
     },
   },
+  // the trail is searched by the call that made a change, and by days
+  '045_console_audit_search': {
+    async up(db) {
+      await db.schema.createIndex('console_audit_action').on('console_audit').columns(['action', 'id']).execute()
+      await db.schema.createIndex('console_audit_time').on('console_audit').columns(['created_at', 'id']).execute()
+    },
+  },
   // sessions keep the address they signed in from; the second factor of a staff member
   '051_console_staff_security': {
     async up(db) {

@@ -9,7 +9,7 @@ import { regions } from '../regions'
 import { audited } from './audit'
 import { Decided, guarded, whenSaid } from './decisions'
 import type { AccountRow, ApiPath, ArchiveDetail, CallRow, DealRow, FeedbackRow, LedgerChangeRow, StoreRow } from './contract'
-import { date, flag, id, like, oneOf, page, pageArgs, text } from './input'
+import { date, dateRange, flag, id, like, oneOf, page, pageArgs, text, within } from './input'
 import type { CCtx, CHandler } from './plugin'
 import { cdb } from './tables'
 import { receiveDeal } from '../areas/ledger/admin'
@@ -250,7 +250,11 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
   async 'archive/list'(c) {
     const a = pageArgs(c.body)
     const status = oneOf(c.body.status, [0, 1, 2] as const, '审核状态') ?? 0
-    const base = storeSearch(c.db.selectFrom('stores as s').where('s.auth_st', '=', status), a.q)
+    const range = dateRange(c.body)
+    let base = storeSearch(c.db.selectFrom('stores as s').where('s.auth_st', '=', status), a.q)
+    // the day an archive was sent for review, as its 提交时间 shows
+    if (range.from !== undefined || range.to !== undefined)
+      base = base.where((eb) => eb.exists(within(eb.selectFrom('store_auth_steps as t').select('t.id').whereRef('t.store_id', '=', 's.id').where('t.auth_st', '=', 0), 't.created_at', range)))
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const rows = await base
       .select(['s.id', 's.store_name', 's.social_credit_code', 's.store_uname', 's.store_mobile', 's.auth_st'])
@@ -317,7 +321,7 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
     const red = oneOf(c.body.red, [0, 1] as const, 'VIP 筛选')
     const blue = oneOf(c.body.blue, [0, 1] as const, '企业服务筛选')
     const authSt = oneOf(c.body.auth_st, [0, 1, 2] as const, '审核状态')
-    let base = storeSearch(c.db.selectFrom('stores as s'), a.q)
+    let base = within(storeSearch(c.db.selectFrom('stores as s'), a.q), 's.created_at', dateRange(c.body))
     if (red !== undefined) base = base.where('s.red', '=', red)
     if (blue !== undefined) base = base.where('s.blue', '=', blue)
     if (authSt !== undefined) base = base.where('s.auth_st', '=', authSt)
@@ -344,7 +348,7 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
   async 'account/list'(c) {
     const a = pageArgs(c.body)
     const status = oneOf(c.body.status, [0, 1, 2] as const, '账号状态')
-    let base = cdb(c.db).selectFrom('users as u').leftJoin('console_account_blocks as b', 'b.user_id', 'u.id')
+    let base = within(cdb(c.db).selectFrom('users as u').leftJoin('console_account_blocks as b', 'b.user_id', 'u.id'), 'u.created_at', dateRange(c.body))
     if (status === 1) base = base.where('u.status', '=', 1)
     if (status === 0) base = base.where('b.user_id', 'is not', null)
     if (status === 2) base = base.where('u.status', '=', 0).where('b.user_id', 'is', null)
@@ -381,8 +385,9 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
   async 'call/list'(c) {
     const a = pageArgs(c.body)
     const status = oneOf(c.body.status, [0, 1] as const, '回复状态') ?? 0
+    const range = dateRange(c.body)
     const where = (q: any) => {
-      let out = q.where('a.alarm_status', '=', status)
+      let out = within(q.where('a.alarm_status', '=', status), 'a.created_at', range)
       if (a.q) out = out.where((eb: any) => eb.or([eb('a.content', 'like', like(a.q)), eb('a.store_id', 'in', eb.selectFrom('stores').select('id').where('store_name', 'like', like(a.q)))]))
       return out
     }
@@ -400,8 +405,9 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
   async 'feedback/list'(c) {
     const a = pageArgs(c.body)
     const status = oneOf(c.body.status, [0, 1] as const, '回复状态') ?? 0
+    const range = dateRange(c.body)
     const where = (q: any) => {
-      let out = q.where('r.feedback_id', status ? 'is not' : 'is', null)
+      let out = within(q.where('r.feedback_id', status ? 'is not' : 'is', null), 'f.created_at', range)
       if (a.q) out = out.where('f.content', 'like', like(a.q))
       return out
     }
@@ -437,7 +443,7 @@ export const queueHandlers: Partial<Record<ApiPath, CHandler>> = {
   async 'deal/list'(c) {
     const a = pageArgs(c.body)
     const status = oneOf(c.body.status, [0, 1, 2] as const, '转移状态') ?? 1
-    let base = c.db.selectFrom('ledger_deals as d').leftJoin('stores as s', 's.id', 'd.store_id').where('d.status', '=', status)
+    let base = within(c.db.selectFrom('ledger_deals as d').leftJoin('stores as s', 's.id', 'd.store_id').where('d.status', '=', status), 'd.out_time', dateRange(c.body))
     if (a.q) base = base.where((eb) => eb.or([eb('d.order_sn', 'like', like(a.q)), eb('s.store_name', 'like', like(a.q))]))
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const rows = await base

@@ -5,7 +5,7 @@ import { changed } from '../db'
 import { audited, snapshot } from './audit'
 import { Decided, guarded } from './decisions'
 import type { ApiPath, GoodsRow, PointsOrderRow } from './contract'
-import { cleanHtml, flag, id, int, like, oneOf, page, pageArgs, picture, text } from './input'
+import { cleanHtml, dateRange, flag, id, int, like, oneOf, page, pageArgs, picture, text, within } from './input'
 import type { CCtx, CHandler } from './plugin'
 import { cdb } from './tables'
 
@@ -90,7 +90,7 @@ export const warehouseHandlers: Partial<Record<ApiPath, CHandler>> = {
   async 'points-order/list'(c) {
     const a = pageArgs(c.body)
     const status = oneOf(c.body.order_status, [0, 10, 20, 30] as const, '订单状态') ?? 10
-    let base = c.db.selectFrom('points_orders as o').where('o.order_status', '=', status)
+    let base = within(c.db.selectFrom('points_orders as o').where('o.order_status', '=', status), 'o.created_at', dateRange(c.body))
     if (a.q) base = base.where((eb) => eb.or([eb('o.order_sn', 'like', like(a.q)), eb('o.order_consignee', 'like', like(a.q)), eb('o.order_mobile', 'like', like(a.q))]))
     const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const rows = await base

@@ -2,10 +2,13 @@ import { Fail, type DB, type Tx } from '../../context'
 import { changed } from '../../db'
 import { addStep, key } from './store'
 
+const REVIEWED: Record<number, string> = { 1: '已通过', 2: '已驳回' }
+
 async function waitingStore(db: DB | Tx, id: number) {
   const s = await db.selectFrom('stores').select(['id', 'store_name', 'auth_st']).where('id', '=', key(id)).executeTakeFirst()
   if (!s) throw new Fail(`企业 ${id} 不存在`)
-  if (s.auth_st !== 0) throw new Fail(`企业 ${id} 不在待审核状态（auth_st ${s.auth_st}）`)
+  // the state in the desk's words, not the field's value
+  if (s.auth_st !== 0) throw new Fail(`企业 ${id} 不在待审核状态（${REVIEWED[s.auth_st] ?? '状态未知'}）`)
   return s
 }
 
