@@ -77,4 +77,22 @@ describe('several operators at one desk', () => {
     expect(deskErrors(desk)).toEqual([])
     await desk.context().close()
   })
+
+  it('the 工作台 counts follow new work by themselves and mark its card', async () => {
+    const desk = await deskPage(h)
+    await staffLogin(h, desk, 'support')
+    const card = desk.locator('.cards .card', { hasText: '意见反馈' })
+    const count = card.locator('.card-count')
+    await count.filter({ hasText: /^\s*\d+\s*$/ }).waitFor()
+    const before = Number((await count.innerText()).trim())
+    expect(await card.locator('[data-test="new-work"]').count()).toBe(0)
+
+    const app = await h.call('/Api/Login/login', { mobile: DEMO.main.mobile, password: PASSWORD })
+    expect((await h.call('/Api/User/feedback', { content: '工作台能否显示本周新增', imgs: [] }, app.data.token)).st).toBe(1)
+    await card.locator('[data-test="new-work"]', { hasText: '有新的待办' }).waitFor(BY_ITSELF)
+    await count.filter({ hasText: String(before + 1) }).waitFor(BY_ITSELF)
+    await h.shot(desk, 'console-home-new-work')
+    expect(deskErrors(desk)).toEqual([])
+    await desk.context().close()
+  })
 })
