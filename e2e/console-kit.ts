@@ -49,7 +49,11 @@ export async function deskPage(h: Harness): Promise<Page> {
     if (m.type() === 'error' && !/Failed to load resource: the server responded with a status of 4\d\d/.test(m.text())) list.push(m.text())
   })
   page.on('pageerror', (e) => list.push(String(e)))
-  page.on('requestfailed', (r) => list.push('request failed: ' + r.url()))
+  page.on('requestfailed', (r) => {
+    // the browser's own icon fetch is dropped when the page moves on before it lands; that is no fault of ours
+    if (r.url().endsWith('/admin/favicon.svg') && r.failure()?.errorText === 'net::ERR_ABORTED') return
+    list.push('request failed: ' + r.url())
+  })
   return page
 }
 
