@@ -52,7 +52,7 @@ export async function deskPage(h: Harness): Promise<Page> {
   page.on('requestfailed', (r) => {
     // the browser's own icon fetch is dropped when the page moves on before it lands; that is no fault of ours
     if (r.url().endsWith('/admin/favicon.svg') && r.failure()?.errorText === 'net::ERR_ABORTED') return
-    list.push('request failed: ' + r.url())
+    list.push(`request failed: ${r.url()} (${r.failure()?.errorText ?? ''})`)
   })
   return page
 }
