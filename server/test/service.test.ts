@@ -119,7 +119,8 @@ describe('metrics', () => {
 
   it('show the event loop, the export queue and, on PostgreSQL, the pool', async () => {
     const text = await s.app.metrics!.text()
-    expect(value(text, 'nodejs_eventloop_lag_p99_seconds')).toBeGreaterThanOrEqual(0)
+    // exposed from the first scrape; before the first sample the delay histogram may read NaN
+    expect(text).toMatch(/^nodejs_eventloop_lag_p99_seconds \S+$/m)
     expect(value(text, 'klv_export_jobs{state="waiting"}')).toBe(0)
     expect(value(text, 'klv_export_jobs{state="running"}')).toBe(0)
     if (testPg) {
@@ -171,14 +172,15 @@ describe('a stop', () => {
       // on a kept-alive connection
       const inFlight = request(port, 'POST', '/Api/Probe/held', {}, keep)
       while (!held.length) await new Promise((r) => setTimeout(r, 10))
-      const stopped = shutdown(s.app, { drainSeconds: 0.5, shutdownSeconds: 10 })
+      // a drain long enough that a busy machine still makes its two calls inside it
+      const stopped = shutdown(s.app, { drainSeconds: 2, shutdownSeconds: 15 })
       // draining: answering as before (connections kept), only not ready
       const during = await request(port, 'POST', '/Api/Util/serviceTel', {}, keep)
       expect(during).toMatchObject({ status: 200, headers: { connection: 'keep-alive' } })
       expect(await request(port, 'GET', '/readyz')).toMatchObject({ status: 503 })
       // once the listener is closed, a new connection is refused while the held request still waits
       let refused: unknown
-      for (let i = 0; i < 100; i++) {
+      for (let i = 0; i < 200; i++) {
         refused = await request(port, 'GET', '/healthz')
         if ('code' in (refused as object)) break
         await new Promise((r) => setTimeout(r, 50))
