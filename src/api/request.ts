@@ -1,6 +1,6 @@
-import { resolveBaseURL } from '../app/config'
+import { resolveBaseURL } from '../platform/server'
 import { uploadHeader } from '../platform'
-import { showModal } from '../app/modal'
+import { showModal } from '../platform/modal'
 
 export const baseURL = resolveBaseURL()
 

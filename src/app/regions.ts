@@ -1,4 +1,4 @@
-import { sliceFromNow, type NextSlice, type TimeLeft } from './idle'
+import { sliceFromNow, type NextSlice, type TimeLeft } from '@/utils/idle'
 
 export interface Region {
   id: number | string

@@ -4,8 +4,8 @@ import { baseURL } from '@/api/request'
 import { $api } from '@/api'
 import { isLoggedIn } from '@/account'
 import { launchRoute, onConnectionChange } from '@/platform'
-import { askEarly } from './early'
-import { idleSlice } from './idle'
+import { askEarly } from '@/utils/early'
+import { idleSlice } from '@/utils/idle'
 import type { AreaList } from './regions'
 
 export interface GlobalData {
@@ -211,7 +211,7 @@ export function launch(globalData: GlobalData) {
   }
   // the update check is fetched when it is due, not with the first page
   setTimeout(() => {
-    import('@/utils/appUpdate').then((m) => m.checkAppUpdate()).catch(() => {})
+    import('@/app/appUpdate').then((m) => m.checkAppUpdate()).catch(() => {})
   }, UPDATE_DELAY_MS)
   onConnectionChange((connected) => {
     if (!connected) return

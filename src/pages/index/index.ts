@@ -3,11 +3,11 @@ import { $api } from '@/api'
 import { hasRight, isLoggedIn, storeUser, type Rights, type UserRecord } from '@/account'
 import { gateRefusal, NEED_RIGHT, type Role } from '@/account/gate'
 import { $util } from '@/utils/util'
-import { takeEarly } from '@/app/early'
-import { afterFrame } from '@/app/idle'
+import { takeEarly } from '@/utils/early'
+import { afterFrame } from '@/utils/idle'
 import { EARLY_HOME, EARLY_ME } from '@/app/startup'
-import { ask } from '@/app/modal'
-import { useTapGuard } from '@/app/taps'
+import { ask } from '@/platform/modal'
+import { useTapGuard } from '@/utils/taps'
 
 export type { Role }
 

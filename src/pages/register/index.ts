@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { useDelayedLeave } from '@/app/leave'
+import { useDelayedLeave } from '@/utils/leave'
 import { $api } from '@/api'
 import { toast } from '@/utils/util'
 import { openAgreement, SMS_IDLE_TEXT, useSmsCode } from './sms'
-import { useTapGuard } from '@/app/taps'
+import { useTapGuard } from '@/utils/taps'
 
 export const REGISTER_DELAY_MS = 2000
 

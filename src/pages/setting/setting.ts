@@ -1,8 +1,8 @@
 import { openFixedText } from '@/app/articles'
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import { checkAppUpdate, getAppRuntimeInfo, getCachedAppVersionName } from '@/utils/appUpdate'
-import { useTapGuard } from '@/app/taps'
+import { checkAppUpdate, getAppRuntimeInfo, getCachedAppVersionName } from '@/app/appUpdate'
+import { useTapGuard } from '@/utils/taps'
 
 export function useSetting() {
   const state = reactive({ versionName: '', show: false, showOff: false })
