@@ -18,7 +18,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/src/app'
 import { DEMO } from '../server/src/areas/core/demo'
-import { runAdmin } from '../server/src/admin'
+import { runCli } from '../server/src/cli'
 
 export { DEMO }
 export const PASSWORD = 'kelvaro123'
@@ -131,7 +131,7 @@ export async function startHarness(): Promise<Harness> {
       return r.data.token
     },
     async admin(...args) {
-      return runAdmin(app.db, args, app.settings)
+      return runCli(app.db, args, app.settings)
     },
     async close() {
       await browser.close()

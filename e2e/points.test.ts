@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, startHarness, type Harness } from './harness'
-import { SETTLE_MS } from '../src/app/taps'
+import { SETTLE_MS } from '../src/utils/taps'
 
 let h: Harness
 let token: string

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { SETTLE_MS } from '../src/app/taps'
+import { SETTLE_MS } from '../src/utils/taps'
 import { DEMO, startHarness, type Harness } from './harness'
 
 let h: Harness

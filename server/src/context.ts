@@ -119,11 +119,6 @@ export function parse<T extends z.ZodType>(schema: T, body: unknown, msg?: strin
   throw new Fail(field ? `参数错误：${field}` : '参数错误')
 }
 
-/** Common body pieces. */
-export const zPage = z.coerce.number().int().min(1).max(100000).catch(1)
-export const zId = z.coerce.number().int().positive()
-export const zText = (max = 200) => z.string().max(max)
-
 export function paged<T>(rows: T[], total: number, page: number, size: number) {
   return { lists: rows, total_page: Math.max(1, Math.ceil(total / size)), page, total }
 }

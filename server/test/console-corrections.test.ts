@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROLES, type Role } from '../src/console/contract'
-import { refundPackageOrder } from '../src/areas/membership/admin'
+import { refundPackageOrder } from '../src/areas/membership/cli'
 import { cdb } from '../src/console/tables'
 import { DEMO, PASSWORD, makeServer } from './helpers'
 

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { generate } from 'otplib'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { runAdmin } from '../src/admin'
+import { runCli } from '../src/cli'
 import { Secret } from '../src/settings'
 import { PASSWORD, makeServer } from './helpers'
 
@@ -239,10 +239,10 @@ describe('second factor', () => {
     // the admin command is the way back when no administrator can sign in to reset it
     advance(60)
     await turnOn(admin, advance, 'admin')
-    expect(await runAdmin(s.db, ['staff-totp-off', 'admin'], s.app.settings)).toBe('已关闭员工 admin 的两步验证，现在仅凭密码即可登录')
+    expect(await runCli(s.db, ['staff-totp-off', 'admin'], s.app.settings)).toBe('已关闭员工 admin 的两步验证，现在仅凭密码即可登录')
     expect((await login('admin')).data.token).toBeTruthy()
-    expect(await runAdmin(s.db, ['staff-totp-off', 'admin'], s.app.settings)).toBe('员工 admin 未开启两步验证')
-    expect(await runAdmin(s.db, ['staff-totp-off', 'nobody'], s.app.settings)).toBe('失败：员工不存在：nobody')
+    expect(await runCli(s.db, ['staff-totp-off', 'admin'], s.app.settings)).toBe('员工 admin 未开启两步验证')
+    expect(await runCli(s.db, ['staff-totp-off', 'nobody'], s.app.settings)).toBe('失败：员工不存在：nobody')
     expect(await trail('staff-totp-off')).toHaveLength(1)
     const listed = (await call('audit/list', { table: 'console_staff', record_id: 1 }, await tokenOf('admin'))).data.lists
     expect(listed.find((r: any) => r.action === 'staff-totp-off')).toMatchObject({ staff_id: 0, staff_name: '命令行' })

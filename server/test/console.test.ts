@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin'
+import { runCli } from '../src/cli'
 import { PATHS, ROLES, type ApiPath, type Role } from '../src/console/contract'
 import { cdb } from '../src/console/tables'
 import { DEMO, PASSWORD, makeServer } from './helpers'
@@ -75,7 +75,7 @@ describe('staff sessions', () => {
   })
 
   it('locks a name after repeated wrong passwords from one address', async () => {
-    await runAdmin(s.db, ['staff-add', 'locktest', '锁定测试', 'support', 'longpassword1'], s.app.settings)
+    await runCli(s.db, ['staff-add', 'locktest', '锁定测试', 'support', 'longpassword1'], s.app.settings)
     for (let i = 0; i < 5; i++) await post('login', { username: 'locktest', password: 'nope-nope' })
     expect((await post('login', { username: 'locktest', password: 'longpassword1' })).msg).toMatch(/次数过多/)
   })
@@ -580,7 +580,7 @@ describe('pictures', () => {
 
 describe('staff', () => {
   it('the staff-add command creates a member who can sign in, and refuses what it cannot take', async () => {
-    const admin = (...args: string[]) => runAdmin(s.db, args, s.app.settings)
+    const admin = (...args: string[]) => runCli(s.db, args, s.app.settings)
     expect(await admin('staff-add', 'zhangsan', '张三', 'finance,support', 'Passw0rd!')).toBe('已创建员工 zhangsan（张三，财务、客服），可登录 /admin/')
     const token = await staffLogin('zhangsan', 'Passw0rd!')
     expect((await post('me', {}, token)).data.roles).toEqual(['finance', 'support'])

@@ -161,16 +161,16 @@ describe('report list', () => {
   })
 
   it('moves a call to replied through the admin reply', async () => {
-    const { runAdmin } = await import('../src/admin')
+    const { runCli } = await import('../src/cli')
     const before = (await s.call('/Api/Index/alarms', { page: 1, box_id: '', alarm_status: 0 }, redOnly)).data.lists
-    const out = await runAdmin(s.app.db, ['reply', String(before[0].id), '已安排', '明天上门'], s.app.settings)
+    const out = await runCli(s.app.db, ['reply', String(before[0].id), '已安排', '明天上门'], s.app.settings)
     expect(out).toContain('已回复')
     const waiting = (await s.call('/Api/Index/alarms', { page: 1, box_id: '', alarm_status: 0 }, redOnly)).data.lists
     expect(waiting.map((r: any) => r.id)).not.toContain(before[0].id)
     const replied = (await s.call('/Api/Index/alarms', { page: 1, box_id: '', alarm_status: 1 }, redOnly)).data.lists
     expect(replied.find((r: any) => r.id === before[0].id)).toMatchObject({ response_content: '已安排 明天上门', response_time_f: expect.any(String) })
-    expect(await runAdmin(s.app.db, ['reply', '999999', '无'], s.app.settings)).toContain('未找到')
-    expect(await runAdmin(s.app.db, ['reply', String(before[1].id)], s.app.settings)).toContain('用法')
+    expect(await runCli(s.app.db, ['reply', '999999', '无'], s.app.settings)).toContain('未找到')
+    expect(await runCli(s.app.db, ['reply', String(before[1].id)], s.app.settings)).toContain('用法')
   })
 })
 

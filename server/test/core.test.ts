@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import crypto from 'node:crypto'
-import { runAdmin } from '../src/admin'
+import { runCli } from '../src/cli'
 import { buildServer } from '../src/app'
 import type { DB } from '../src/context'
 import { HASH_SLOTS, hashPassword, verifyPassword } from '../src/areas/core/auth'
@@ -528,14 +528,14 @@ describe('image upload', () => {
 describe('admin verbs', () => {
   it('grants and revokes a right and lists the accounts', async () => {
     const right = () => s.db.selectFrom('stores').select(['red', 'blue']).where('id', '=', DEMO.none.storeId).executeTakeFirstOrThrow()
-    expect(await runAdmin(s.app.db, ['grant', String(DEMO.none.storeId), 'red'], s.app.settings)).toMatch(/已开通VIP/)
+    expect(await runCli(s.app.db, ['grant', String(DEMO.none.storeId), 'red'], s.app.settings)).toMatch(/已开通VIP/)
     expect(await right()).toEqual({ red: 1, blue: 0 })
-    await runAdmin(s.app.db, ['grant', String(DEMO.none.storeId), 'blue'], s.app.settings)
-    await runAdmin(s.app.db, ['revoke', String(DEMO.none.storeId), 'red'], s.app.settings)
+    await runCli(s.app.db, ['grant', String(DEMO.none.storeId), 'blue'], s.app.settings)
+    await runCli(s.app.db, ['revoke', String(DEMO.none.storeId), 'red'], s.app.settings)
     expect(await right()).toEqual({ red: 0, blue: 1 })
-    await expect(runAdmin(s.app.db, ['grant', '424242', 'red'], s.app.settings)).rejects.toThrow(/企业不存在/)
-    await expect(runAdmin(s.app.db, ['grant', String(DEMO.none.storeId), 'green'], s.app.settings)).rejects.toThrow(/用法/)
-    const list = await runAdmin(s.app.db, ['accounts'], s.app.settings)
+    await expect(runCli(s.app.db, ['grant', '424242', 'red'], s.app.settings)).rejects.toThrow(/企业不存在/)
+    await expect(runCli(s.app.db, ['grant', String(DEMO.none.storeId), 'green'], s.app.settings)).rejects.toThrow(/用法/)
+    const list = await runCli(s.app.db, ['accounts'], s.app.settings)
     for (const d of Object.values(DEMO)) expect(list).toContain(d.mobile)
   })
 })

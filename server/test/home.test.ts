@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin'
+import { runCli } from '../src/cli'
 import { area as core } from '../src/areas/core'
 import { area as home } from '../src/areas/home'
 import { REJECT_REASON } from '../src/areas/home/seed'
@@ -12,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const admin = (...args: string[]) => runAdmin(s.app.db, args, s.app.settings)
+const admin = (...args: string[]) => runCli(s.app.db, args, s.app.settings)
 const store = (id: number) => s.db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const entry = (offset: number) => s.db.selectFrom('store_directory').selectAll().orderBy('id').limit(1).offset(offset).executeTakeFirstOrThrow()
 const storeOf = async (userId: number) => (await s.db.selectFrom('users').select('store_id').where('id', '=', userId).executeTakeFirstOrThrow()).store_id

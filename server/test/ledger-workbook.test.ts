@@ -10,7 +10,7 @@ import {
 } from '../src/documents/ledger-workbook'
 import { insertChunks } from '../src/db'
 import { rebuildLedgerTotals } from '../src/areas/ledger/totals'
-import { receiveDeal } from '../src/areas/ledger/admin'
+import { receiveDeal } from '../src/areas/ledger/cli'
 import { DEMO, makeServer } from './helpers'
 
 // The workbook is read back by a reader that shares nothing with the writer: values through

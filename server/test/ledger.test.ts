@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin'
+import { runCli } from '../src/cli'
 import { buildServer } from '../src/app'
 import { rebuildLedgerTotals } from '../src/areas/ledger/totals'
 import { DEMO, PASSWORD, dropTestSchema, makeServer, testAreas, testDatabase, testPg } from './helpers'
@@ -336,7 +336,7 @@ describe('a listed page', () => {
 describe('a received transfer', () => {
   it('is locked once the receiving unit has taken it', async () => {
     const open = (await allRows('dealList', {})).find((d) => d.can_update === 1)
-    expect(await runAdmin(s.app.db, ['deal-receive', open.order_sn], s.app.settings)).toContain(open.order_sn)
+    expect(await runCli(s.app.db, ['deal-receive', open.order_sn], s.app.settings)).toContain(open.order_sn)
     const after = (await allRows('dealList', {})).find((d) => d.order_id === open.order_id)
     expect(after).toMatchObject({ order_status_f: '已接收', can_update: 0, can_cancel: 0 })
     expect(await s.call(L('dealCancel'), { order_id: open.order_id }, main)).toMatchObject({ st: 0, msg: '接收单位已接收，不能再修改或取消' })

@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { runAdmin } from '../src/admin'
+import { runCli } from '../src/cli'
 import { DEMO, makeServer, testAreas } from './helpers'
 
 type S = Awaited<ReturnType<typeof makeServer>>
@@ -296,7 +296,7 @@ describe('bill transitions', () => {
     const row = listed.data.lists.find((x: any) => x.id === b.id)
     expect(row.bill_imgs.map((u: string) => new URL(u).pathname)).toEqual(imgs.map((u) => new URL(u).pathname))
 
-    const out = await runAdmin(db(), ['reject-voucher', String(b.id), '金额', '不符'], s.app.settings)
+    const out = await runCli(db(), ['reject-voucher', String(b.id), '金额', '不符'], s.app.settings)
     expect(out).toContain('已驳回')
     expect(await bill(b.id)).toMatchObject({ bill_status: 5, is_reject: 1, reject_desc: '金额 不符' })
     const again = await s.call('/Api/Bill/lists', { page: 1, order_type: 2, bill_status: 5, start_time: '', end_time: '' }, main)
@@ -312,7 +312,7 @@ describe('bill transitions', () => {
 
   it('issuing bills settles a period once', async () => {
     const before = await s.count('bills')
-    const out = await runAdmin(db(), ['issue-bills', '1001', '1', '2026-12-01', '2026-12-16'], s.app.settings)
+    const out = await runCli(db(), ['issue-bills', '1001', '1', '2026-12-01', '2026-12-16'], s.app.settings)
     expect(out).toMatch(/^已出账单 #\d+/)
     const id = Number(/#(\d+)/.exec(out)![1])
     const want = await lines(1001, 1)
@@ -321,7 +321,7 @@ describe('bill transitions', () => {
       .where('o.created_at', '<', Date.parse('2026-12-17T00:00:00+08:00') / 1000)
       .execute()
     expect(await bill(id)).toMatchObject({ bill_status: 10, money_fen: want.reduce((a, g) => a + g.sub_fen, 0) })
-    expect(await runAdmin(db(), ['issue-bills', '1001', '1', '2026-12-01', '2026-12-16'], s.app.settings)).toBe('失败：该时段没有待结算的订单')
+    expect(await runCli(db(), ['issue-bills', '1001', '1', '2026-12-01', '2026-12-16'], s.app.settings)).toBe('失败：该时段没有待结算的订单')
     expect(await s.count('bills')).toBe(before + 1)
   })
 })
@@ -329,10 +329,10 @@ describe('bill transitions', () => {
 describe('the service side', () => {
   it('moves a bill to its next service step, and refuses where there is none', async () => {
     const rec = (await billOf(1001, 1, 5))!
-    expect(await runAdmin(db(), ['settle-bill', String(rec.id)], s.app.settings)).toContain('5 → 10')
+    expect(await runCli(db(), ['settle-bill', String(rec.id)], s.app.settings)).toContain('5 → 10')
     expect((await bill(rec.id)).bill_status).toBe(10)
     const done = (await billOf(1001, 1, 20))!
-    expect(await runAdmin(db(), ['settle-bill', String(done.id)], s.app.settings)).toBe('失败：该账单当前没有服务方的下一步')
+    expect(await runCli(db(), ['settle-bill', String(done.id)], s.app.settings)).toBe('失败：该账单当前没有服务方的下一步')
     expect((await bill(done.id)).bill_status).toBe(20)
   })
 
@@ -344,7 +344,7 @@ describe('the service side', () => {
     [['reject-voucher', '1'], '失败：请写明驳回原因'],
   ])('%j is refused: %s', async (args, out) => {
     const before = await s.count('bills')
-    expect(await runAdmin(db(), args, s.app.settings)).toBe(out)
+    expect(await runCli(db(), args, s.app.settings)).toBe(out)
     expect(await s.count('bills')).toBe(before)
   })
 })
@@ -418,7 +418,7 @@ describe('a bill moves once however many ask at the same time', () => {
     ],
   ])('the service side: %s', async (verb, pick, rest, refusal, status) => {
     const id = await pick()
-    const outs = await Promise.all(Array.from({ length: N }, () => runAdmin(db(), [verb as string, String(id), ...(rest as string[])], s.app.settings)))
+    const outs = await Promise.all(Array.from({ length: N }, () => runCli(db(), [verb as string, String(id), ...(rest as string[])], s.app.settings)))
     expect(outs.filter((o) => !o.startsWith('失败'))).toHaveLength(1)
     expect(outs.filter((o) => o.startsWith('失败'))).toEqual(Array(N - 1).fill(refusal))
     expect((await bill(id)).bill_status).toBe(status)
@@ -434,7 +434,7 @@ describe('a bill moves once however many ask at the same time', () => {
       .execute()
     const before = await s.count('bills')
     const args = ['issue-bills', '1001', '2', '2026-12-10', '2026-12-10']
-    const outs = await Promise.all(Array.from({ length: N }, () => runAdmin(db(), args, s.app.settings)))
+    const outs = await Promise.all(Array.from({ length: N }, () => runCli(db(), args, s.app.settings)))
     expect(outs.filter((o) => o.startsWith('已出账单'))).toHaveLength(1)
     expect(outs.filter((o) => !o.startsWith('已出账单'))).toEqual(Array(N - 1).fill('失败：该时段没有待结算的订单'))
     expect(await s.count('bills')).toBe(before + 1)

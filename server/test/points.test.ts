@@ -4,7 +4,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, PASSWORD, dropTestSchema, makeServer, testAreas, testDatabase } from './helpers'
-import { runAdmin } from '../src/admin'
+import { runCli } from '../src/cli'
 import { buildServer } from '../src/app'
 
 let s: Awaited<ReturnType<typeof makeServer>>
@@ -20,7 +20,7 @@ afterAll(() => s.close())
 const balance = async (userId: number) => (await s.db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirstOrThrow()).integral
 const ledgerCount = async (userId: number) =>
   Number((await s.db.selectFrom('points_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n)
-const admin = (...args: string[]) => runAdmin(s.app.db, args, s.app.settings)
+const admin = (...args: string[]) => runCli(s.app.db, args, s.app.settings)
 
 async function firstAddress(token: string) {
   return (await s.call('/Api/UserAddress/lists', { page: 1 }, token)).data.lists[0].id as number

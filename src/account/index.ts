@@ -30,6 +30,9 @@ export interface Rights {
 export const USER_KEY = 'user_info'
 export const TOKEN_KEY = 'token'
 
+/** where the app sends whoever has no session, or has lost it */
+export const LOGIN_PAGE = '/pages/login/login'
+
 export function hasStore(user: UserRecord | null | undefined): boolean {
   if (!user) return false
   const id = user.store_id

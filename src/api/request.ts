@@ -1,6 +1,7 @@
-import { resolveBaseURL } from '../app/config'
+import { resolveBaseURL } from '../platform/server'
 import { uploadHeader } from '../platform'
-import { showModal } from '../app/modal'
+import { LOGIN_PAGE, TOKEN_KEY } from '../account'
+import { showModal } from '../platform/modal'
 
 export const baseURL = resolveBaseURL()
 
@@ -24,16 +25,30 @@ export class Refused extends Error {
   }
 }
 
-function defaultHeader(): Record<string, string> {
-  const token = uni.getStorageSync('token') || ''
+/** The headers of every call: JSON, and the session's token. */
+export function defaultHeader(): Record<string, string> {
+  const token = uni.getStorageSync(TOKEN_KEY) || ''
   return { 'content-type': 'application/json', Authorization: 'Bearer ' + token }
 }
 
 /** 1, 0 or -1 as a number or its text; anything else (null, booleans, "") is no known status. */
-function stValue(st: unknown): number | null {
+export function stValue(st: unknown): number | null {
   if (typeof st === 'number') return st
   if (typeof st === 'string' && /^\s*-?\d+\s*$/.test(st)) return Number(st)
   return null
+}
+
+/**
+ * What the user is shown of a refusal: the server's words for `st` 0 and -1; a lapsed session (-1)
+ * also ends the one on the device and opens the login page.
+ */
+export function answerRefusal(st: number | null, msg: unknown): void {
+  if (st !== 0 && st !== -1) return
+  uni.showToast({ title: String(msg ?? ''), icon: 'none' })
+  if (st === -1) {
+    uni.removeStorageSync(TOKEN_KEY)
+    uni.redirectTo({ url: LOGIN_PAGE })
+  }
 }
 
 function isEnvelope(body: unknown): body is Envelope {
@@ -54,16 +69,8 @@ export function request<T = any>(opts: RequestOptions = {}): Promise<T> {
         if (!isEnvelope(body)) return reject(new Refused())
         const st = stValue(body.st)
         if (st === 1) return resolve(body.data as T)
-        if (st === 0) {
-          uni.showToast({ title: String(body.msg ?? ''), icon: 'none' })
-          return reject(new Refused())
-        }
-        if (st === -1) {
-          uni.showToast({ title: String(body.msg ?? ''), icon: 'none' })
-          uni.removeStorageSync('token')
-          uni.redirectTo({ url: '/pages/login/login' })
-          return // never settles: the page that asked is gone
-        }
+        answerRefusal(st, body.msg)
+        if (st === -1) return // never settles: the page that asked is gone
         reject(new Refused())
       },
       fail(err) {

@@ -1,4 +1,5 @@
-import { sliceFromNow, type NextSlice, type TimeLeft } from './idle'
+import { stValue } from '@/api/request'
+import { sliceFromNow, type NextSlice, type TimeLeft } from '@/utils/idle'
 
 export interface Region {
   id: number | string
@@ -131,13 +132,6 @@ export interface RegionReply {
   levels?: AreaList
   /** the reply's text, when it came as bytes or text */
   text?: string
-}
-
-/** 1, 0 or -1 as a number or its text, as the request client reads it; anything else is null. */
-export function stValue(st: unknown): number | null {
-  if (typeof st === 'number') return st
-  if (typeof st === 'string' && /^\s*-?\d+\s*$/.test(st)) return Number(st)
-  return null
 }
 
 /** Records per parsed run: about 100 KB of text. */

@@ -1,11 +1,11 @@
 import { ref } from 'vue'
 import { paths as utilPaths } from '@/api/groups/util'
-import { baseURL } from '@/api/request'
+import { answerRefusal, baseURL, defaultHeader, stValue } from '@/api/request'
 import { $api } from '@/api'
 import { isLoggedIn } from '@/account'
 import { launchRoute, onConnectionChange } from '@/platform'
-import { askEarly } from './early'
-import { idleSlice } from './idle'
+import { askEarly } from '@/utils/early'
+import { idleSlice } from '@/utils/idle'
 import type { AreaList } from './regions'
 
 export interface GlobalData {
@@ -77,8 +77,7 @@ function headerOf(header: Record<string, unknown> | undefined, name: string): st
  * whether it is still current (304, no body).
  */
 function fetchRegionReply(etag?: string): Promise<RegionReplyRaw> {
-  const token = uni.getStorageSync('token') || ''
-  const header: Record<string, string> = { 'content-type': 'application/json', Authorization: 'Bearer ' + token }
+  const header = defaultHeader()
   if (etag) header['If-None-Match'] = etag
   return new Promise((resolve, reject) => {
     uni.request({
@@ -147,11 +146,9 @@ export async function getAddrAll(globalData: GlobalData): Promise<void> {
   const arrival = ++arrivals
   const superseded = () => taken > arrival
   let reply
-  let stValue: (st: unknown) => number | null
   try {
     // the reader is fetched with the reply, not with the first page
     const regions = await import('./regions')
-    stValue = regions.stValue
     reply = await regions.readRegionReply(body, idleSlice, superseded)
   } catch {
     return // unreadable, or a later reply has been taken meanwhile
@@ -171,12 +168,7 @@ export async function getAddrAll(globalData: GlobalData): Promise<void> {
     }
     return
   }
-  // as the request client answers a refusal
-  if (st === 0 || st === -1) uni.showToast({ title: String(reply.msg ?? ''), icon: 'none' })
-  if (st === -1) {
-    uni.removeStorageSync('token')
-    uni.redirectTo({ url: '/pages/login/login' })
-  }
+  answerRefusal(st, reply.msg)
 }
 
 /**
@@ -211,7 +203,7 @@ export function launch(globalData: GlobalData) {
   }
   // the update check is fetched when it is due, not with the first page
   setTimeout(() => {
-    import('@/utils/appUpdate').then((m) => m.checkAppUpdate()).catch(() => {})
+    import('@/app/appUpdate').then((m) => m.checkAppUpdate()).catch(() => {})
   }, UPDATE_DELAY_MS)
   onConnectionChange((connected) => {
     if (!connected) return

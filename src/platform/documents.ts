@@ -1,4 +1,4 @@
-import { showModal } from '@/app/modal'
+import { showModal } from './modal'
 import { runsInBrowser } from './index'
 
 // Documents the server builds (ledger and order exports, contracts): fetched, kept and shown.

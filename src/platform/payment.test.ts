@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Base64 } from 'js-base64'
 import { kit } from '../../test/kit'
-import { orderPayload, providerFor, requestPayment, SANDBOX_PAY_URL } from './payment'
+import { orderPayload, providerFor, requestPayment } from './payment'
+import { request } from '@/api/request'
+import { SANDBOX_PAY_URL } from '@/pages/my/vip'
 
 describe('payment', () => {
   it.each([
@@ -48,7 +50,8 @@ describe('payment', () => {
       vi.stubGlobal('window', {})
       kit.answerModal(confirm)
       kit.reply(SANDBOX_PAY_URL, reply)
-      expect(await requestPayment({ provider: 'alipay', orderInfo: 'x', orderSn: 'PK1' })).toBe(ok)
+      const sandboxPaid = () => request({ url: SANDBOX_PAY_URL, data: { order_sn: 'PK1' } })
+      expect(await requestPayment({ provider: 'alipay', orderInfo: 'x', sandboxPaid })).toBe(ok)
       expect(kit.payments).toEqual([])
       expect(kit.modals[0]).toMatchObject({ title: '模拟支付', confirmText: '确认支付' })
       expect(kit.calls(SANDBOX_PAY_URL).map((r) => r.data)).toEqual(posts ? [{ order_sn: 'PK1' }] : [])

@@ -1,10 +1,9 @@
 import { Base64 } from 'js-base64'
-import { request } from '@/api/request'
 import { runsInBrowser } from './index'
-import { showModal } from '@/app/modal'
+import { showModal } from './modal'
 
 // Package payment. The app hands the order to the platform's payment service; the browser build has
-// none, so a sandbox asks the user and tells the development server the order is paid.
+// none, so a sandbox asks the user and has the caller tell the development server the order is paid.
 
 export type Provider = 'wxpay' | 'alipay'
 
@@ -33,9 +32,7 @@ export function orderPayload(provider: Provider, payParam: unknown): Record<stri
   return decoded ? decoded : null
 }
 
-export const SANDBOX_PAY_URL = '/Api/Package/sandboxPay'
-
-function sandboxPay(orderSn: string): Promise<boolean> {
+function sandboxPay(tellPaid: () => Promise<unknown>): Promise<boolean> {
   return new Promise((resolve) => {
     showModal({
       title: '模拟支付',
@@ -44,7 +41,7 @@ function sandboxPay(orderSn: string): Promise<boolean> {
       cancelText: '取消',
       success(res) {
         if (!res.confirm) return resolve(false)
-        request({ url: SANDBOX_PAY_URL, data: { order_sn: orderSn } }).then(
+        tellPaid().then(
           () => resolve(true),
           () => resolve(false),
         )
@@ -57,13 +54,13 @@ function sandboxPay(orderSn: string): Promise<boolean> {
 export interface PaymentRequest {
   provider: Provider
   orderInfo: Record<string, unknown> | string
-  /** the order number; the browser's sandbox reports it to the server */
-  orderSn?: string
+  /** the browser's sandbox: tells the server the order is paid; resolves once it agreed */
+  sandboxPaid?: () => Promise<unknown>
 }
 
 /** Resolves true when the payment went through; a failure or a cancel both resolve false. */
 export function requestPayment(req: PaymentRequest): Promise<boolean> {
-  if (runsInBrowser()) return sandboxPay(String(req.orderSn ?? ''))
+  if (runsInBrowser()) return sandboxPay(req.sandboxPaid ?? (() => Promise.reject(new Error('no sandbox'))))
   return new Promise((resolve) => {
     uni.requestPayment({
       provider: req.provider,

@@ -1,6 +1,6 @@
 import { Fail, type DB, type Tx } from '../context'
-import { issueBills, rejectVoucher, settleBill, voidBill } from '../areas/orders/admin'
-import { cancelPackageOrder, issueInvoice, refundPackageOrder } from '../areas/membership/admin'
+import { issueBills, rejectVoucher, settleBill, voidBill } from '../areas/orders/cli'
+import { cancelPackageOrder, issueInvoice, refundPackageOrder } from '../areas/membership/cli'
 import { confirmPaid } from '../areas/membership'
 import { ensureDocuments } from '../areas/membership/contracts'
 import { audited, auditedOwn, writeAudit, snapshot } from './audit'

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto'
 import { Fail, now, type DB, type Tx } from '../context'
 import { hashPassword } from '../areas/core/auth'
-import { setStoreRights } from '../areas/core/admin'
-import { answerCall } from '../areas/content/admin'
-import { correctArchive, reviewArchive, STALE_ARCHIVE } from '../areas/home/admin'
+import { setStoreRights } from '../areas/core/cli'
+import { answerCall } from '../areas/content/cli'
+import { correctArchive, reviewArchive, STALE_ARCHIVE } from '../areas/home/cli'
 import { changed } from '../db'
 import { regions } from '../regions'
 import { audited } from './audit'
@@ -12,7 +12,7 @@ import type { AccountRow, ApiPath, ArchiveDetail, CallRow, DealRow, FeedbackRow,
 import { date, dateRange, flag, id, like, oneOf, page, pageArgs, text, within } from './input'
 import type { CCtx, CHandler } from './plugin'
 import { cdb } from './tables'
-import { receiveDeal } from '../areas/ledger/admin'
+import { receiveDeal } from '../areas/ledger/cli'
 import { ledgerHistory, ledgerHistoryPage, type LedgerHistoryRow } from '../areas/ledger/history'
 
 // ---- archives and enterprises (审核)

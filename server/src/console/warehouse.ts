@@ -1,6 +1,6 @@
 import { Fail, now, type DB, type Tx } from '../context'
 import { mediaHtml } from '../media'
-import { shipOrder, unshipOrder } from '../areas/points/admin'
+import { shipOrder, unshipOrder } from '../areas/points/cli'
 import { changed } from '../db'
 import { audited, snapshot } from './audit'
 import { Decided, guarded } from './decisions'

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { idleSlice } from '@/app/idle'
+import { idleSlice } from '@/utils/idle'
 import { hasStore, storedUser } from '@/account'
 
 export interface TabEntry {

@@ -3,7 +3,7 @@ import { $api } from '@/api'
 import { hasStore, type StoreInfo } from '@/account'
 import { $util } from '@/utils/util'
 import type { AuthStep, Industry, Salesperson, StoreDetails } from '@/api/groups/store'
-import { useTapGuard } from '@/app/taps'
+import { useTapGuard } from '@/utils/taps'
 
 export type { AuthStep, Industry, Salesperson, StoreDetails }
 

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import { useDelayedLeave } from '@/app/leave'
+import { useDelayedLeave } from '@/utils/leave'
 import { $api } from '@/api'
 import { toast } from '@/utils/util'
 import { SMS_IDLE_TEXT, useSmsCode } from '../register/sms'
-import { useTapGuard } from '@/app/taps'
+import { useTapGuard } from '@/utils/taps'
+import { LOGIN_PAGE } from '@/account'
 
 export const RESET_DELAY_MS = 2000
 
@@ -26,7 +27,7 @@ export function useEditPass() {
       }
       submit.done()
       toast('修改成功')
-      leave.after(RESET_DELAY_MS, () => uni.navigateBack({ fail: () => uni.redirectTo({ url: '/pages/login/login' }) }))
+      leave.after(RESET_DELAY_MS, () => uni.navigateBack({ fail: () => uni.redirectTo({ url: LOGIN_PAGE }) }))
     })
   }
 
@@ -35,7 +36,7 @@ export function useEditPass() {
     sendCode: sms.send,
     handleSubmit,
     goLogin() {
-      uni.navigateBack({ fail: () => uni.redirectTo({ url: '/pages/login/login' }) })
+      uni.navigateBack({ fail: () => uni.redirectTo({ url: LOGIN_PAGE }) })
     },
     onUnload() {
       sms.stop()

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import { upload, type UploadReply } from '@/api/request'
-import { useTapGuard } from '@/app/taps'
-import { useDraft } from '@/app/draft'
+import { useTapGuard } from '@/utils/taps'
+import { useDraft } from '@/utils/draft'
 
 export const MAX_IMAGES = 2
 export const MAX_LENGTH = 500

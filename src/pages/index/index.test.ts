@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { kit } from '../../../test/kit'
 import { MENU, TOOLS, useHome } from './index'
-import { SETTLE_MS } from '@/app/taps'
+import { SETTLE_MS } from '@/utils/taps'
 
 const HOME = '/Api/Index/index'
 const ME = '/Api/User/myInfo'

@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import { hasRight, isLoggedIn, storeUser, type Rights, type UserRecord } from '@/account'
+import { hasRight, isLoggedIn, LOGIN_PAGE, storeUser, type Rights, type UserRecord } from '@/account'
 import { gateRefusal, NEED_RIGHT, type Role } from '@/account/gate'
 import { $util } from '@/utils/util'
-import { takeEarly } from '@/app/early'
-import { afterFrame } from '@/app/idle'
+import { takeEarly } from '@/utils/early'
+import { afterFrame } from '@/utils/idle'
 import { EARLY_HOME, EARLY_ME } from '@/app/startup'
-import { ask } from '@/app/modal'
-import { useTapGuard } from '@/app/taps'
+import { ask } from '@/platform/modal'
+import { useTapGuard } from '@/utils/taps'
 
 export type { Role }
 
@@ -56,7 +56,6 @@ export const TOOLS: readonly ToolEntry[] = [
   { url: '/pages/list/non-recyclable_bill/index', title: '不可回收账单', image: '/static/home/tool_5.svg' },
 ]
 
-export const LOGIN_URL = '/pages/login/login'
 export const NOTICE_URL = '/pages/room/room?class_id=10'
 export const CLASSROOM_URL = '/pages/room/room?class_id=3'
 /** the kind of service call the strip places */
@@ -129,7 +128,7 @@ export function useHome() {
   function navigateTo(url: string, auth?: boolean, role?: Role) {
     if (!url) return
     if (auth && !isLoggedIn()) {
-      uni.redirectTo({ url: LOGIN_URL })
+      uni.redirectTo({ url: LOGIN_PAGE })
       return
     }
     if (role) {
@@ -155,7 +154,7 @@ export function useHome() {
   /** One tap, one call: a second tap while the question is up or the call is out does nothing. */
   function showPopup() {
     if (!isLoggedIn()) {
-      uni.redirectTo({ url: LOGIN_URL })
+      uni.redirectTo({ url: LOGIN_PAGE })
       return
     }
     if (!state.action_auth) return

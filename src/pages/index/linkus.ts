@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { ArticleSummary } from '@/api/groups/index'
-import { useTapGuard } from '@/app/taps'
+import { useTapGuard } from '@/utils/taps'
 import { dial } from '@/platform/phone'
 
 export const TOPICS = [

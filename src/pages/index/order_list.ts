@@ -1,6 +1,6 @@
 import { $api } from '@/api'
 import type { StorageRow } from '@/api/groups/ledger'
-import { usePagedList } from '@/app/paged'
+import { usePagedList } from '@/utils/paged'
 
 export function useStorageList() {
   const pager = usePagedList<StorageRow>({ fetch: (page) => $api.ledger.waitList({ page }), plain: true })

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
-import { useDelayedLeave } from '@/app/leave'
+import { useDelayedLeave } from '@/utils/leave'
 import { $api } from '@/api'
 import type { Address } from '@/api/groups/user_address'
-import { decodeItem } from '@/app/records'
+import { decodeItem } from '@/utils/records'
 import { isDefault, SELECT_ADDRESS } from '@/pages/user_address/list'
-import { useTapGuard } from '@/app/taps'
+import { useTapGuard } from '@/utils/taps'
 
 export const ORDERS_DELAY_MS = 800
 

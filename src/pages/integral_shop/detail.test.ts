@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { kit } from '../../../test/kit'
-import { decodeItem } from '@/app/records'
+import { decodeItem } from '@/utils/records'
 import { detailHtml, useGoodsDetail } from './detail'
 
 const g = (id: number, extra: Record<string, unknown> = {}) => ({ id, goods_name: '商品' + id, goods_integral: 100, goods_img: '/p' + id + '.png', ...extra })

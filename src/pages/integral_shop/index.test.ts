@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { kit } from '../../../test/kit'
-import { decodeItem } from '@/app/records'
+import { decodeItem } from '@/utils/records'
 import { useGoodsList } from './index'
 
 const CAT = '/Api/IntegralShop/category'

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
 import type { GoodsCategory } from '@/api/groups/integral_shop'
-import { usePagedList } from '@/app/paged'
-import { encodeItem } from '@/app/records'
+import { usePagedList } from '@/utils/paged'
+import { encodeItem } from '@/utils/records'
 
 export interface ExchangeItem {
   id: number | string

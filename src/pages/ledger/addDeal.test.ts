@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { kit } from '../../../test/kit'
-import { encodeData } from '@/app/records'
+import { encodeData } from '@/utils/records'
 import { byPosition, useAddDeal } from './addDeal'
 
 const DEAL_ = '/Api/Ledger/deal_'

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { DealBody, DealCategory, DealLists, TransferGoods, TransferRecord, Unit } from '@/api/groups/ledger'
-import { decodeData } from '@/app/records'
+import { decodeData } from '@/utils/records'
 import { leaveGone } from '@/app/current'
-import { useDelayedLeave } from '@/app/leave'
-import { useDraft } from '@/app/draft'
+import { useDelayedLeave } from '@/utils/leave'
+import { useDraft } from '@/utils/draft'
 import { $util } from '@/utils/util'
 import { dateTimeText } from './time'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { kit } from '../../../test/kit'
-import { encodeData } from '@/app/records'
+import { encodeData } from '@/utils/records'
 import { useAddLeder } from './addLeder'
 
 const LISTS = '/Api/Ledger/lists_'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { kit } from '../../../test/kit'
-import { decodeData } from '@/app/records'
+import { decodeData } from '@/utils/records'
 import { allows, useLedgerList } from './ledger_list'
 
 const ORDERS = '/Api/Ledger/orderList'

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { InboundRecord, LedgerFilter, TransferRecord } from '@/api/groups/ledger'
-import { encodeData } from '@/app/records'
-import { usePagedList } from '@/app/paged'
+import { encodeData } from '@/utils/records'
+import { usePagedList } from '@/utils/paged'
 import { openDocumentFromUrl } from '@/platform/documents'
 import { dateText } from './time'
-import { useTapGuard } from '@/app/taps'
-import { ask } from '@/app/modal'
+import { useTapGuard } from '@/utils/taps'
+import { ask } from '@/platform/modal'
 
 export const TABS = [
   { id: 1, name: '产生台账' },

@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import { $api } from '@/api'
 import { TOKEN_KEY, storeUser } from '@/account'
 import { $util } from '@/utils/util'
-import { showModal } from '@/app/modal'
-import { useTapGuard } from '@/app/taps'
+import { showModal } from '@/platform/modal'
+import { useTapGuard } from '@/utils/taps'
 
 export type AgreementKind = 'userAgreement' | 'privacyPolicy'
 

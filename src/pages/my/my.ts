@@ -5,7 +5,7 @@ import { hasStore, storeUser, type Rights, type StoreInfo } from '@/account'
 import { gateRefusal } from '@/account/gate'
 import { baseURL } from '@/api/request'
 import { downloadPdf } from '@/platform/pdf'
-import { useTapGuard } from '@/app/taps'
+import { useTapGuard } from '@/utils/taps'
 
 export const SPECIAL_STORE_ID = 258
 

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Base64 } from 'js-base64'
 import { kit } from '../../../test/kit'
-import { useVip } from './vip'
+import { SANDBOX_PAY_URL, useVip } from './vip'
 
 const INDEX = '/Api/Package/index'
 const LIST = '/Api/Package/packageList'
@@ -94,6 +94,18 @@ describe('membership centre', () => {
     expect(kit.lastToast).toEqual({ title: '支付成功！', icon: 'success' })
     expect(kit.route).toBe('pages/my/my')
     expect(kit.stack).toHaveLength(1)
+  })
+
+  it('in the browser the sandbox tells the server which order is paid, once the user confirms', async () => {
+    const p = await ready(2)
+    vi.stubGlobal('window', {})
+    kit.answerModal(true)
+    kit.reply(ADD, { pay_param: Base64.encode(ALI), order_sn: 'PK7' }).reply(SANDBOX_PAY_URL, {})
+    await p.handelAdd()
+    await kit.flush()
+    expect(kit.payments).toEqual([])
+    expect(kit.calls(SANDBOX_PAY_URL).map((r) => r.data)).toEqual([{ order_sn: 'PK7' }])
+    expect(kit.lastToast).toEqual({ title: '支付成功！', icon: 'success' })
   })
 
   it.each([

@@ -1,11 +1,17 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
+import { request } from '@/api/request'
 import type { Package, PackageClass, PayType } from '@/api/groups/_package'
 import { $util } from '@/utils/util'
 import { orderPayload, providerFor, requestPayment } from '@/platform/payment'
-import { useTapGuard } from '@/app/taps'
+import { useTapGuard } from '@/utils/taps'
 
 export const UNIT_LABELS = ['日', '月', '年']
+
+export const SANDBOX_PAY_URL = '/Api/Package/sandboxPay'
+
+/** The browser build has no payment service: its sandbox has the development server mark the order paid. */
+const sandboxPaid = (orderSn: unknown) => request({ url: SANDBOX_PAY_URL, data: { order_sn: String(orderSn ?? '') } })
 
 function model() {
   return {
@@ -82,7 +88,7 @@ export function useVip() {
         const provider = providerFor(payType)
         const orderInfo = orderPayload(provider, reply?.pay_param)
         if (orderInfo === null) return
-        const ok = await requestPayment({ provider, orderInfo, orderSn: reply?.order_sn })
+        const ok = await requestPayment({ provider, orderInfo, sandboxPaid: () => sandboxPaid(reply?.order_sn) })
         if (!ok) return
         purchase.done()
         uni.showToast({

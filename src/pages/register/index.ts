@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import { useDelayedLeave } from '@/app/leave'
+import { useDelayedLeave } from '@/utils/leave'
 import { $api } from '@/api'
 import { toast } from '@/utils/util'
 import { openAgreement, SMS_IDLE_TEXT, useSmsCode } from './sms'
-import { useTapGuard } from '@/app/taps'
+import { useTapGuard } from '@/utils/taps'
+import { LOGIN_PAGE } from '@/account'
 
 export const REGISTER_DELAY_MS = 2000
 
@@ -37,7 +38,7 @@ export function useRegister() {
       }
       submit.done()
       toast('注册成功')
-      leave.after(REGISTER_DELAY_MS, () => uni.redirectTo({ url: '/pages/login/login' }))
+      leave.after(REGISTER_DELAY_MS, () => uni.redirectTo({ url: LOGIN_PAGE }))
     })
   }
 
@@ -51,7 +52,7 @@ export function useRegister() {
     openUserAgreement: () => openAgreement('userAgreement'),
     openPrivacy: () => openAgreement('privacyPolicy'),
     goLogin() {
-      uni.navigateBack({ fail: () => uni.redirectTo({ url: '/pages/login/login' }) })
+      uni.navigateBack({ fail: () => uni.redirectTo({ url: LOGIN_PAGE }) })
     },
     onUnload() {
       sms.stop()

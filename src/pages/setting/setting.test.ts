@@ -3,7 +3,7 @@ import { kit } from '../../../test/kit'
 import { useSetting } from './setting'
 
 const runtime = vi.hoisted(() => ({ name: '', fail: false, checks: [] as any[] }))
-vi.mock('@/utils/appUpdate', () => ({
+vi.mock('@/app/appUpdate', () => ({
   getAppRuntimeInfo: async () => {
     if (runtime.fail) throw new Error('no runtime')
     return { platform: 'android', versionName: runtime.name }

@@ -1,8 +1,9 @@
 import { openFixedText } from '@/app/articles'
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import { checkAppUpdate, getAppRuntimeInfo, getCachedAppVersionName } from '@/utils/appUpdate'
-import { useTapGuard } from '@/app/taps'
+import { checkAppUpdate, getAppRuntimeInfo, getCachedAppVersionName } from '@/app/appUpdate'
+import { useTapGuard } from '@/utils/taps'
+import { LOGIN_PAGE } from '@/account'
 
 export function useSetting() {
   const state = reactive({ versionName: '', show: false, showOff: false })
@@ -22,7 +23,7 @@ export function useSetting() {
 
   function leave() {
     uni.clearStorageSync()
-    uni.reLaunch({ url: '/pages/login/login' })
+    uni.reLaunch({ url: LOGIN_PAGE })
   }
 
   return {

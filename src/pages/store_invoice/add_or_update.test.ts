@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { kit } from '../../../test/kit'
-import { encodeItem } from '@/app/records'
+import { encodeItem } from '@/utils/records'
 import { useHeaderForm } from './add_or_update'
 
 const SAVE = '/Api/StoreInvoice/addOrUpdate'

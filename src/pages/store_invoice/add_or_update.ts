@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
-import { useDelayedLeave } from '@/app/leave'
+import { useDelayedLeave } from '@/utils/leave'
 import { $api } from '@/api'
 import type { InvoiceHeader } from '@/api/groups/store_invoice'
-import { decodeItem } from '@/app/records'
-import { useTapGuard } from '@/app/taps'
+import { decodeItem } from '@/utils/records'
+import { useTapGuard } from '@/utils/taps'
 import { findInPages, leaveGone, sameId } from '@/app/current'
-import { useDraft } from '@/app/draft'
+import { useDraft } from '@/utils/draft'
 
 const LIST = '/pages/store_invoice/header_list'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { kit } from '../../../test/kit'
-import { decodeItem } from '@/app/records'
+import { decodeItem } from '@/utils/records'
 import { useHeaderList } from './header_list'
 
 const LIST = '/Api/StoreInvoice/headerList'

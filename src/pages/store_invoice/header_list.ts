@@ -1,10 +1,10 @@
 import { reactive, toRaw } from 'vue'
 import { $api } from '@/api'
 import type { InvoiceHeader } from '@/api/groups/store_invoice'
-import { ask } from '@/app/modal'
-import { usePagedList } from '@/app/paged'
-import { useTapGuard } from '@/app/taps'
-import { encodeItem } from '@/app/records'
+import { ask } from '@/platform/modal'
+import { usePagedList } from '@/utils/paged'
+import { useTapGuard } from '@/utils/taps'
+import { encodeItem } from '@/utils/records'
 
 export const typeText = (h: InvoiceHeader) => (Number(h.type) === 0 ? '个人' : '企业')
 export const cateText = (h: InvoiceHeader) => (Number(h.invoice_cate) === 0 ? '普票' : '专票')

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
 import type { InvoiceHeader, InvoiceRequest } from '@/api/groups/store_invoice'
-import { useTapGuard } from '@/app/taps'
+import { useTapGuard } from '@/utils/taps'
 
 export const TYPE_LIST: Record<number, string> = { 1: '企业' }
 export const CATE_LIST = ['普通发票', '专用发票']

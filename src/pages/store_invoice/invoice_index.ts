@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { PackageOrder } from '@/api/groups/user_list'
-import { usePagedList } from '@/app/paged'
+import { usePagedList } from '@/utils/paged'
 import { $util } from '@/utils/util'
 
 export type Row = PackageOrder & { checked: boolean }

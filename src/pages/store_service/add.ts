@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { Provider, ProviderBody } from '@/api/groups/store_service'
-import { useTapGuard } from '@/app/taps'
-import { useDraft } from '@/app/draft'
+import { useTapGuard } from '@/utils/taps'
+import { useDraft } from '@/utils/draft'
 
 export const STORE_TYPES = ['接收单位', '转运单位'] as const
 

@@ -1,8 +1,8 @@
 import { $api } from '@/api'
 import type { Provider } from '@/api/groups/store_service'
-import { ask } from '@/app/modal'
-import { usePagedList } from '@/app/paged'
-import { useTapGuard } from '@/app/taps'
+import { ask } from '@/platform/modal'
+import { usePagedList } from '@/utils/paged'
+import { useTapGuard } from '@/utils/taps'
 
 export const canChange = (p: Provider) => String(p.cand_do ?? '').trim() === '1'
 

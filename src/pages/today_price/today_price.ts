@@ -1,7 +1,7 @@
 import { computed, reactive, toRaw } from 'vue'
 import { $api } from '@/api'
 import type { BannerSlide, PriceRecord } from '@/api/groups/index'
-import { usePagedList } from '@/app/paged'
+import { usePagedList } from '@/utils/paged'
 
 /** Today's prices: banner and price rows reloaded at every showing; one row's history at a time. */
 export function useTodayPrice() {

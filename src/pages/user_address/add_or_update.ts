@@ -1,13 +1,13 @@
 import { nextTick, reactive } from 'vue'
-import { useDelayedLeave } from '@/app/leave'
+import { useDelayedLeave } from '@/utils/leave'
 import { $api } from '@/api'
 import type { Address } from '@/api/groups/user_address'
 import { appGlobal, needRegions } from '@/app/startup'
 import { REGIONS_LOADING } from '@/components/area-picker/area-picker'
 import { childrenOf, regionIndex, type AreaList, type Region, type RegionIndex } from '@/app/regions'
 import { ADDRESS_CHANGED } from './list'
-import { useTapGuard } from '@/app/taps'
-import { useDraft } from '@/app/draft'
+import { useTapGuard } from '@/utils/taps'
+import { useDraft } from '@/utils/draft'
 
 export const BACK_DELAY_MS = 800
 export const MOBILE_MAX = 11

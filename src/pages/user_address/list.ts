@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
 import type { Address } from '@/api/groups/user_address'
-import { ask } from '@/app/modal'
-import { usePagedList } from '@/app/paged'
-import { useTapGuard } from '@/app/taps'
+import { ask } from '@/platform/modal'
+import { usePagedList } from '@/utils/paged'
+import { useTapGuard } from '@/utils/taps'
 
 export const ADDRESS_CHANGED = 'address_changed'
 export const SELECT_ADDRESS = 'select_address'

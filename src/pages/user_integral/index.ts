@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
-import { usePagedList } from '@/app/paged'
+import { usePagedList } from '@/utils/paged'
 
 export const INCOME = 0
 export const EXPENSE = 1

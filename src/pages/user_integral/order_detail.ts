@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
-import { useTapGuard } from '@/app/taps'
+import { useTapGuard } from '@/utils/taps'
 import { REFRESH_ORDERS } from './order_list'
 import { orderAction, statusDescription } from './status'
 

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import { $api } from '@/api'
-import { usePagedList } from '@/app/paged'
-import { useTapGuard } from '@/app/taps'
+import { usePagedList } from '@/utils/paged'
+import { useTapGuard } from '@/utils/taps'
 import { orderAction, statusColor } from './status'
 import { toneClass } from '@/styles/status'
 

@@ -1,8 +1,8 @@
 import { $api } from '@/api'
 import type { Contract } from '@/api/groups/user_list'
-import { usePagedList } from '@/app/paged'
+import { usePagedList } from '@/utils/paged'
 import { downloadPdf } from '@/platform/pdf'
-import { useTapGuard } from '@/app/taps'
+import { useTapGuard } from '@/utils/taps'
 
 export function useContractList() {
   const paged = usePagedList<Contract>({ fetch: (page) => $api.user_list.ContractList({ page }), plain: true })

@@ -1,6 +1,6 @@
 import { $api } from '@/api'
 import type { PackageOrder } from '@/api/groups/user_list'
-import { usePagedList } from '@/app/paged'
+import { usePagedList } from '@/utils/paged'
 
 export function useOrderList() {
   const paged = usePagedList<PackageOrder>({ fetch: (page) => $api.user_list.orderList({ page }), plain: true })

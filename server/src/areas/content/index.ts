@@ -4,7 +4,7 @@ import { contract } from '../../../../src/api/contract'
 import type { zFeedbackImage } from '../../../../src/api/contract/user'
 import { mediaAddress, mediaHtml } from '../../media'
 import { storeOf } from '../../storage'
-import { answerCall } from './admin'
+import { answerCall } from './cli'
 import { contentMigrations } from './migrations'
 import { seedContent } from './seed'
 

@@ -1,5 +1,5 @@
 import type { Area } from '../../context'
-import { coreAdmin } from './admin'
+import { coreCli } from './cli'
 import { loginHandlers } from './login'
 import { logoutHandlers } from './logout'
 import { coreMigrations } from './migrations'
@@ -12,5 +12,5 @@ export const area: Area = {
   migrations: coreMigrations,
   seed: seedCore,
   handlers: { ...loginHandlers, login: { ...loginHandlers.login, ...logoutHandlers.login }, ...userHandlers, ...utilHandlers },
-  admin: coreAdmin,
+  admin: coreCli,
 }

@@ -3,7 +3,7 @@ import { contract } from '../../../../src/api/contract'
 import { mediaAddress } from '../../media'
 import { homeMigrations } from './migrations'
 import { seedHome } from './seed'
-import { checkRejectReason, reviewArchive, storeIdArg } from './admin'
+import { checkRejectReason, reviewArchive, storeIdArg } from './cli'
 import { storeHandlers } from './store'
 
 // service-call kinds the home page can place

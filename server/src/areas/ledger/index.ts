@@ -1,6 +1,6 @@
 import { contract } from '../../../../src/api/contract'
 import { Fail, parse, type Area, type Ctx, type DB } from '../../context'
-import { receiveDeal } from './admin'
+import { receiveDeal } from './cli'
 import { FIXED, TRANSPORT_TYPES } from './catalogue'
 import { tonnes } from './common'
 import { exportDeals, exportEntries } from './exports'

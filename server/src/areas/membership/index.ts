@@ -1,6 +1,6 @@
 import type { Area } from '../../context'
 import { Fail, fmtTime } from '../../context'
-import { issueInvoice } from './admin'
+import { issueInvoice } from './cli'
 import { toKey, yuan } from './money'
 import { addInvoice, addOrUpdate, getStoreInfo, headerDel, headerList, invoiceList, searchStore } from './invoices'
 import { contractList, orderInfo, orderList, packageList } from './lists'

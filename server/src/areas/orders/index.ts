@@ -1,5 +1,5 @@
 import type { Area } from '../../context'
-import { adminVerbs } from './admin'
+import { orderCli } from './cli'
 import { billChart, billImg, billIndex, billList, billOff, billOrders, billReject, lists_, unBillImgDel } from './bills'
 import { goodsCategory, goodsCategoryExport, goodsCategoryUn, goodsCategoryUnExport } from './electronic'
 import { indexChart, indexOrder, orderList } from './orders'
@@ -29,5 +29,5 @@ export const area: Area = {
     },
     index: { goodsCategory, goodsCategoryExport, goodsCategoryUn, goodsCategoryUnExport },
   },
-  admin: adminVerbs,
+  admin: orderCli,
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { ReportRecord } from '@/api/groups/order'
-import { usePagedList } from '@/app/paged'
+import { usePagedList } from '@/utils/paged'
 
 export const REPORT_TABS = [
   { title: '待回复', alarm_status: 0 },

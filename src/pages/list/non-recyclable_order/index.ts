@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { OrderRecord } from '@/api/groups/order'
-import { usePagedList } from '@/app/paged'
+import { usePagedList } from '@/utils/paged'
 
 export function useNonRecyclableOrders() {
   const state = reactive({ order_type: 2 as const })

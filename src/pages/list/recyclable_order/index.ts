@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { OrderRecord } from '@/api/groups/order'
-import { usePagedList } from '@/app/paged'
+import { usePagedList } from '@/utils/paged'
 import { dateText, orderPickerBounds } from '../shared/dates'
 
 export const START_PLACEHOLDER = '开始时间'

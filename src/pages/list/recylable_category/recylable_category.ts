@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import type { GoodsRow } from '@/api/groups/index'
-import { usePagedList } from '@/app/paged'
+import { usePagedList } from '@/utils/paged'
 import { openDocumentFromUrl } from '@/platform/documents'
 import { $util } from '@/utils/util'
 import { dateText } from '../shared/dates'

@@ -121,7 +121,7 @@ export async function voidBill(db: DB | Tx, id: number | string | undefined, rea
   })
 }
 
-export const adminVerbs: Record<string, AdminVerb> = {
+export const orderCli: Record<string, AdminVerb> = {
   'issue-bills': {
     usage: '<storeId> <kind 1|2> <from YYYY-MM-DD> <to YYYY-MM-DD>   按时段给企业出账单（1 可回收，2 不可回收）',
     run(db, [store, kind, from, to]) {

@@ -1,5 +1,5 @@
 import { getCurrentScope, watch, type EffectScope } from 'vue'
-import { ask } from './modal'
+import { ask } from '@/platform/modal'
 
 // What a form holds while it is being filled, kept on the device: a relaunch (the app starts again at
 // home whenever the network comes back) or a closed page loses nothing typed. The draft is offered back

@@ -4,7 +4,7 @@
  * still closing is lost with it. Every dialog of the app goes through here, so each waits until the one
  * before it has been answered and has left the screen, and answers itself.
  */
-import { afterDialogCloses } from '../platform/dialog'
+import { afterDialogCloses } from './dialog'
 
 type Options = UniApp.ShowModalOptions
 

@@ -1,5 +1,5 @@
 import { baseURL } from '@/api/request'
-import { showModal } from '@/app/modal'
+import { showModal } from '@/platform/modal'
 import { canInstallPackages, installPackage, openOutside, readRuntimeVersion } from '@/platform/update'
 
 export interface AppRuntimeInfo {

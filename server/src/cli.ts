@@ -1,6 +1,6 @@
 /**
- * The service's own side of each flow, for walking flows end to end:
- *   npm run admin -- <verb> [args…]      (npm run admin -- help lists the verbs)
+ * The operator's command line: the service's own side of each flow, for walking flows end to end.
+ *   npm run cli -- <verb> [args…]        (npm run cli -- help lists the verbs; `npm run admin` is the old name)
  */
 import { areas } from './areas'
 import type { AdminVerb, DB } from './context'
@@ -11,7 +11,7 @@ import path from 'node:path'
 import { loadSettings, type Settings } from './settings'
 import { fileURLToPath } from 'node:url'
 
-export function adminVerbs(): Record<string, AdminVerb> {
+export function cliVerbs(): Record<string, AdminVerb> {
   const all: Record<string, AdminVerb> = {}
   for (const a of areas) Object.assign(all, a.admin ?? {})
   return all
@@ -27,9 +27,9 @@ export async function backup(handle: Handle, file: string | undefined): Promise<
   return `已备份到 ${target}`
 }
 
-export async function runAdmin(db: DB, args: string[], settings: Settings, handle?: Handle): Promise<string> {
+export async function runCli(db: DB, args: string[], settings: Settings, handle?: Handle): Promise<string> {
   const [verb, ...rest] = args
-  const verbs = adminVerbs()
+  const verbs = cliVerbs()
   if (verb === 'backup' && handle) return backup(handle, rest[0])
   if (!verb || verb === 'help' || !verbs[verb]) {
     const lines = [`  backup <备份文件>（SQLite 在线备份；PostgreSQL 请用 pg_dump）`, ...Object.entries(verbs).map(([name, v]) => `  ${name} ${v.usage}`)]
@@ -43,7 +43,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const { handle } = await openDatabase(settings, areas)
     try {
-      console.log(await runAdmin(handle.db, process.argv.slice(2), settings, handle))
+      console.log(await runCli(handle.db, process.argv.slice(2), settings, handle))
     } finally {
       await handle.close()
     }

@@ -1,4 +1,4 @@
-import { quitApp } from '@/platform'
+import { quitApp } from './index'
 
 /**
  * Tab pages pass this to `onBackPress`: the system back action leaves the app instead of walking

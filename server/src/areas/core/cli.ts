@@ -51,7 +51,7 @@ function setRight(value: 0 | 1): AdminVerb {
   }
 }
 
-export const coreAdmin: Record<string, AdminVerb> = {
+export const coreCli: Record<string, AdminVerb> = {
   grant: setRight(1),
   revoke: setRight(0),
   accounts: {
