@@ -1,4 +1,4 @@
-import { Fail, fmtTime, now, parse, type Ctx, type DB, type Tx } from '../../context'
+import { Fail, fmtTime, now, parse, type CatalogueHandlers, type Ctx, type DB, type Tx } from '../../context'
 import { changed, sql } from '../../db'
 import { contract } from '../../../../src/api/contract'
 import { regionChainOk } from './regions'
@@ -133,49 +133,51 @@ export const storeHandlers = {
     return null
   },
 
-  async searchStore(ctx: Ctx) {
-    await ctx.needUser()
-    const { store_name } = parse(contract.store.searchStore.body, ctx.body)
-    if (!store_name) return []
-    // Latin letters match in either case on both engines (SQLite's LIKE does, PostgreSQL's does not)
-    const rows = await ctx.db
-      .selectFrom('store_directory')
-      .select(['id', 'name'])
-      .where(sql<boolean>`lower(name) LIKE lower(${'%' + escapeLike(store_name) + '%'}) ESCAPE '\\'`)
-      .execute()
-    // closest first: where the text starts in the name, then the shorter name
-    const needle = store_name.toLowerCase()
-    const rank = new Map(
-      rows.map((r) => {
-        const low = r.name.toLowerCase()
-        return [r.id, [chars(low.slice(0, low.indexOf(needle))).length, chars(r.name).length]] as const
-      }),
-    )
-    return rows
-      .sort((x, y) => {
-        const a = rank.get(x.id)!
-        const b = rank.get(y.id)!
-        return a[0] - b[0] || a[1] - b[1] || x.id - y.id
-      })
-      .slice(0, 20)
+  searchStore: {
+    gate: (ctx: Ctx) => ctx.needUser(),
+    async run(ctx: Ctx, { store_name }) {
+      if (!store_name) return []
+      // Latin letters match in either case on both engines (SQLite's LIKE does, PostgreSQL's does not)
+      const rows = await ctx.db
+        .selectFrom('store_directory')
+        .select(['id', 'name'])
+        .where(sql<boolean>`lower(name) LIKE lower(${'%' + escapeLike(store_name) + '%'}) ESCAPE '\\'`)
+        .execute()
+      // closest first: where the text starts in the name, then the shorter name
+      const needle = store_name.toLowerCase()
+      const rank = new Map(
+        rows.map((r) => {
+          const low = r.name.toLowerCase()
+          return [r.id, [chars(low.slice(0, low.indexOf(needle))).length, chars(r.name).length]] as const
+        }),
+      )
+      return rows
+        .sort((x, y) => {
+          const a = rank.get(x.id)!
+          const b = rank.get(y.id)!
+          return a[0] - b[0] || a[1] - b[1] || x.id - y.id
+        })
+        .slice(0, 20)
+    },
   },
 
-  async getStoreInfo(ctx: Ctx) {
-    await ctx.needUser()
-    const { store_name } = parse(contract.store.getStoreInfo.body, ctx.body)
-    const row = await ctx.db
-      .selectFrom('store_directory')
-      .select(['name', 'credit_code', 'reg_location', 'province', 'city', 'district'])
-      .where('name', '=', store_name)
-      .executeTakeFirst()
-    if (!row) throw new Fail('未查询到该企业信息')
-    return {
-      name: row.name,
-      creditCode: row.credit_code,
-      regLocation: row.reg_location,
-      store_province: row.province,
-      store_city: row.city,
-      store_district: row.district,
-    }
+  getStoreInfo: {
+    gate: (ctx: Ctx) => ctx.needUser(),
+    async run(ctx: Ctx, { store_name }) {
+      const row = await ctx.db
+        .selectFrom('store_directory')
+        .select(['name', 'credit_code', 'reg_location', 'province', 'city', 'district'])
+        .where('name', '=', store_name)
+        .executeTakeFirst()
+      if (!row) throw new Fail('未查询到该企业信息')
+      return {
+        name: row.name,
+        creditCode: row.credit_code,
+        regLocation: row.reg_location,
+        store_province: row.province,
+        store_city: row.city,
+        store_district: row.district,
+      }
+    },
   },
-}
+} satisfies NonNullable<CatalogueHandlers['store']>
