@@ -3,7 +3,7 @@ import { contract } from '../../../../src/api/contract'
 import { zBillRef } from '../../../../src/api/contract/orders'
 import { changed, type DB, type Tx } from '../../db'
 import type { Database } from '../../db/tables'
-import { Fail, now, paged, parse, type Ctx } from '../../context'
+import { Fail, now, paged, parse, type Body, type Ctx, type StoreRow } from '../../context'
 import { mediaAddress } from '../../media'
 import { storeOf } from '../../storage'
 import { BILL_STATUS, kg, serviceStore, VOIDED, yuan } from './common'
@@ -45,38 +45,40 @@ export async function billRecords(db: DB | Tx, bills: BillRow[], origin: string)
   }))
 }
 
-export async function lists_(ctx: Ctx) {
-  await serviceStore(ctx)
-  const b = parse(contract.order.lists_.body, ctx.body)
-  return { ...BILL_STATUS[b.order_type] }
+export const lists_ = {
+  gate: (ctx: Ctx) => serviceStore(ctx),
+  async run(ctx: Ctx, b: Body<typeof contract.order.lists_>) {
+    return { ...BILL_STATUS[b.order_type] }
+  },
 }
 
-export async function billList(ctx: Ctx) {
-  const store = await serviceStore(ctx)
-  const b = parse(contract.order.Bill.body, ctx.body)
-  // a bill is in the filter when its period meets the chosen dates
-  const matching = (eb: ExpressionBuilder<Database, 'bills'>) => {
-    const all = [eb('store_id', '=', store.id), eb('order_type', '=', b.order_type)]
-    if (b.start_time) all.push(eb('bill_end_date', '>=', b.start_time))
-    if (b.end_time) all.push(eb('bill_start_date', '<=', b.end_time))
-    if (b.bill_status !== '') all.push(eb('bill_status', '=', Number(b.bill_status)))
-    return eb.and(all)
-  }
-  const sum = await ctx.db
-    .selectFrom('bills')
-    .select(({ fn, lit }) => [fn.countAll<number>().as('n'), fn.coalesce(fn.sum<number>('money_fen'), lit(0)).as('m')])
-    .where(matching)
-    .executeTakeFirstOrThrow()
-  const rows = await ctx.db
-    .selectFrom('bills')
-    .selectAll()
-    .where(matching)
-    .orderBy('bill_start_date', 'desc')
-    .orderBy('id', 'desc')
-    .limit(BILL_PAGE)
-    .offset((b.page - 1) * BILL_PAGE)
-    .execute()
-  return { ...paged(await billRecords(ctx.db, rows, ctx.origin()), Number(sum.n), b.page, BILL_PAGE), total_money: yuan(sum.m) }
+export const billList = {
+  gate: (ctx: Ctx) => serviceStore(ctx),
+  async run(ctx: Ctx, b: Body<typeof contract.order.Bill>, store: StoreRow) {
+    // a bill is in the filter when its period meets the chosen dates
+    const matching = (eb: ExpressionBuilder<Database, 'bills'>) => {
+      const all = [eb('store_id', '=', store.id), eb('order_type', '=', b.order_type)]
+      if (b.start_time) all.push(eb('bill_end_date', '>=', b.start_time))
+      if (b.end_time) all.push(eb('bill_start_date', '<=', b.end_time))
+      if (b.bill_status !== '') all.push(eb('bill_status', '=', Number(b.bill_status)))
+      return eb.and(all)
+    }
+    const sum = await ctx.db
+      .selectFrom('bills')
+      .select(({ fn, lit }) => [fn.countAll<number>().as('n'), fn.coalesce(fn.sum<number>('money_fen'), lit(0)).as('m')])
+      .where(matching)
+      .executeTakeFirstOrThrow()
+    const rows = await ctx.db
+      .selectFrom('bills')
+      .selectAll()
+      .where(matching)
+      .orderBy('bill_start_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(BILL_PAGE)
+      .offset((b.page - 1) * BILL_PAGE)
+      .execute()
+    return { ...paged(await billRecords(ctx.db, rows, ctx.origin()), Number(sum.n), b.page, BILL_PAGE), total_money: yuan(sum.m) }
+  },
 }
 
 /** The caller's own bill; another enterprise's bill is as unknown as a missing one. */
@@ -234,22 +236,23 @@ export async function billIndex(ctx: Ctx) {
   }
 }
 
-export async function billChart(ctx: Ctx) {
-  const store = await serviceStore(ctx)
-  const b = parse(contract.order.bill_indexChart.body, ctx.body)
-  const win = chartWindow(b.days)
-  const day = chinaDay('created_at')
-  // one row per bill, summed into the chart's buckets by `series`
-  const rows = await ctx.db
-    .selectFrom('bills')
-    .select([day.as('d'), 'money_fen as v'])
-    .where('store_id', '=', store.id)
-    .where('order_type', '=', b.order_type)
-    .where('bill_status', '!=', VOIDED)
-    .where('created_at', '>=', win.from)
-    .where('created_at', '<', win.to)
-    .execute()
-  return { lists: series(win, rows, 100) }
+export const billChart = {
+  gate: (ctx: Ctx) => serviceStore(ctx),
+  async run(ctx: Ctx, b: Body<typeof contract.order.bill_indexChart>, store: StoreRow) {
+    const win = chartWindow(b.days)
+    const day = chinaDay('created_at')
+    // one row per bill, summed into the chart's buckets by `series`
+    const rows = await ctx.db
+      .selectFrom('bills')
+      .select([day.as('d'), 'money_fen as v'])
+      .where('store_id', '=', store.id)
+      .where('order_type', '=', b.order_type)
+      .where('bill_status', '!=', VOIDED)
+      .where('created_at', '>=', win.from)
+      .where('created_at', '<', win.to)
+      .execute()
+    return { lists: series(win, rows, 100) }
+  },
 }
 
 export { PAGE_SIZE }
