@@ -106,20 +106,25 @@ export async function billOff(ctx: Ctx) {
   return { id: bill.id, bill_status: 20 }
 }
 
-export async function billReject(ctx: Ctx) {
-  const store = await serviceStore(ctx)
-  const bill = await ownBill(ctx, store.id)
-  if (bill.order_type !== 1 || bill.bill_status !== 10) throw new Fail('该账单当前不能驳回')
-  const desc = parse(contract.order.billReject.body, ctx.body).reject_desc
-  const r = await ctx.db
-    .updateTable('bills')
-    .set({ bill_status: 5, is_reject: 1, reject_desc: desc, updated_at: now() })
-    .where('id', '=', bill.id)
-    .where('store_id', '=', store.id)
-    .where('bill_status', '=', 10)
-    .executeTakeFirst()
-  if (changed(r) !== 1) throw new Fail('该账单当前不能驳回')
-  return { id: bill.id, bill_status: 5 }
+export const billReject = {
+  // whether the bill may take the step is answered before the rest of the body is judged
+  async gate(ctx: Ctx) {
+    const store = await serviceStore(ctx)
+    const bill = await ownBill(ctx, store.id)
+    if (bill.order_type !== 1 || bill.bill_status !== 10) throw new Fail('该账单当前不能驳回')
+    return { store, bill }
+  },
+  async run(ctx: Ctx, { reject_desc: desc }: Body<typeof contract.order.billReject>, { store, bill }: { store: StoreRow; bill: BillRow }) {
+    const r = await ctx.db
+      .updateTable('bills')
+      .set({ bill_status: 5, is_reject: 1, reject_desc: desc, updated_at: now() })
+      .where('id', '=', bill.id)
+      .where('store_id', '=', store.id)
+      .where('bill_status', '=', 10)
+      .executeTakeFirst()
+    if (changed(r) !== 1) throw new Fail('该账单当前不能驳回')
+    return { id: bill.id, bill_status: 5 }
+  },
 }
 
 const UPLOAD_PATH = /^\/files\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
@@ -137,31 +142,36 @@ async function voucherPath(ctx: Ctx, addr: string): Promise<string> {
   return p
 }
 
-export async function billImg(ctx: Ctx) {
-  const store = await serviceStore(ctx)
-  const bill = await ownBill(ctx, store.id)
-  if (bill.order_type !== 2) throw new Fail('只有不可回收账单需要上传付款凭证')
-  if (bill.bill_status !== 5) throw new Fail('该账单当前不能上传付款凭证')
-  const { bill_imgs: imgs, bill_img_desc: desc } = parse(contract.order.billImg.body, ctx.body)
-  const paths = await Promise.all(imgs.map((a) => voucherPath(ctx, a)))
-  const t = now()
-  await ctx.db.transaction().execute(async (trx) => {
-    // the status move comes first: of two uploads at once only one finds the bill still waiting
-    const r = await trx
-      .updateTable('bills')
-      .set({ bill_status: 10, is_reject: 0, bill_img_desc: desc, updated_at: t })
-      .where('id', '=', bill.id)
-      .where('store_id', '=', store.id)
-      .where('bill_status', '=', 5)
-      .executeTakeFirst()
-    if (changed(r) !== 1) throw new Fail('该账单当前不能上传付款凭证')
-    await trx.updateTable('bill_vouchers').set({ active: 0 }).where('bill_id', '=', bill.id).execute()
-    await trx
-      .insertInto('bill_vouchers')
-      .values(paths.map((url, sort) => ({ bill_id: bill.id, store_id: store.id, url, sort, created_at: t })))
-      .execute()
-  })
-  return { id: bill.id, bill_status: 10 }
+export const billImg = {
+  // whether the bill may take the step is answered before the rest of the body is judged
+  async gate(ctx: Ctx) {
+    const store = await serviceStore(ctx)
+    const bill = await ownBill(ctx, store.id)
+    if (bill.order_type !== 2) throw new Fail('只有不可回收账单需要上传付款凭证')
+    if (bill.bill_status !== 5) throw new Fail('该账单当前不能上传付款凭证')
+    return { store, bill }
+  },
+  async run(ctx: Ctx, { bill_imgs: imgs, bill_img_desc: desc }: Body<typeof contract.order.billImg>, { store, bill }: { store: StoreRow; bill: BillRow }) {
+    const paths = await Promise.all(imgs.map((a) => voucherPath(ctx, a)))
+    const t = now()
+    await ctx.db.transaction().execute(async (trx) => {
+      // the status move comes first: of two uploads at once only one finds the bill still waiting
+      const r = await trx
+        .updateTable('bills')
+        .set({ bill_status: 10, is_reject: 0, bill_img_desc: desc, updated_at: t })
+        .where('id', '=', bill.id)
+        .where('store_id', '=', store.id)
+        .where('bill_status', '=', 5)
+        .executeTakeFirst()
+      if (changed(r) !== 1) throw new Fail('该账单当前不能上传付款凭证')
+      await trx.updateTable('bill_vouchers').set({ active: 0 }).where('bill_id', '=', bill.id).execute()
+      await trx
+        .insertInto('bill_vouchers')
+        .values(paths.map((url, sort) => ({ bill_id: bill.id, store_id: store.id, url, sort, created_at: t })))
+        .execute()
+    })
+    return { id: bill.id, bill_status: 10 }
+  },
 }
 
 /** Withdraws the vouchers of a bill the service has not checked yet; the bill waits for payment again. */
