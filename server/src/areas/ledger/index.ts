@@ -51,7 +51,7 @@ export const area: Area = {
       update: { gate: store, run: async (ctx, b, s: number) => updateEntry(ctx.db, await ctx.needUser(), s, b) },
       cancel: { gate: store, run: async (ctx, b, s: number) => cancelEntry(ctx.db, await ctx.needUser(), s, b) },
       orderList: { gate: store, run: (ctx, b, s: number) => entryListReply(ctx.db, s, b, b.page) },
-      orderExport: async (ctx) => exportEntries(ctx, await store(ctx)),
+      orderExport: { gate: store, run: (ctx, b, s: number) => exportEntries(ctx, s, b) },
       async deal_(ctx) {
         const s = await store(ctx)
         return {
@@ -72,7 +72,7 @@ export const area: Area = {
           return paged(rows, total, b.page)
         },
       },
-      dealExport: async (ctx) => exportDeals(ctx, await store(ctx)),
+      dealExport: { gate: store, run: (ctx, b, s: number) => exportDeals(ctx, s, b) },
       waitList: {
         gate: store,
         async run(ctx, { page }, s: number) {
