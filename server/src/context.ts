@@ -70,16 +70,29 @@ export class RawJson {
   ) {}
 }
 
+/**
+ * A catalogue handler whose body the area plugin reads with its call's schema (one refusal text for every
+ * call). `gate` is what the call answers before the body (a login or right check): it runs first, and what
+ * it returns is handed to `run` beside the body (typed by the handler as its gate returns it).
+ */
+export interface Parsed<B = unknown, R = unknown> {
+  gate?: (ctx: Ctx) => Promise<unknown>
+  run: (ctx: Ctx, body: B, gated: never) => R
+}
+
 /** Handlers of the catalogue, by group and function; groups may be split over areas. */
-export type HandlerTable = { [group: string]: { [fn: string]: Handler } }
+export type HandlerTable = { [group: string]: { [fn: string]: Handler | Parsed } }
 
 /** What a catalogue function may answer: its reply as the contract writes it, or that reply already serialised. */
 type Answer<E> = E extends { reply: z.ZodType } ? Closed<z.input<E['reply']>> | RawJson : unknown
 /** The reply's own fields: the schemas let a server send more, a handler of ours may send just these. */
 type Closed<T> = T extends readonly (infer U)[] ? Closed<U>[] : T extends object ? { [K in keyof T as string extends K ? never : K]: Closed<T[K]> } : T
-/** Handlers of catalogue functions, each held to its call's reply schema. */
+type Reply<E> = Answer<E> | Promise<Answer<E>>
+/** The body as its call's schema gives it out. */
+export type Body<E> = E extends { body: z.ZodType } ? z.output<E['body']> : unknown
+/** Handlers of catalogue functions, each held to its call's reply schema; a `Parsed` one gets its body read. */
 export type CatalogueHandlers = {
-  [G in keyof Contract]?: { [F in keyof Contract[G]]?: (ctx: Ctx) => Answer<Contract[G][F]> | Promise<Answer<Contract[G][F]>> }
+  [G in keyof Contract]?: { [F in keyof Contract[G]]?: ((ctx: Ctx) => Reply<Contract[G][F]>) | Parsed<Body<Contract[G][F]>, Reply<Contract[G][F]>> }
 }
 
 export interface AdminVerb {

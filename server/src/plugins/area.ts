@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { catalogue } from '../../../src/api'
-import type { Area, Ctx, DB, HandlerTable } from '../context'
+import { entryOfPath } from '../../../src/api/contract'
+import { parse, type Area, type Ctx, type DB, type Handler, type HandlerTable, type Parsed } from '../context'
 import type { Settings } from '../settings'
 import { envelopeRoute } from './envelope'
 
@@ -25,10 +26,20 @@ export function cataloguePaths(): { group: string; fn: string; url: string }[] {
 export const areaPlugin: FastifyPluginAsync<AreaPluginOptions> = async (scope, { area, db, settings, makeCtx }) => {
   for (const { group, fn, url } of cataloguePaths()) {
     const handler = (area.handlers as HandlerTable)[group]?.[fn]
-    if (handler) scope.route(envelopeRoute(url, handler, makeCtx))
+    if (handler) scope.route(envelopeRoute(url, typeof handler === 'function' ? handler : parsing(url, handler), makeCtx))
   }
   for (const [url, handler] of Object.entries(area.extraRoutes ?? {})) scope.route(envelopeRoute(url, handler, makeCtx))
   await area.routes?.(scope, db, settings)
+}
+
+/** A `Parsed` handler as a plain one: its gate, then its body read with the schema of the path's entry. */
+function parsing(url: string, { gate, run }: Parsed): Handler {
+  const schema = entryOfPath(url)?.body
+  if (!schema) throw new Error(`${url} has no body schema to read`)
+  return async (ctx) => {
+    const gated = gate ? await gate(ctx) : undefined
+    return run(ctx, parse(schema, ctx.body), gated as never)
+  }
 }
 
 /** Catalogue paths no mounted area handles: they answer "功能暂未开放". */

@@ -1,6 +1,5 @@
 import type { z } from 'zod'
-import { Fail, fmtTime, now, paged, parse, type Area, type Ctx } from '../../context'
-import { contract } from '../../../../src/api/contract'
+import { Fail, fmtTime, now, paged, type Area, type Ctx, type StoreRow, type UserRow } from '../../context'
 import type { zFeedbackImage } from '../../../../src/api/contract/user'
 import { mediaAddress, mediaHtml } from '../../media'
 import { storeOf } from '../../storage'
@@ -56,35 +55,37 @@ export const area: Area = {
   handlers: {
     index: {
       /** the articles of one class, newest first */
-      async articleList(ctx) {
-        const { class_id } = parse(contract.index.articleList.body, ctx.body)
-        const rows = await ctx.db
-          .selectFrom('articles')
-          .select(['id', 'title', 'img', 'created_at'])
-          .where('class_id', '=', class_id)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .execute()
-        return rows.map((r) => ({ id: r.id, title: r.title, image: absolute(ctx, r.img), time_f: fmtTime(r.created_at, false) }))
+      articleList: {
+        async run(ctx, { class_id }) {
+          const rows = await ctx.db
+            .selectFrom('articles')
+            .select(['id', 'title', 'img', 'created_at'])
+            .where('class_id', '=', class_id)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .execute()
+          return rows.map((r) => ({ id: r.id, title: r.title, image: absolute(ctx, r.img), time_f: fmtTime(r.created_at, false) }))
+        },
       },
-      async articleView(ctx) {
-        const { id } = parse(contract.index.articleView.body, ctx.body)
-        const r = await ctx.db
-          .selectFrom('articles')
-          .select(['id', 'class_id', 'title', 'content', 'img', 'mobile', 'summary', 'created_at'])
-          .where('id', '=', key(id))
-          .executeTakeFirst()
-        if (!r) throw new Fail('文章不存在')
-        return {
-          id: r.id,
-          class_id: r.class_id,
-          title: r.title,
-          time_f: fmtTime(r.created_at, false),
-          content: absoluteHtml(ctx, r.content),
-          image: absolute(ctx, r.img),
-          mobile: r.mobile,
-          summary: r.summary,
-        }
+      articleView: {
+        async run(ctx, { id }) {
+          const r = await ctx.db
+            .selectFrom('articles')
+            .select(['id', 'class_id', 'title', 'content', 'img', 'mobile', 'summary', 'created_at'])
+            .where('id', '=', key(id))
+            .executeTakeFirst()
+          if (!r) throw new Fail('文章不存在')
+          return {
+            id: r.id,
+            class_id: r.class_id,
+            title: r.title,
+            time_f: fmtTime(r.created_at, false),
+            content: absoluteHtml(ctx, r.content),
+            image: absolute(ctx, r.img),
+            mobile: r.mobile,
+            summary: r.summary,
+          }
+        },
       },
       async cateList(ctx) {
         const rows = await ctx.db
@@ -99,65 +100,68 @@ export const area: Area = {
         const ads = await ctx.db.selectFrom('price_banners').select(['ad_img', 'ad_url']).orderBy('sort').orderBy('id').execute()
         return { ad_list: ads.map((a) => ({ ad_img: absolute(ctx, a.ad_img), ad_url: a.ad_url })) }
       },
-      async storeGoodsCategory(ctx) {
-        const { page } = parse(contract.index.storeGoodsCategory.body, ctx.body)
-        const { n } = await ctx.db.selectFrom('price_categories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-        const rows = await ctx.db
-          .selectFrom('price_categories')
-          .select(['id', 'category_name', 'price'])
-          .orderBy('sort')
-          .orderBy('id')
-          .limit(PRICE_PAGE)
-          .offset((page - 1) * PRICE_PAGE)
-          .execute()
-        // the histories of the whole page in one query, each newest day first
-        const history = new Map<number, { add_day: string; price: number }[]>(rows.map((r) => [r.id, []]))
-        if (rows.length) {
-          const hist = await ctx.db
-            .selectFrom('price_history')
-            .select(['category_id', 'add_day', 'price'])
-            .where('category_id', 'in', rows.map((r) => r.id))
-            .orderBy('add_day', 'desc')
-            .orderBy('id', 'desc')
+      storeGoodsCategory: {
+        async run(ctx, { page }) {
+          const { n } = await ctx.db.selectFrom('price_categories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+          const rows = await ctx.db
+            .selectFrom('price_categories')
+            .select(['id', 'category_name', 'price'])
+            .orderBy('sort')
+            .orderBy('id')
+            .limit(PRICE_PAGE)
+            .offset((page - 1) * PRICE_PAGE)
             .execute()
-          for (const h of hist) history.get(h.category_id)!.push({ add_day: h.add_day, price: h.price })
-        }
-        return paged(rows.map((r) => ({ ...r, price_list: history.get(r.id)! })), Number(n), page, PRICE_PAGE)
+          // the histories of the whole page in one query, each newest day first
+          const history = new Map<number, { add_day: string; price: number }[]>(rows.map((r) => [r.id, []]))
+          if (rows.length) {
+            const hist = await ctx.db
+              .selectFrom('price_history')
+              .select(['category_id', 'add_day', 'price'])
+              .where('category_id', 'in', rows.map((r) => r.id))
+              .orderBy('add_day', 'desc')
+              .orderBy('id', 'desc')
+              .execute()
+            for (const h of hist) history.get(h.category_id)!.push({ add_day: h.add_day, price: h.price })
+          }
+          return paged(rows.map((r) => ({ ...r, price_list: history.get(r.id)! })), Number(n), page, PRICE_PAGE)
+        },
       },
     },
     order: {
       /** the enterprise's calls of one state, the latest first */
-      async alarms(ctx) {
-        const store = await ctx.needStore()
-        const b = parse(contract.order.alarms.body, ctx.body)
-        const page = b.page
-        const mine = ctx.db.selectFrom('alarms').where('store_id', '=', store.id).where('alarm_status', '=', b.alarm_status)
-        const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-        const rows = await mine
-          .selectAll()
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(ALARM_PAGE)
-          .offset((page - 1) * ALARM_PAGE)
-          .execute()
-        return paged(rows.map(alarmRow), Number(n), page, ALARM_PAGE)
+      alarms: {
+        gate: (ctx) => ctx.needStore(),
+        async run(ctx, b, store: StoreRow) {
+          const page = b.page
+          const mine = ctx.db.selectFrom('alarms').where('store_id', '=', store.id).where('alarm_status', '=', b.alarm_status)
+          const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+          const rows = await mine
+            .selectAll()
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(ALARM_PAGE)
+            .offset((page - 1) * ALARM_PAGE)
+            .execute()
+          return paged(rows.map(alarmRow), Number(n), page, ALARM_PAGE)
+        },
       },
     },
     user: {
-      async feedback(ctx) {
-        const user = await ctx.needUser()
-        const { content, imgs } = parse(contract.user.feedback.body, ctx.body)
-        const images = await Promise.all(imgs.map((e) => uploadPath(ctx, e)))
-        const id = await ctx.db.transaction().execute(async (trx) => {
-          const { id } = await trx
-            .insertInto('feedbacks')
-            .values({ user_id: user.id, store_id: user.store_id || 0, content, created_at: now() })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          if (images.length) await trx.insertInto('feedback_images').values(images.map((url, sort) => ({ feedback_id: id, url, sort }))).execute()
-          return id
-        })
-        return { id }
+      feedback: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, { content, imgs }, user: UserRow) {
+          const images = await Promise.all(imgs.map((e) => uploadPath(ctx, e)))
+          const id = await ctx.db.transaction().execute(async (trx) => {
+            const { id } = await trx
+              .insertInto('feedbacks')
+              .values({ user_id: user.id, store_id: user.store_id || 0, content, created_at: now() })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+            if (images.length) await trx.insertInto('feedback_images').values(images.map((url, sort) => ({ feedback_id: id, url, sort }))).execute()
+            return id
+          })
+          return { id }
+        },
       },
     },
     user_extend: {

@@ -1,5 +1,4 @@
-import { Fail, parse, type CatalogueHandlers } from '../../context'
-import { contract } from '../../../../src/api/contract'
+import { Fail, type CatalogueHandlers, type UserRow } from '../../context'
 import { hashPassword, sha256, verifyPassword, bearer } from './auth'
 import { recordOf } from './record'
 
@@ -11,19 +10,20 @@ export const userHandlers: CatalogueHandlers = {
     },
 
     /** switches the current enterprise, only to one the account is linked to */
-    async myInfoSet(ctx) {
-      const u = await ctx.needUser()
-      const b = parse(contract.user.myInfoSet.body, ctx.body)
-      const linked = await ctx.db
-        .selectFrom('user_stores as us')
-        .innerJoin('stores as s', 's.id', 'us.store_id')
-        .select('s.id')
-        .where('us.user_id', '=', u.id)
-        .where('us.store_id', '=', b.store_id)
-        .executeTakeFirst()
-      if (!linked) throw new Fail('无权切换到该企业')
-      await ctx.db.updateTable('users').set({ store_id: b.store_id }).where('id', '=', u.id).execute()
-      return null
+    myInfoSet: {
+      gate: (ctx) => ctx.needUser(),
+      async run(ctx, b, u: UserRow) {
+        const linked = await ctx.db
+          .selectFrom('user_stores as us')
+          .innerJoin('stores as s', 's.id', 'us.store_id')
+          .select('s.id')
+          .where('us.user_id', '=', u.id)
+          .where('us.store_id', '=', b.store_id)
+          .executeTakeFirst()
+        if (!linked) throw new Fail('无权切换到该企业')
+        await ctx.db.updateTable('users').set({ store_id: b.store_id }).where('id', '=', u.id).execute()
+        return null
+      },
     },
 
     async storeAccount(ctx) {
@@ -56,18 +56,19 @@ export const userHandlers: CatalogueHandlers = {
     },
 
     /** changes the password with the old one; other sessions end, this one stays */
-    async password(ctx) {
-      const u = await ctx.needUser()
-      const b = parse(contract.user.password.body, ctx.body)
-      const row = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', u.id).executeTakeFirstOrThrow()
-      if (!(await verifyPassword(b.old_password, row.password_hash))) throw new Fail('原密码错误')
-      const hash = await hashPassword(b.password)
-      const current = sha256(bearer(ctx.req.headers.authorization))
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', u.id).execute()
-        await trx.deleteFrom('tokens').where('user_id', '=', u.id).where('hash', '<>', current).execute()
-      })
-      return null
+    password: {
+      gate: (ctx) => ctx.needUser(),
+      async run(ctx, b, u: UserRow) {
+        const row = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', u.id).executeTakeFirstOrThrow()
+        if (!(await verifyPassword(b.old_password, row.password_hash))) throw new Fail('原密码错误')
+        const hash = await hashPassword(b.password)
+        const current = sha256(bearer(ctx.req.headers.authorization))
+        await ctx.db.transaction().execute(async (trx) => {
+          await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', u.id).execute()
+          await trx.deleteFrom('tokens').where('user_id', '=', u.id).where('hash', '<>', current).execute()
+        })
+        return null
+      },
     },
   },
 }

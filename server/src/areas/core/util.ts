@@ -1,5 +1,4 @@
-import { Fail, fmtTime, now, parse, type Ctx, type CatalogueHandlers } from '../../context'
-import { contract } from '../../../../src/api/contract'
+import { Fail, fmtTime, now, type Ctx, type CatalogueHandlers } from '../../context'
 import { ARTICLE } from './articles'
 import { sendCode, SMS_PURPOSE } from './sms'
 import { regions } from '../../regions'
@@ -31,13 +30,14 @@ export const mediaUrl = (ctx: Ctx, p: string): string => mediaAddress(ctx.origin
 
 export const utilHandlers: CatalogueHandlers = {
   util: {
-    async getSmsCode(ctx) {
-      const b = parse(contract.util.getSmsCode.body, ctx.body)
-      const user = await ctx.db.selectFrom('users').select('status').where('mobile', '=', b.mobile).executeTakeFirst()
-      if (b.send_type === SMS_PURPOSE.register && user) throw new Fail('该手机号已注册')
-      if (b.send_type === SMS_PURPOSE.reset && (!user || user.status !== 1)) throw new Fail('该手机号未注册')
-      await sendCode(ctx.db, ctx.settings, b.mobile, b.send_type as 0 | 1, now())
-      return null
+    getSmsCode: {
+      async run(ctx, b) {
+        const user = await ctx.db.selectFrom('users').select('status').where('mobile', '=', b.mobile).executeTakeFirst()
+        if (b.send_type === SMS_PURPOSE.register && user) throw new Fail('该手机号已注册')
+        if (b.send_type === SMS_PURPOSE.reset && (!user || user.status !== 1)) throw new Fail('该手机号未注册')
+        await sendCode(ctx.db, ctx.settings, b.mobile, b.send_type as 0 | 1, now())
+        return null
+      },
     },
 
     userAgreement: (ctx) => articleId(ctx, ARTICLE.userAgreement),
@@ -53,16 +53,18 @@ export const utilHandlers: CatalogueHandlers = {
     },
 
     /** the regions directly below one region (0 or nothing: the provinces) */
-    getAddrs(ctx) {
-      const b = parse(contract.util.getAddrs.body, ctx.body)
-      return regions().children.get(b.parent_id ?? b.id ?? 0) ?? []
+    getAddrs: {
+      run(ctx, b) {
+        return regions().children.get(b.parent_id ?? b.id ?? 0) ?? []
+      },
     },
 
     /** the latest notices; ten at a time, `page` from 1 */
-    async noticeList(ctx) {
-      const { page } = parse(contract.util.noticeList.body, ctx.body)
-      const rows = await noticePage(ctx.db, NOTICE_PAGE, (page - 1) * NOTICE_PAGE)
-      return rows.map((r) => ({ id: r.id, title: r.title, image: mediaUrl(ctx, r.img), summary: r.summary, time_f: fmtTime(r.created_at) }))
+    noticeList: {
+      async run(ctx, { page }) {
+        const rows = await noticePage(ctx.db, NOTICE_PAGE, (page - 1) * NOTICE_PAGE)
+        return rows.map((r) => ({ id: r.id, title: r.title, image: mediaUrl(ctx, r.img), summary: r.summary, time_f: fmtTime(r.created_at) }))
+      },
     },
 
     /** the enterprises linked to the caller, for "切换企业" */

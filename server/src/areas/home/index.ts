@@ -1,5 +1,4 @@
-import { Fail, fmtTime, now, parse, type Area, type Ctx } from '../../context'
-import { contract } from '../../../../src/api/contract'
+import { Fail, fmtTime, now, type Area, type Ctx, type StoreRow } from '../../context'
 import { mediaAddress } from '../../media'
 import { homeMigrations } from './migrations'
 import { seedHome } from './seed'
@@ -46,18 +45,20 @@ export const area: Area = {
           action_auth: await rightsOf(ctx),
         }
       },
-      async alarmReport(ctx) {
-        const user = await ctx.needUser()
-        const store = await ctx.needStore()
-        const { id } = parse(contract.index.alarmReport.body, ctx.body)
-        const typeName = ALARM_TYPES[id]
-        if (!typeName) throw new Fail('呼叫类型不正确')
-        if (!store.blue) throw new Fail('购买企业服务,即可使用')
-        await ctx.db
-          .insertInto('alarms')
-          .values({ store_id: store.id, user_id: user.id, type_id: id, type_name: typeName, content: `${store.store_name}通过首页一键呼叫，请求上门服务`, alarm_status: 0, created_at: now() })
-          .execute()
-        return null
+      alarmReport: {
+        // the enterprise is asked for before the body (its refusal comes first); the user is known by then
+        gate: (ctx) => ctx.needStore(),
+        async run(ctx, { id }, store: StoreRow) {
+          const user = await ctx.needUser()
+          const typeName = ALARM_TYPES[id]
+          if (!typeName) throw new Fail('呼叫类型不正确')
+          if (!store.blue) throw new Fail('购买企业服务,即可使用')
+          await ctx.db
+            .insertInto('alarms')
+            .values({ store_id: store.id, user_id: user.id, type_id: id, type_name: typeName, content: `${store.store_name}通过首页一键呼叫，请求上门服务`, alarm_status: 0, created_at: now() })
+            .execute()
+          return null
+        },
       },
     },
     store: storeHandlers,

@@ -1,4 +1,4 @@
-import { Fail, fmtTime, now, parse, type Ctx, type DB, type Tx } from '../../context'
+import { Fail, fmtTime, now, type Body, type CatalogueHandlers, type Ctx, type DB, type StoreRow, type Tx, type UserRow } from '../../context'
 import { changed, sql } from '../../db'
 import { contract } from '../../../../src/api/contract'
 import { regionChainOk } from './regions'
@@ -6,9 +6,8 @@ import { regionChainOk } from './regions'
 /** A number past the id columns' range names no row (PostgreSQL would refuse to compare it). */
 export const key = (id: number) => (id > 2147483647 ? -1 : id)
 
-/** The form's own checks (by its schema), then what only the server can know. */
-async function checkArchive(db: DB, body: unknown, schema = contract.store.add.body) {
-  const a = parse(schema, body)
+/** After the form's own checks (by its schema), what only the server can know. */
+async function checkArchive(db: DB, a: Body<typeof contract.store.add> | Body<typeof contract.store.update>) {
   const ids = a.category_ids
   const known = await db.selectFrom('industries').select((eb) => eb.fn.countAll<number>().as('n')).where('id', 'in', ids.map(key)).executeTakeFirstOrThrow()
   if (Number(known.n) !== ids.length) throw new Fail('所选行业不存在')
@@ -87,95 +86,107 @@ export const storeHandlers = {
     }
   },
 
-  async add(ctx: Ctx) {
-    const user = await ctx.needUser()
-    if (user.store_id) throw new Fail(ALREADY)
-    const c = await checkArchive(ctx.db, ctx.body)
-    const f = fields(c)
-    await ctx.db.transaction().execute(async (trx) => {
-      if (await creditTaken(trx, c.credit, 0)) throw new Fail('该统一社会信用代码已登记')
-      const t = now()
-      const { id } = await trx
-        .insertInto('stores')
-        .values({ ...f, auth_st: 0, red: 0, blue: 0, register_from: 1, created_at: t })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      // the user row is the one-archive-per-account guard: a second submission racing this one finds it taken
-      const linked = await trx.updateTable('users').set({ store_id: id }).where('id', '=', user.id).where('store_id', '=', 0).executeTakeFirst()
-      if (changed(linked) !== 1) throw new Fail(ALREADY)
-      await trx.updateTable('stores').set({ store_sn: 'KLV' + String(id).padStart(6, '0') }).where('id', '=', id).execute()
-      await trx.insertInto('user_stores').values({ user_id: user.id, store_id: id }).execute()
-      await addStep(trx, id, 0, f.store_name)
-    })
-    return null
-  },
-
-  async update(ctx: Ctx) {
-    const store = await ctx.needStore()
-    const given = Number((ctx.body as { id?: unknown } | null)?.id)
-    // only the caller's current enterprise; an id of another one is answered as unknown
-    if (!Number.isInteger(given) || given !== store.id) throw new Fail('企业信息不存在')
-    if (Number(store.auth_st) === 0) throw new Fail('企业信息审核中，暂不能修改')
-    if (Number(store.auth_st) === 1) throw new Fail('企业已通过审核，信息不能修改')
-    const c = await checkArchive(ctx.db, ctx.body, contract.store.update.body)
-    const f = fields(c)
-    await ctx.db.transaction().execute(async (trx) => {
-      if (await creditTaken(trx, c.credit, store.id)) throw new Fail('该统一社会信用代码已登记')
-      const r = await trx
-        .updateTable('stores')
-        .set({ ...f, auth_st: 0 })
-        .where('id', '=', store.id)
-        .where('auth_st', '=', 2)
-        .executeTakeFirst()
-      if (changed(r) !== 1) throw new Fail('企业信息审核中，暂不能修改')
-      await addStep(trx, store.id, 0, f.store_name)
-    })
-    return null
-  },
-
-  async searchStore(ctx: Ctx) {
-    await ctx.needUser()
-    const { store_name } = parse(contract.store.searchStore.body, ctx.body)
-    if (!store_name) return []
-    // Latin letters match in either case on both engines (SQLite's LIKE does, PostgreSQL's does not)
-    const rows = await ctx.db
-      .selectFrom('store_directory')
-      .select(['id', 'name'])
-      .where(sql<boolean>`lower(name) LIKE lower(${'%' + escapeLike(store_name) + '%'}) ESCAPE '\\'`)
-      .execute()
-    // closest first: where the text starts in the name, then the shorter name
-    const needle = store_name.toLowerCase()
-    const rank = new Map(
-      rows.map((r) => {
-        const low = r.name.toLowerCase()
-        return [r.id, [chars(low.slice(0, low.indexOf(needle))).length, chars(r.name).length]] as const
-      }),
-    )
-    return rows
-      .sort((x, y) => {
-        const a = rank.get(x.id)!
-        const b = rank.get(y.id)!
-        return a[0] - b[0] || a[1] - b[1] || x.id - y.id
+  add: {
+    async gate(ctx: Ctx) {
+      const user = await ctx.needUser()
+      if (user.store_id) throw new Fail(ALREADY)
+      return user
+    },
+    async run(ctx: Ctx, body: Body<typeof contract.store.add>, user: UserRow) {
+      const c = await checkArchive(ctx.db, body)
+      const f = fields(c)
+      await ctx.db.transaction().execute(async (trx) => {
+        if (await creditTaken(trx, c.credit, 0)) throw new Fail('该统一社会信用代码已登记')
+        const t = now()
+        const { id } = await trx
+          .insertInto('stores')
+          .values({ ...f, auth_st: 0, red: 0, blue: 0, register_from: 1, created_at: t })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        // the user row is the one-archive-per-account guard: a second submission racing this one finds it taken
+        const linked = await trx.updateTable('users').set({ store_id: id }).where('id', '=', user.id).where('store_id', '=', 0).executeTakeFirst()
+        if (changed(linked) !== 1) throw new Fail(ALREADY)
+        await trx.updateTable('stores').set({ store_sn: 'KLV' + String(id).padStart(6, '0') }).where('id', '=', id).execute()
+        await trx.insertInto('user_stores').values({ user_id: user.id, store_id: id }).execute()
+        await addStep(trx, id, 0, f.store_name)
       })
-      .slice(0, 20)
+      return null
+    },
   },
 
-  async getStoreInfo(ctx: Ctx) {
-    await ctx.needUser()
-    const { store_name } = parse(contract.store.getStoreInfo.body, ctx.body)
-    const row = await ctx.db
-      .selectFrom('store_directory')
-      .select(['name', 'credit_code', 'reg_location', 'province', 'city', 'district'])
-      .where('name', '=', store_name)
-      .executeTakeFirst()
-    if (!row) throw new Fail('未查询到该企业信息')
-    return {
-      name: row.name,
-      creditCode: row.credit_code,
-      regLocation: row.reg_location,
-      store_province: row.province,
-      store_city: row.city,
-      store_district: row.district,
-    }
+  update: {
+    async gate(ctx: Ctx) {
+      const store = await ctx.needStore()
+      const given = Number((ctx.body as { id?: unknown } | null)?.id)
+      // only the caller's current enterprise; an id of another one is answered as unknown
+      if (!Number.isInteger(given) || given !== store.id) throw new Fail('企业信息不存在')
+      if (Number(store.auth_st) === 0) throw new Fail('企业信息审核中，暂不能修改')
+      if (Number(store.auth_st) === 1) throw new Fail('企业已通过审核，信息不能修改')
+      return store
+    },
+    async run(ctx: Ctx, body: Body<typeof contract.store.update>, store: StoreRow) {
+      const c = await checkArchive(ctx.db, body)
+      const f = fields(c)
+      await ctx.db.transaction().execute(async (trx) => {
+        if (await creditTaken(trx, c.credit, store.id)) throw new Fail('该统一社会信用代码已登记')
+        const r = await trx
+          .updateTable('stores')
+          .set({ ...f, auth_st: 0 })
+          .where('id', '=', store.id)
+          .where('auth_st', '=', 2)
+          .executeTakeFirst()
+        if (changed(r) !== 1) throw new Fail('企业信息审核中，暂不能修改')
+        await addStep(trx, store.id, 0, f.store_name)
+      })
+      return null
+    },
   },
-}
+
+  searchStore: {
+    gate: (ctx: Ctx) => ctx.needUser(),
+    async run(ctx: Ctx, { store_name }) {
+      if (!store_name) return []
+      // Latin letters match in either case on both engines (SQLite's LIKE does, PostgreSQL's does not)
+      const rows = await ctx.db
+        .selectFrom('store_directory')
+        .select(['id', 'name'])
+        .where(sql<boolean>`lower(name) LIKE lower(${'%' + escapeLike(store_name) + '%'}) ESCAPE '\\'`)
+        .execute()
+      // closest first: where the text starts in the name, then the shorter name
+      const needle = store_name.toLowerCase()
+      const rank = new Map(
+        rows.map((r) => {
+          const low = r.name.toLowerCase()
+          return [r.id, [chars(low.slice(0, low.indexOf(needle))).length, chars(r.name).length]] as const
+        }),
+      )
+      return rows
+        .sort((x, y) => {
+          const a = rank.get(x.id)!
+          const b = rank.get(y.id)!
+          return a[0] - b[0] || a[1] - b[1] || x.id - y.id
+        })
+        .slice(0, 20)
+    },
+  },
+
+  getStoreInfo: {
+    gate: (ctx: Ctx) => ctx.needUser(),
+    async run(ctx: Ctx, { store_name }) {
+      const row = await ctx.db
+        .selectFrom('store_directory')
+        .select(['name', 'credit_code', 'reg_location', 'province', 'city', 'district'])
+        .where('name', '=', store_name)
+        .executeTakeFirst()
+      if (!row) throw new Fail('未查询到该企业信息')
+      return {
+        name: row.name,
+        creditCode: row.credit_code,
+        regLocation: row.reg_location,
+        store_province: row.province,
+        store_city: row.city,
+        store_district: row.district,
+      }
+    },
+  },
+} satisfies NonNullable<CatalogueHandlers['store']>

@@ -1,5 +1,5 @@
 import { contract } from '../../../../src/api/contract'
-import { Fail, now, parse, type Ctx, type DB } from '../../context'
+import { Fail, now, type Body, type Ctx, type DB } from '../../context'
 import { fullAddress } from '../../documents/address'
 import { SHEET_ROW_LIMIT, TOO_MANY_ROWS, writeLedgerWorkbook, type ChangeLine, type EntryLine, type TransferLine, type Unit, type Waste } from '../../documents/ledger-workbook'
 import { queuedExport } from '../../workers/queue'
@@ -336,9 +336,10 @@ export async function ledgerWorkbook(db: DB, job: LedgerJob): Promise<void> {
   })
 }
 
-async function exportWorkbook(ctx: Ctx, storeId: number, kind: 'inbound' | 'transfer'): Promise<string> {
-  // refuses a wrong type or date before anything is read
-  const body = parse(contract.ledger[kind === 'inbound' ? 'orderExport' : 'dealExport'].body, ctx.body)
+type ExportBody = Body<typeof contract.ledger.orderExport> | Body<typeof contract.ledger.dealExport>
+
+// the body was read (a wrong type or date refused) before anything is
+async function exportWorkbook(ctx: Ctx, storeId: number, kind: 'inbound' | 'transfer', body: ExportBody): Promise<string> {
   const filter = listFilter(body)
   const params: Omit<LedgerJob, 'file'> = { storeId, kind, filter, start: body.start_time, end: body.end_time, exportedAt: now() }
   // the same filter at the same version of the ledger makes the same workbook
@@ -346,5 +347,5 @@ async function exportWorkbook(ctx: Ctx, storeId: number, kind: 'inbound' | 'tran
   return queuedExport(ctx, { kind: 'ledger', storeId, key, params })
 }
 
-export const exportEntries = (ctx: Ctx, storeId: number) => exportWorkbook(ctx, storeId, 'inbound')
-export const exportDeals = (ctx: Ctx, storeId: number) => exportWorkbook(ctx, storeId, 'transfer')
+export const exportEntries = (ctx: Ctx, storeId: number, body: Body<typeof contract.ledger.orderExport>) => exportWorkbook(ctx, storeId, 'inbound', body)
+export const exportDeals = (ctx: Ctx, storeId: number, body: Body<typeof contract.ledger.dealExport>) => exportWorkbook(ctx, storeId, 'transfer', body)

@@ -1,5 +1,4 @@
-import { contract } from '../../../../src/api/contract'
-import { Fail, parse, type Area, type Ctx, type DB } from '../../context'
+import { Fail, type Area, type Ctx, type DB } from '../../context'
 import { receiveDeal } from './cli'
 import { FIXED, TRANSPORT_TYPES } from './catalogue'
 import { tonnes } from './common'
@@ -48,24 +47,11 @@ export const area: Area = {
           .filter((c) => c.parent_id === 0)
           .map((c) => ({ waste_pcode: c.waste_pcode, category_name: c.category_name, lists: all.filter((k) => k.parent_id === c.id).map((k) => ({ waste_code: k.waste_code, category_name: k.category_name })) }))
       },
-      async add(ctx) {
-        const s = await store(ctx)
-        return addEntry(ctx.db, await ctx.needUser(), s, parse(contract.ledger.add.body, ctx.body))
-      },
-      async update(ctx) {
-        const s = await store(ctx)
-        return updateEntry(ctx.db, await ctx.needUser(), s, parse(contract.ledger.update.body, ctx.body))
-      },
-      async cancel(ctx) {
-        const s = await store(ctx)
-        return cancelEntry(ctx.db, await ctx.needUser(), s, parse(contract.ledger.cancel.body, ctx.body))
-      },
-      async orderList(ctx) {
-        const s = await store(ctx)
-        const b = parse(contract.ledger.orderList.body, ctx.body)
-        return entryListReply(ctx.db, s, b, b.page)
-      },
-      orderExport: async (ctx) => exportEntries(ctx, await store(ctx)),
+      add: { gate: store, run: async (ctx, b, s: number) => addEntry(ctx.db, await ctx.needUser(), s, b) },
+      update: { gate: store, run: async (ctx, b, s: number) => updateEntry(ctx.db, await ctx.needUser(), s, b) },
+      cancel: { gate: store, run: async (ctx, b, s: number) => cancelEntry(ctx.db, await ctx.needUser(), s, b) },
+      orderList: { gate: store, run: (ctx, b, s: number) => entryListReply(ctx.db, s, b, b.page) },
+      orderExport: { gate: store, run: (ctx, b, s: number) => exportEntries(ctx, s, b) },
       async deal_(ctx) {
         const s = await store(ctx)
         return {
@@ -75,48 +61,42 @@ export const area: Area = {
           goods_category_list: await dealCategories(ctx.db),
         }
       },
-      async dealAdd(ctx) {
-        const s = await store(ctx)
-        return addDeal(ctx.db, await ctx.needUser(), s, parse(contract.ledger.dealAdd.body, ctx.body))
+      dealAdd: { gate: store, run: async (ctx, b, s: number) => addDeal(ctx.db, await ctx.needUser(), s, b) },
+      dealUpdate: { gate: store, run: async (ctx, b, s: number) => updateDeal(ctx.db, await ctx.needUser(), s, b) },
+      dealCancel: { gate: store, run: async (ctx, b, s: number) => cancelDeal(ctx.db, await ctx.needUser(), s, b) },
+      dealInfo: { gate: store, run: (ctx, b, s: number) => dealById(ctx.db, s, b.order_id) },
+      dealList: {
+        gate: store,
+        async run(ctx, b, s: number) {
+          const { rows, total } = await dealRows(ctx.db, s, b, b.page)
+          return paged(rows, total, b.page)
+        },
       },
-      async dealUpdate(ctx) {
-        const s = await store(ctx)
-        return updateDeal(ctx.db, await ctx.needUser(), s, parse(contract.ledger.dealUpdate.body, ctx.body))
+      dealExport: { gate: store, run: (ctx, b, s: number) => exportDeals(ctx, s, b) },
+      waitList: {
+        gate: store,
+        async run(ctx, { page }, s: number) {
+          const { rows, total } = await waitRows(ctx.db, s, page)
+          return paged(rows, total, page, WAIT_PAGE_SIZE)
+        },
       },
-      async dealCancel(ctx) {
-        const s = await store(ctx)
-        return cancelDeal(ctx.db, await ctx.needUser(), s, parse(contract.ledger.dealCancel.body, ctx.body))
-      },
-      dealInfo: async (ctx) => dealById(ctx.db, await store(ctx), parse(contract.ledger.dealInfo.body, ctx.body).order_id),
-      async dealList(ctx) {
-        const s = await store(ctx)
-        const b = parse(contract.ledger.dealList.body, ctx.body)
-        const { rows, total } = await dealRows(ctx.db, s, b, b.page)
-        return paged(rows, total, b.page)
-      },
-      dealExport: async (ctx) => exportDeals(ctx, await store(ctx)),
-      async waitList(ctx) {
-        const s = await store(ctx)
-        const { page } = parse(contract.ledger.waitList.body, ctx.body)
-        const { rows, total } = await waitRows(ctx.db, s, page)
-        return paged(rows, total, page, WAIT_PAGE_SIZE)
-      },
-      async waitInfo(ctx) {
-        const s = await store(ctx)
-        const given = parse(contract.ledger.waitInfo.body, ctx.body).goods_category_id
-        const fixed = given === 0 // the fixed category travels as id 0
-        const id = fixed ? FIXED.id : given
-        const c = await category(ctx.db, id)
-        if (!c || c.waste_code === '' || (c.id === FIXED.id && !fixed)) throw new Fail('废物分类不存在')
-        return { goods_category_id: fixed ? 0 : c.id, category_name: c.category_name, waste_pcode: c.waste_pcode, waste_code: c.waste_code, weight: tonnes((await stockOf(ctx.db, s, [c.id])).get(c.id) ?? 0) }
+      waitInfo: {
+        gate: store,
+        async run(ctx, { goods_category_id: given }, s: number) {
+          const fixed = given === 0 // the fixed category travels as id 0
+          const id = fixed ? FIXED.id : given
+          const c = await category(ctx.db, id)
+          if (!c || c.waste_code === '' || (c.id === FIXED.id && !fixed)) throw new Fail('废物分类不存在')
+          return { goods_category_id: fixed ? 0 : c.id, category_name: c.category_name, waste_pcode: c.waste_pcode, waste_code: c.waste_code, weight: tonnes((await stockOf(ctx.db, s, [c.id])).get(c.id) ?? 0) }
+        },
       },
     },
     store_service: {
-      serviceList: async (ctx) => providerList(ctx.db, await store(ctx), parse(contract.store_service.serviceList.body, ctx.body).page),
-      info: async (ctx) => providerInfo(ctx.db, await store(ctx), parse(contract.store_service.info.body, ctx.body).id),
-      add: async (ctx) => addProvider(ctx.db, await store(ctx), parse(contract.store_service.add.body, ctx.body)),
-      update: async (ctx) => updateProvider(ctx.db, await store(ctx), parse(contract.store_service.update.body, ctx.body)),
-      del: async (ctx) => deleteProvider(ctx.db, await store(ctx), parse(contract.store_service.del.body, ctx.body).id),
+      serviceList: { gate: store, run: (ctx, b, s: number) => providerList(ctx.db, s, b.page) },
+      info: { gate: store, run: (ctx, b, s: number) => providerInfo(ctx.db, s, b.id) },
+      add: { gate: store, run: (ctx, b, s: number) => addProvider(ctx.db, s, b) },
+      update: { gate: store, run: (ctx, b, s: number) => updateProvider(ctx.db, s, b) },
+      del: { gate: store, run: (ctx, b, s: number) => deleteProvider(ctx.db, s, b.id) },
     },
   },
   admin: {

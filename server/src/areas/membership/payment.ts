@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { contract } from '../../../../src/api/contract'
 import { z } from 'zod'
 import type { Selectable } from 'kysely'
-import { Fail, fmtTime, now, parse, type Ctx, type DB } from '../../context'
+import { Fail, fmtTime, now, parse, type Body, type Ctx, type DB, type StoreRow } from '../../context'
 import { changed, lockRows } from '../../db'
 import type { Settings } from '../../settings'
 import { ProviderRefusal } from '../../providers/wxpay'
@@ -88,32 +88,33 @@ async function livePayParam(ctx: Ctx, order: PayOrder, at: number): Promise<stri
   }
 }
 
-export async function addOrder(ctx: Ctx) {
-  const store = await ctx.needApprovedStore()
-  const user = await ctx.needUser()
-  const body = parse(contract._package.add.body, ctx.body)
-  const pack = await ctx.db.selectFrom('packages').selectAll().where('id', '=', toKey(body.package_id)).where('on_sale', '=', 1).executeTakeFirst()
-  if (!pack) throw new Fail('套餐不存在或已下架')
-  const pay = await ctx.db.selectFrom('pay_types').select('pay_id').where('pay_id', '=', toKey(body.order_pay_type)).executeTakeFirst()
-  if (!pay) throw new Fail('请选择支付方式')
-  const at = now()
-  const order = {
-    order_sn: newOrderSn(at),
-    store_id: store.id,
-    user_id: user.id,
-    package_id: pack.id,
-    order_package_name: pack.package_name,
-    package_val: pack.package_val,
-    package_type: pack.package_type,
-    goods_cents: pack.price_cents,
-    total_cents: pack.price_cents,
-    order_pay_type: pay.pay_id,
-    created_at: at,
-  }
-  // live: the provider's order comes first, so a refused one leaves no order behind
-  const pay_param = ctx.settings.payMode === 'live' ? await livePayParam(ctx, order, at) : payParam(order, at, ctx.settings)
-  const r = await ctx.db.insertInto('package_orders').values(order).returning('id').executeTakeFirstOrThrow()
-  return { order_id: r.id, order_sn: order.order_sn, pay_param }
+export const addOrder = {
+  gate: (ctx: Ctx) => ctx.needApprovedStore(),
+  async run(ctx: Ctx, body: Body<typeof contract._package.add>, store: StoreRow) {
+    const user = await ctx.needUser()
+    const pack = await ctx.db.selectFrom('packages').selectAll().where('id', '=', toKey(body.package_id)).where('on_sale', '=', 1).executeTakeFirst()
+    if (!pack) throw new Fail('套餐不存在或已下架')
+    const pay = await ctx.db.selectFrom('pay_types').select('pay_id').where('pay_id', '=', toKey(body.order_pay_type)).executeTakeFirst()
+    if (!pay) throw new Fail('请选择支付方式')
+    const at = now()
+    const order = {
+      order_sn: newOrderSn(at),
+      store_id: store.id,
+      user_id: user.id,
+      package_id: pack.id,
+      order_package_name: pack.package_name,
+      package_val: pack.package_val,
+      package_type: pack.package_type,
+      goods_cents: pack.price_cents,
+      total_cents: pack.price_cents,
+      order_pay_type: pay.pay_id,
+      created_at: at,
+    }
+    // live: the provider's order comes first, so a refused one leaves no order behind
+    const pay_param = ctx.settings.payMode === 'live' ? await livePayParam(ctx, order, at) : payParam(order, at, ctx.settings)
+    const r = await ctx.db.insertInto('package_orders').values(order).returning('id').executeTakeFirstOrThrow()
+    return { order_id: r.id, order_sn: order.order_sn, pay_param }
+  },
 }
 
 export interface Confirmed {

@@ -3,7 +3,7 @@ import { contract } from '../../../../src/api/contract'
 import { zBillRef } from '../../../../src/api/contract/orders'
 import { changed, type DB, type Tx } from '../../db'
 import type { Database } from '../../db/tables'
-import { Fail, now, paged, parse, type Ctx } from '../../context'
+import { Fail, now, paged, parse, type Body, type Ctx, type StoreRow } from '../../context'
 import { mediaAddress } from '../../media'
 import { storeOf } from '../../storage'
 import { BILL_STATUS, kg, serviceStore, VOIDED, yuan } from './common'
@@ -45,38 +45,40 @@ export async function billRecords(db: DB | Tx, bills: BillRow[], origin: string)
   }))
 }
 
-export async function lists_(ctx: Ctx) {
-  await serviceStore(ctx)
-  const b = parse(contract.order.lists_.body, ctx.body)
-  return { ...BILL_STATUS[b.order_type] }
+export const lists_ = {
+  gate: (ctx: Ctx) => serviceStore(ctx),
+  async run(ctx: Ctx, b: Body<typeof contract.order.lists_>) {
+    return { ...BILL_STATUS[b.order_type] }
+  },
 }
 
-export async function billList(ctx: Ctx) {
-  const store = await serviceStore(ctx)
-  const b = parse(contract.order.Bill.body, ctx.body)
-  // a bill is in the filter when its period meets the chosen dates
-  const matching = (eb: ExpressionBuilder<Database, 'bills'>) => {
-    const all = [eb('store_id', '=', store.id), eb('order_type', '=', b.order_type)]
-    if (b.start_time) all.push(eb('bill_end_date', '>=', b.start_time))
-    if (b.end_time) all.push(eb('bill_start_date', '<=', b.end_time))
-    if (b.bill_status !== '') all.push(eb('bill_status', '=', Number(b.bill_status)))
-    return eb.and(all)
-  }
-  const sum = await ctx.db
-    .selectFrom('bills')
-    .select(({ fn, lit }) => [fn.countAll<number>().as('n'), fn.coalesce(fn.sum<number>('money_fen'), lit(0)).as('m')])
-    .where(matching)
-    .executeTakeFirstOrThrow()
-  const rows = await ctx.db
-    .selectFrom('bills')
-    .selectAll()
-    .where(matching)
-    .orderBy('bill_start_date', 'desc')
-    .orderBy('id', 'desc')
-    .limit(BILL_PAGE)
-    .offset((b.page - 1) * BILL_PAGE)
-    .execute()
-  return { ...paged(await billRecords(ctx.db, rows, ctx.origin()), Number(sum.n), b.page, BILL_PAGE), total_money: yuan(sum.m) }
+export const billList = {
+  gate: (ctx: Ctx) => serviceStore(ctx),
+  async run(ctx: Ctx, b: Body<typeof contract.order.Bill>, store: StoreRow) {
+    // a bill is in the filter when its period meets the chosen dates
+    const matching = (eb: ExpressionBuilder<Database, 'bills'>) => {
+      const all = [eb('store_id', '=', store.id), eb('order_type', '=', b.order_type)]
+      if (b.start_time) all.push(eb('bill_end_date', '>=', b.start_time))
+      if (b.end_time) all.push(eb('bill_start_date', '<=', b.end_time))
+      if (b.bill_status !== '') all.push(eb('bill_status', '=', Number(b.bill_status)))
+      return eb.and(all)
+    }
+    const sum = await ctx.db
+      .selectFrom('bills')
+      .select(({ fn, lit }) => [fn.countAll<number>().as('n'), fn.coalesce(fn.sum<number>('money_fen'), lit(0)).as('m')])
+      .where(matching)
+      .executeTakeFirstOrThrow()
+    const rows = await ctx.db
+      .selectFrom('bills')
+      .selectAll()
+      .where(matching)
+      .orderBy('bill_start_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(BILL_PAGE)
+      .offset((b.page - 1) * BILL_PAGE)
+      .execute()
+    return { ...paged(await billRecords(ctx.db, rows, ctx.origin()), Number(sum.n), b.page, BILL_PAGE), total_money: yuan(sum.m) }
+  },
 }
 
 /** The caller's own bill; another enterprise's bill is as unknown as a missing one. */
@@ -104,20 +106,25 @@ export async function billOff(ctx: Ctx) {
   return { id: bill.id, bill_status: 20 }
 }
 
-export async function billReject(ctx: Ctx) {
-  const store = await serviceStore(ctx)
-  const bill = await ownBill(ctx, store.id)
-  if (bill.order_type !== 1 || bill.bill_status !== 10) throw new Fail('该账单当前不能驳回')
-  const desc = parse(contract.order.billReject.body, ctx.body).reject_desc
-  const r = await ctx.db
-    .updateTable('bills')
-    .set({ bill_status: 5, is_reject: 1, reject_desc: desc, updated_at: now() })
-    .where('id', '=', bill.id)
-    .where('store_id', '=', store.id)
-    .where('bill_status', '=', 10)
-    .executeTakeFirst()
-  if (changed(r) !== 1) throw new Fail('该账单当前不能驳回')
-  return { id: bill.id, bill_status: 5 }
+export const billReject = {
+  // whether the bill may take the step is answered before the rest of the body is judged
+  async gate(ctx: Ctx) {
+    const store = await serviceStore(ctx)
+    const bill = await ownBill(ctx, store.id)
+    if (bill.order_type !== 1 || bill.bill_status !== 10) throw new Fail('该账单当前不能驳回')
+    return { store, bill }
+  },
+  async run(ctx: Ctx, { reject_desc: desc }: Body<typeof contract.order.billReject>, { store, bill }: { store: StoreRow; bill: BillRow }) {
+    const r = await ctx.db
+      .updateTable('bills')
+      .set({ bill_status: 5, is_reject: 1, reject_desc: desc, updated_at: now() })
+      .where('id', '=', bill.id)
+      .where('store_id', '=', store.id)
+      .where('bill_status', '=', 10)
+      .executeTakeFirst()
+    if (changed(r) !== 1) throw new Fail('该账单当前不能驳回')
+    return { id: bill.id, bill_status: 5 }
+  },
 }
 
 const UPLOAD_PATH = /^\/files\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
@@ -135,31 +142,36 @@ async function voucherPath(ctx: Ctx, addr: string): Promise<string> {
   return p
 }
 
-export async function billImg(ctx: Ctx) {
-  const store = await serviceStore(ctx)
-  const bill = await ownBill(ctx, store.id)
-  if (bill.order_type !== 2) throw new Fail('只有不可回收账单需要上传付款凭证')
-  if (bill.bill_status !== 5) throw new Fail('该账单当前不能上传付款凭证')
-  const { bill_imgs: imgs, bill_img_desc: desc } = parse(contract.order.billImg.body, ctx.body)
-  const paths = await Promise.all(imgs.map((a) => voucherPath(ctx, a)))
-  const t = now()
-  await ctx.db.transaction().execute(async (trx) => {
-    // the status move comes first: of two uploads at once only one finds the bill still waiting
-    const r = await trx
-      .updateTable('bills')
-      .set({ bill_status: 10, is_reject: 0, bill_img_desc: desc, updated_at: t })
-      .where('id', '=', bill.id)
-      .where('store_id', '=', store.id)
-      .where('bill_status', '=', 5)
-      .executeTakeFirst()
-    if (changed(r) !== 1) throw new Fail('该账单当前不能上传付款凭证')
-    await trx.updateTable('bill_vouchers').set({ active: 0 }).where('bill_id', '=', bill.id).execute()
-    await trx
-      .insertInto('bill_vouchers')
-      .values(paths.map((url, sort) => ({ bill_id: bill.id, store_id: store.id, url, sort, created_at: t })))
-      .execute()
-  })
-  return { id: bill.id, bill_status: 10 }
+export const billImg = {
+  // whether the bill may take the step is answered before the rest of the body is judged
+  async gate(ctx: Ctx) {
+    const store = await serviceStore(ctx)
+    const bill = await ownBill(ctx, store.id)
+    if (bill.order_type !== 2) throw new Fail('只有不可回收账单需要上传付款凭证')
+    if (bill.bill_status !== 5) throw new Fail('该账单当前不能上传付款凭证')
+    return { store, bill }
+  },
+  async run(ctx: Ctx, { bill_imgs: imgs, bill_img_desc: desc }: Body<typeof contract.order.billImg>, { store, bill }: { store: StoreRow; bill: BillRow }) {
+    const paths = await Promise.all(imgs.map((a) => voucherPath(ctx, a)))
+    const t = now()
+    await ctx.db.transaction().execute(async (trx) => {
+      // the status move comes first: of two uploads at once only one finds the bill still waiting
+      const r = await trx
+        .updateTable('bills')
+        .set({ bill_status: 10, is_reject: 0, bill_img_desc: desc, updated_at: t })
+        .where('id', '=', bill.id)
+        .where('store_id', '=', store.id)
+        .where('bill_status', '=', 5)
+        .executeTakeFirst()
+      if (changed(r) !== 1) throw new Fail('该账单当前不能上传付款凭证')
+      await trx.updateTable('bill_vouchers').set({ active: 0 }).where('bill_id', '=', bill.id).execute()
+      await trx
+        .insertInto('bill_vouchers')
+        .values(paths.map((url, sort) => ({ bill_id: bill.id, store_id: store.id, url, sort, created_at: t })))
+        .execute()
+    })
+    return { id: bill.id, bill_status: 10 }
+  },
 }
 
 /** Withdraws the vouchers of a bill the service has not checked yet; the bill waits for payment again. */
@@ -234,22 +246,23 @@ export async function billIndex(ctx: Ctx) {
   }
 }
 
-export async function billChart(ctx: Ctx) {
-  const store = await serviceStore(ctx)
-  const b = parse(contract.order.bill_indexChart.body, ctx.body)
-  const win = chartWindow(b.days)
-  const day = chinaDay('created_at')
-  // one row per bill, summed into the chart's buckets by `series`
-  const rows = await ctx.db
-    .selectFrom('bills')
-    .select([day.as('d'), 'money_fen as v'])
-    .where('store_id', '=', store.id)
-    .where('order_type', '=', b.order_type)
-    .where('bill_status', '!=', VOIDED)
-    .where('created_at', '>=', win.from)
-    .where('created_at', '<', win.to)
-    .execute()
-  return { lists: series(win, rows, 100) }
+export const billChart = {
+  gate: (ctx: Ctx) => serviceStore(ctx),
+  async run(ctx: Ctx, b: Body<typeof contract.order.bill_indexChart>, store: StoreRow) {
+    const win = chartWindow(b.days)
+    const day = chinaDay('created_at')
+    // one row per bill, summed into the chart's buckets by `series`
+    const rows = await ctx.db
+      .selectFrom('bills')
+      .select([day.as('d'), 'money_fen as v'])
+      .where('store_id', '=', store.id)
+      .where('order_type', '=', b.order_type)
+      .where('bill_status', '!=', VOIDED)
+      .where('created_at', '>=', win.from)
+      .where('created_at', '<', win.to)
+      .execute()
+    return { lists: series(win, rows, 100) }
+  },
 }
 
 export { PAGE_SIZE }

@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs'
 import fs from 'node:fs'
 import { contract } from '../../../../src/api/contract'
 import { sql } from '../../db'
-import { fmtTime, paged, parse, type Ctx, type DB } from '../../context'
+import { fmtTime, paged, type Body, type Ctx, type DB, type StoreRow } from '../../context'
 import { queuedExport } from '../../workers/queue'
 import { kg, range, unitPrice, vipStore, yuan } from './common'
 import { categoryScope, goodsOf, orderPage, PAGE_SIZE, periodTotals, sums } from './orders'
@@ -12,9 +12,7 @@ import { dayNumber } from './totals'
 const EXPORT_MAX = 5000
 
 /** The recyclable goods lines of the caller's enterprise in the chosen period and category. */
-async function goodsQuery(ctx: Ctx, listing: boolean) {
-  const store = await vipStore(ctx)
-  const b = listing ? parse(contract.index.goodsCategory.body, ctx.body) : { ...parse(contract.index.goodsCategoryExport.body, ctx.body), page: 1 }
+async function goodsQuery(ctx: Ctx, store: StoreRow, b: Body<typeof contract.index.goodsCategory>) {
   const [from, to] = range(b.start_time, b.end_time)
   const category = b.category_id
   const scope = category ? await categoryScope(ctx.db, category) : null
@@ -78,15 +76,16 @@ async function goodsRows(q: GoodsQuery, limit: number, offset: number) {
   }))
 }
 
-export async function goodsCategory(ctx: Ctx) {
-  const { b, q, count } = await goodsQuery(ctx, true)
-  return paged(await goodsRows(q, PAGE_SIZE, (b.page - 1) * PAGE_SIZE), await count(), b.page, PAGE_SIZE)
+export const goodsCategory = {
+  gate: vipStore,
+  async run(ctx: Ctx, body: Body<typeof contract.index.goodsCategory>, store: StoreRow) {
+    const { b, q, count } = await goodsQuery(ctx, store, body)
+    return paged(await goodsRows(q, PAGE_SIZE, (b.page - 1) * PAGE_SIZE), await count(), b.page, PAGE_SIZE)
+  },
 }
 
 /** The non-recyclable orders of the caller's enterprise in the chosen period. */
-async function unQuery(ctx: Ctx, listing: boolean) {
-  const store = await vipStore(ctx)
-  const b = listing ? parse(contract.index.goodsCategoryUn.body, ctx.body) : { ...parse(contract.index.goodsCategoryUnExport.body, ctx.body), page: 1 }
+function unQuery(store: StoreRow, b: Body<typeof contract.index.goodsCategoryUn>) {
   const [from, to] = range(b.start_time, b.end_time)
   return { b, storeId: store.id, from, to }
 }
@@ -112,10 +111,13 @@ async function unRows(db: DB, q: UnWhere, limit: number, offset: number) {
   })
 }
 
-export async function goodsCategoryUn(ctx: Ctx) {
-  const q = await unQuery(ctx, true)
-  const { orders } = await periodTotals(ctx.db, q.storeId, 2, q.from, q.to)
-  return paged(await unRows(ctx.db, q, PAGE_SIZE, (q.b.page - 1) * PAGE_SIZE), orders, q.b.page, PAGE_SIZE)
+export const goodsCategoryUn = {
+  gate: vipStore,
+  async run(ctx: Ctx, body: Body<typeof contract.index.goodsCategoryUn>, store: StoreRow) {
+    const q = unQuery(store, body)
+    const { orders } = await periodTotals(ctx.db, q.storeId, 2, q.from, q.to)
+    return paged(await unRows(ctx.db, q, PAGE_SIZE, (q.b.page - 1) * PAGE_SIZE), orders, q.b.page, PAGE_SIZE)
+  },
 }
 
 // Workbooks are jobs of the shared export queue; rows are read a page at a time and written as they
@@ -190,12 +192,18 @@ export async function unWorkbook(db: DB, job: UnWhere & { file: string }) {
   await workbook(job.file, '不可回收电子订单', UN_COLUMNS, (limit, offset) => unRows(db, job, limit, offset))
 }
 
-export async function goodsCategoryExport(ctx: Ctx) {
-  const { where } = await goodsQuery(ctx, false)
-  return exported(ctx, 'goods', where)
+export const goodsCategoryExport = {
+  gate: vipStore,
+  async run(ctx: Ctx, body: Body<typeof contract.index.goodsCategoryExport>, store: StoreRow) {
+    const { where } = await goodsQuery(ctx, store, { ...body, page: 1 })
+    return exported(ctx, 'goods', where)
+  },
 }
 
-export async function goodsCategoryUnExport(ctx: Ctx) {
-  const { storeId, from, to } = await unQuery(ctx, false)
-  return exported(ctx, 'goodsUn', { storeId, from, to })
+export const goodsCategoryUnExport = {
+  gate: vipStore,
+  async run(ctx: Ctx, body: Body<typeof contract.index.goodsCategoryUnExport>, store: StoreRow) {
+    const { storeId, from, to } = unQuery(store, { ...body, page: 1 })
+    return exported(ctx, 'goodsUn', { storeId, from, to })
+  },
 }

@@ -1,6 +1,6 @@
 import { contract } from '../../../../src/api/contract'
 import { preparedQuery, sql, type DB, type Tx } from '../../db'
-import { fmtTime, now, paged, parse, type Ctx } from '../../context'
+import { fmtTime, now, paged, type Body, type Ctx, type StoreRow } from '../../context'
 import { CHINA_OFFSET } from '../../time'
 import { DAY, ORDER_STATUS, categoryDb, dateText, dayStart, hasCategories, kg, range, serviceStore, unitPrice, yuan } from './common'
 import { dayNumber, orderDay } from './totals'
@@ -116,13 +116,14 @@ export async function periodTotals(db: DB, storeId: number, kind: number, from: 
   return { orders: Number(r?.orders ?? 0), lines: Number(r?.lines ?? 0) }
 }
 
-export async function orderList(ctx: Ctx) {
-  const store = await serviceStore(ctx)
-  const b = parse(contract.order.orderList.body, ctx.body)
-  const [from, to] = range(b.start_time, b.end_time)
-  const { orders } = await periodTotals(ctx.db, store.id, b.order_type, from, to)
-  const rows = await orderPage(ctx.db, store.id, b.order_type, from, to, PAGE_SIZE, (b.page - 1) * PAGE_SIZE)
-  return paged(await orderRecords(ctx.db, rows), orders, b.page, PAGE_SIZE)
+export const orderList = {
+  gate: (ctx: Ctx) => serviceStore(ctx),
+  async run(ctx: Ctx, b: Body<typeof contract.order.orderList>, store: StoreRow) {
+    const [from, to] = range(b.start_time, b.end_time)
+    const { orders } = await periodTotals(ctx.db, store.id, b.order_type, from, to)
+    const rows = await orderPage(ctx.db, store.id, b.order_type, from, to, PAGE_SIZE, (b.page - 1) * PAGE_SIZE)
+    return paged(await orderRecords(ctx.db, rows), orders, b.page, PAGE_SIZE)
+  },
 }
 
 const storeCategories = preparedQuery((db, storeId: number) =>
@@ -207,22 +208,23 @@ const chartDays = preparedQuery((db, storeId: number, kind: number, fromDay: num
     .where('day', '<', toDay),
 )
 
-export async function indexChart(ctx: Ctx) {
-  const store = await serviceStore(ctx)
-  const b = parse(contract.order.indexChart.body, ctx.body)
-  const category = b.goods_category_id
-  const win = chartWindow(b.days)
-  // one row per day (and waste), summed into the chart's buckets by `series`
-  const rows = category
-    ? await ctx.db
-        .selectFrom('collect_category_days')
-        .select(['day as d', 'weight_g as v'])
-        .where('store_id', '=', store.id)
-        .where('order_type', '=', b.order_type)
-        .where('category_id', 'in', await categoryScope(ctx.db, category))
-        .where('day', '>=', dayNumber(win.from))
-        .where('day', '<', dayNumber(win.to))
-        .execute()
-    : await chartDays(ctx.db, store.id, b.order_type, dayNumber(win.from), dayNumber(win.to))
-  return { lists: series(win, rows, 1000) }
+export const indexChart = {
+  gate: (ctx: Ctx) => serviceStore(ctx),
+  async run(ctx: Ctx, b: Body<typeof contract.order.indexChart>, store: StoreRow) {
+    const category = b.goods_category_id
+    const win = chartWindow(b.days)
+    // one row per day (and waste), summed into the chart's buckets by `series`
+    const rows = category
+      ? await ctx.db
+          .selectFrom('collect_category_days')
+          .select(['day as d', 'weight_g as v'])
+          .where('store_id', '=', store.id)
+          .where('order_type', '=', b.order_type)
+          .where('category_id', 'in', await categoryScope(ctx.db, category))
+          .where('day', '>=', dayNumber(win.from))
+          .where('day', '<', dayNumber(win.to))
+          .execute()
+      : await chartDays(ctx.db, store.id, b.order_type, dayNumber(win.from), dayNumber(win.to))
+    return { lists: series(win, rows, 1000) }
+  },
 }

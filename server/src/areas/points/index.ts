@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
 import type { Selectable } from 'kysely'
-import { contract } from '../../../../src/api/contract'
-import { Fail, fmtTime, now, paged, parse, type Area, type Ctx, type DB, type Tx } from '../../context'
+import { Fail, fmtTime, now, paged, type Area, type Ctx, type DB, type Tx, type UserRow } from '../../context'
 import { changed, lockRows } from '../../db'
 import { mediaAddress, mediaHtml } from '../../media'
 import { ORDER_STATUS, shipOrder } from './cli'
@@ -190,79 +189,85 @@ export const area: Area = {
   seed: seedPoints,
   handlers: {
     user_address: {
-      async lists(ctx) {
-        const u = await ctx.needUser()
-        const { page } = parse(contract.user_address.lists.body, ctx.body)
-        const { n } = await ctx.db
-          .selectFrom('addresses')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', u.id)
-          .executeTakeFirstOrThrow()
-        const rows = await ctx.db
-          .selectFrom('addresses')
-          .selectAll()
-          .where('user_id', '=', u.id)
-          .orderBy('is_default', 'desc')
-          .orderBy('id', 'desc')
-          .limit(PAGE)
-          .offset((page - 1) * PAGE)
-          .execute()
-        return paged(rows.map(addressOut), Number(n), page, PAGE)
-      },
-      async add(ctx) {
-        const u = await ctx.needUser()
-        const a = parse(contract.user_address.add.body, ctx.body)
-        const t = now()
-        return ctx.db.transaction().execute(async (trx) => {
-          // one account's address writes wait for each other, so two new defaults never meet
-          await lockRows(trx, 'users', [u.id])
-          if (a.is_default) await clearDefault(trx, u.id)
-          const r = await trx
-            .insertInto('addresses')
-            .values({ user_id: u.id, ...a, created_at: t, updated_at: t })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          return { id: r.id }
-        })
-      },
-      async update(ctx) {
-        const u = await ctx.needUser()
-        const { id, ...a } = parse(contract.user_address.update.body, ctx.body)
-        await ctx.db.transaction().execute(async (trx) => {
-          await lockRows(trx, 'users', [u.id])
-          await ownAddress(trx, u.id, id)
-          if (a.is_default) await clearDefault(trx, u.id, id)
-          await trx
-            .updateTable('addresses')
-            .set({ ...a, updated_at: now() })
-            .where('id', '=', id)
+      lists: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, { page }, u: UserRow) {
+          const { n } = await ctx.db
+            .selectFrom('addresses')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('user_id', '=', u.id)
+            .executeTakeFirstOrThrow()
+          const rows = await ctx.db
+            .selectFrom('addresses')
+            .selectAll()
+            .where('user_id', '=', u.id)
+            .orderBy('is_default', 'desc')
+            .orderBy('id', 'desc')
+            .limit(PAGE)
+            .offset((page - 1) * PAGE)
             .execute()
-        })
-        return null
+          return paged(rows.map(addressOut), Number(n), page, PAGE)
+        },
       },
-      async update_(ctx) {
-        const u = await ctx.needUser()
-        const { id } = parse(contract.user_address.update_.body, ctx.body)
-        return { info: addressOut(await ownAddress(ctx.db, u.id, id)) }
+      add: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, a, u: UserRow) {
+          const t = now()
+          return ctx.db.transaction().execute(async (trx) => {
+            // one account's address writes wait for each other, so two new defaults never meet
+            await lockRows(trx, 'users', [u.id])
+            if (a.is_default) await clearDefault(trx, u.id)
+            const r = await trx
+              .insertInto('addresses')
+              .values({ user_id: u.id, ...a, created_at: t, updated_at: t })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+            return { id: r.id }
+          })
+        },
       },
-      async adjustSt(ctx) {
-        const u = await ctx.needUser()
-        const { id } = parse(contract.user_address.adjustSt.body, ctx.body)
-        await ctx.db.transaction().execute(async (trx) => {
-          await lockRows(trx, 'users', [u.id])
-          await ownAddress(trx, u.id, id)
-          await clearDefault(trx, u.id, id)
-          await trx.updateTable('addresses').set({ is_default: 1, updated_at: now() }).where('id', '=', id).where('user_id', '=', u.id).execute()
-        })
-        return null
+      update: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, { id, ...a }, u: UserRow) {
+          await ctx.db.transaction().execute(async (trx) => {
+            await lockRows(trx, 'users', [u.id])
+            await ownAddress(trx, u.id, id)
+            if (a.is_default) await clearDefault(trx, u.id, id)
+            await trx
+              .updateTable('addresses')
+              .set({ ...a, updated_at: now() })
+              .where('id', '=', id)
+              .where('user_id', '=', u.id)
+              .execute()
+          })
+          return null
+        },
       },
-      async delete_(ctx) {
-        const u = await ctx.needUser()
-        const { id } = parse(contract.user_address.delete_.body, ctx.body)
-        const r = await ctx.db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', u.id).executeTakeFirst()
-        if (changed(r) !== 1) throw new Fail('地址不存在')
-        return null
+      update_: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, { id }, u: UserRow) {
+          return { info: addressOut(await ownAddress(ctx.db, u.id, id)) }
+        },
+      },
+      adjustSt: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, { id }, u: UserRow) {
+          await ctx.db.transaction().execute(async (trx) => {
+            await lockRows(trx, 'users', [u.id])
+            await ownAddress(trx, u.id, id)
+            await clearDefault(trx, u.id, id)
+            await trx.updateTable('addresses').set({ is_default: 1, updated_at: now() }).where('id', '=', id).where('user_id', '=', u.id).execute()
+          })
+          return null
+        },
+      },
+      delete_: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, { id }, u: UserRow) {
+          const r = await ctx.db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', u.id).executeTakeFirst()
+          if (changed(r) !== 1) throw new Fail('地址不存在')
+          return null
+        },
       },
     },
     integral_shop: {
@@ -270,164 +275,173 @@ export const area: Area = {
         await ctx.needUser()
         return ctx.db.selectFrom('goods_categories').select(['id', 'category_name']).orderBy('sort').orderBy('id').execute()
       },
-      async goods(ctx) {
-        await ctx.needUser()
-        const { page, category_id: cat } = parse(contract.integral_shop.goods.body, ctx.body)
-        const listed = cat ? goodsOnSale(ctx.db).where('g.category_id', '=', cat) : goodsOnSale(ctx.db)
-        const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-        const rows = await listed
-          .selectAll('g')
-          .select('c.category_name')
-          .orderBy('g.goods_sort')
-          .orderBy('g.id')
-          .limit(PAGE)
-          .offset((page - 1) * PAGE)
-          .execute()
-        return paged(rows.map((g) => goodsOut(ctx, g)), Number(n), page, PAGE)
+      goods: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, { page, category_id: cat }) {
+          const listed = cat ? goodsOnSale(ctx.db).where('g.category_id', '=', cat) : goodsOnSale(ctx.db)
+          const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+          const rows = await listed
+            .selectAll('g')
+            .select('c.category_name')
+            .orderBy('g.goods_sort')
+            .orderBy('g.id')
+            .limit(PAGE)
+            .offset((page - 1) * PAGE)
+            .execute()
+          return paged(rows.map((g) => goodsOut(ctx, g)), Number(n), page, PAGE)
+        },
       },
-      async goodsDetail(ctx) {
-        await ctx.needUser()
-        const id = parse(contract.integral_shop.goodsDetail.body, ctx.body).goods_id
-        return goodsDetailOut(ctx, await onSale(ctx.db, id))
+      goodsDetail: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, { goods_id: id }) {
+          return goodsDetailOut(ctx, await onSale(ctx.db, id))
+        },
       },
       /** places an order to pay later; nothing is spent yet */
-      async add(ctx) {
-        const u = await ctx.needUser()
-        const b = parse(contract.integral_shop.add.body, ctx.body)
-        const t = now()
-        const a = await ownAddress(ctx.db, u.id, b.addr_id)
-        const g = await onSale(ctx.db, b.goods_id)
-        const total = g.goods_integral * b.goods_num
-        const goods = [
-          {
-            goods_id: g.id,
-            goods_name: g.goods_name,
-            goods_img: g.goods_img,
-            category_name: g.category_name,
-            order_goods_integral: g.goods_integral,
-            order_goods_num: b.goods_num,
-            order_goods_integral_sub: total,
-          },
-        ]
-        // a number drawn twice in the same minute is drawn again
-        for (let tries = 1; ; tries++) {
-          const sn = orderSn(t)
-          try {
-            const r = await ctx.db
-              .insertInto('points_orders')
-              .values({
-                user_id: u.id,
-                store_id: u.store_id || 0,
-                order_sn: sn,
-                order_status: 0,
-                goods_list: JSON.stringify(goods),
-                order_goods_integrals: total,
-                addr_id: a.id,
-                order_consignee: a.consignee,
-                order_mobile: a.consignee_mobile,
-                order_address: a.addr + a.address,
-                order_remark: b.order_remark,
-                created_at: t,
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-            return { order_id: r.id, order_sn: sn }
-          } catch (err) {
-            if (tries < 3 && isUniqueViolation(err)) continue
-            throw err
+      add: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, b, u: UserRow) {
+          const t = now()
+          const a = await ownAddress(ctx.db, u.id, b.addr_id)
+          const g = await onSale(ctx.db, b.goods_id)
+          const total = g.goods_integral * b.goods_num
+          const goods = [
+            {
+              goods_id: g.id,
+              goods_name: g.goods_name,
+              goods_img: g.goods_img,
+              category_name: g.category_name,
+              order_goods_integral: g.goods_integral,
+              order_goods_num: b.goods_num,
+              order_goods_integral_sub: total,
+            },
+          ]
+          // a number drawn twice in the same minute is drawn again
+          for (let tries = 1; ; tries++) {
+            const sn = orderSn(t)
+            try {
+              const r = await ctx.db
+                .insertInto('points_orders')
+                .values({
+                  user_id: u.id,
+                  store_id: u.store_id || 0,
+                  order_sn: sn,
+                  order_status: 0,
+                  goods_list: JSON.stringify(goods),
+                  order_goods_integrals: total,
+                  addr_id: a.id,
+                  order_consignee: a.consignee,
+                  order_mobile: a.consignee_mobile,
+                  order_address: a.addr + a.address,
+                  order_remark: b.order_remark,
+                  created_at: t,
+                })
+                .returning('id')
+                .executeTakeFirstOrThrow()
+              return { order_id: r.id, order_sn: sn }
+            } catch (err) {
+              if (tries < 3 && isUniqueViolation(err)) continue
+              throw err
+            }
           }
-        }
+        },
       },
     },
     user_integral: {
-      async index(ctx) {
-        const u = await ctx.needUser()
-        const { page, inte_type: type } = parse(contract.user_integral.index.body, ctx.body)
-        const { n } = await ctx.db
-          .selectFrom('points_ledger')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', u.id)
-          .where('inte_type', '=', type)
-          .executeTakeFirstOrThrow()
-        const rows = await ctx.db
-          .selectFrom('points_ledger')
-          .select(['id', 'inte_type', 'from_name', 'integral', 'balance', 'created_at'])
-          .where('user_id', '=', u.id)
-          .where('inte_type', '=', type)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(LEDGER_PAGE)
-          .offset((page - 1) * LEDGER_PAGE)
-          .execute()
-        const out = paged(
-          rows.map((r) => ({ id: r.id, inte_type: r.inte_type, from_name: r.from_name, integral: r.integral, balance: r.balance, created_at: fmtTime(r.created_at) })),
-          Number(n),
-          page,
-          LEDGER_PAGE,
-        )
-        return { ...out, integral: u.integral }
+      index: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, { page, inte_type: type }, u: UserRow) {
+          const { n } = await ctx.db
+            .selectFrom('points_ledger')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', u.id)
+            .where('inte_type', '=', type)
+            .executeTakeFirstOrThrow()
+          const rows = await ctx.db
+            .selectFrom('points_ledger')
+            .select(['id', 'inte_type', 'from_name', 'integral', 'balance', 'created_at'])
+            .where('user_id', '=', u.id)
+            .where('inte_type', '=', type)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(LEDGER_PAGE)
+            .offset((page - 1) * LEDGER_PAGE)
+            .execute()
+          const out = paged(
+            rows.map((r) => ({ id: r.id, inte_type: r.inte_type, from_name: r.from_name, integral: r.integral, balance: r.balance, created_at: fmtTime(r.created_at) })),
+            Number(n),
+            page,
+            LEDGER_PAGE,
+          )
+          return { ...out, integral: u.integral }
+        },
       },
-      async orderList(ctx) {
-        const u = await ctx.needUser()
-        const { page } = parse(contract.user_integral.orderList.body, ctx.body)
-        const { n } = await ctx.db
-          .selectFrom('points_orders')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', u.id)
-          .executeTakeFirstOrThrow()
-        const rows = await ctx.db
-          .selectFrom('points_orders')
-          .selectAll()
-          .where('user_id', '=', u.id)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(PAGE)
-          .offset((page - 1) * PAGE)
-          .execute()
-        return paged(rows.map((o) => orderOut(ctx, o)), Number(n), page, PAGE)
+      orderList: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, { page }, u: UserRow) {
+          const { n } = await ctx.db
+            .selectFrom('points_orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', u.id)
+            .executeTakeFirstOrThrow()
+          const rows = await ctx.db
+            .selectFrom('points_orders')
+            .selectAll()
+            .where('user_id', '=', u.id)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(PAGE)
+            .offset((page - 1) * PAGE)
+            .execute()
+          return paged(rows.map((o) => orderOut(ctx, o)), Number(n), page, PAGE)
+        },
       },
-      async orderInfo(ctx) {
-        const u = await ctx.needUser()
-        const id = parse(contract.user_integral.orderInfo.body, ctx.body).order_id
-        return { info: orderOut(ctx, await ownOrder(ctx.db, u.id, id)) }
+      orderInfo: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, { order_id: id }, u: UserRow) {
+          return { info: orderOut(ctx, await ownOrder(ctx.db, u.id, id)) }
+        },
       },
-      async orderPay(ctx) {
-        const u = await ctx.needUser()
-        const id = parse(contract.user_integral.orderPay.body, ctx.body).order_id
-        await payOrder(ctx.db, u.id, id)
-        return null
+      orderPay: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, { order_id: id }, u: UserRow) {
+          await payOrder(ctx.db, u.id, id)
+          return null
+        },
       },
-      async orderTake(ctx) {
-        const u = await ctx.needUser()
-        const id = parse(contract.user_integral.orderTake.body, ctx.body).order_id
-        const o = await ownOrder(ctx.db, u.id, id)
-        if (o.order_status !== 20) throw new Fail(o.order_status === 30 ? '订单已确认收货' : '订单尚未发货，不能确认收货')
-        const r = await ctx.db
-          .updateTable('points_orders')
-          .set({ order_status: 30, take_time: now() })
-          .where('id', '=', id)
-          .where('user_id', '=', u.id)
-          .where('order_status', '=', 20)
-          .executeTakeFirst()
-        // another request took it in between
-        if (changed(r) !== 1) throw new Fail('订单已确认收货')
-        return null
+      orderTake: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, { order_id: id }, u: UserRow) {
+          const o = await ownOrder(ctx.db, u.id, id)
+          if (o.order_status !== 20) throw new Fail(o.order_status === 30 ? '订单已确认收货' : '订单尚未发货，不能确认收货')
+          const r = await ctx.db
+            .updateTable('points_orders')
+            .set({ order_status: 30, take_time: now() })
+            .where('id', '=', id)
+            .where('user_id', '=', u.id)
+            .where('order_status', '=', 20)
+            .executeTakeFirst()
+          // another request took it in between
+          if (changed(r) !== 1) throw new Fail('订单已确认收货')
+          return null
+        },
       },
       /** what an exchange would cost before it is placed: goods, total, balance and the address it would go to */
-      async orderBefore(ctx) {
-        const u = await ctx.needUser()
-        const b = parse(contract.user_integral.orderBefore.body, ctx.body)
-        const g = await onSale(ctx.db, b.goods_id)
-        const addr = await ctx.db
-          .selectFrom('addresses')
-          .selectAll()
-          .where('user_id', '=', u.id)
-          .orderBy('is_default', 'desc')
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst()
-        const total = g.goods_integral * b.goods_num
-        return { goods: goodsOut(ctx, g), goods_num: b.goods_num, total_integral: total, integral: u.integral, enough: u.integral >= total, address: addr ? addressOut(addr) : null }
+      orderBefore: {
+        gate: (ctx) => ctx.needUser(),
+        async run(ctx, b, u: UserRow) {
+          const g = await onSale(ctx.db, b.goods_id)
+          const addr = await ctx.db
+            .selectFrom('addresses')
+            .selectAll()
+            .where('user_id', '=', u.id)
+            .orderBy('is_default', 'desc')
+            .orderBy('id', 'desc')
+            .limit(1)
+            .executeTakeFirst()
+          const total = g.goods_integral * b.goods_num
+          return { goods: goodsOut(ctx, g), goods_num: b.goods_num, total_integral: total, integral: u.integral, enough: u.integral >= total, address: addr ? addressOut(addr) : null }
+        },
       },
     },
   },
