@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite'
+import { fileURLToPath } from 'node:url'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { paymentManifest } from './scripts/payment-manifest.mjs'
 import { localFrameworkAssets } from './build/local-assets'
@@ -28,6 +29,9 @@ export default defineConfig({
   // and the route table spells its per-page code once (see build/compact-routes.ts)
 // and the names of the chunks it may load are their hashes (see build/short-chunk-names.ts)
   plugins: [uniPlugins(), paymentManifest(), localFrameworkAssets(), splitUniH5(), compactRouteTable(), routePreload(), shortChunkNames(), mpSubpackages()],
+  resolve: {
+    alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
+  },
   css: {
     preprocessorOptions: {
       scss: {

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { isCalendarDay } from '../../../contract/dates'
 import { paths } from '../groups/ledger'
 import { defineContract, zIdent, zNoBody, zNothing, zNum, zPageNo, zPaged, zShown } from './kit'
 
@@ -77,8 +78,7 @@ export function isLedgerTime(text: string): boolean {
   const m = TIME.exec(text)
   if (!m) return false
   const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1).map((v) => v ?? undefined) as string[]
-  const back = new Date(Date.UTC(+y, +mo - 1, +d))
-  return back.getUTCFullYear() === +y && back.getUTCMonth() === +mo - 1 && back.getUTCDate() === +d && +h <= 23 && +mi <= 59 && +s <= 59
+  return isCalendarDay(+y, +mo, +d) && +h <= 23 && +mi <= 59 && +s <= 59
 }
 
 /** A moment of the ledger, as text: `missing` when not given, `bad` when it is no real moment. */
