@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { DB, Tx } from './db'
 import type { Migration } from './db/migrate'
 import type { Settings } from './settings'
-import type { Contract } from '../../src/api/contract'
+import type { Contract } from '../../contract'
 import { chinaClock } from './time'
 
 export type { DB, Tx }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { catalogue } from '../../../src/api'
+import { catalogue } from '../../../contract'
 import type { Area, Ctx, DB, HandlerTable } from '../context'
 import type { Settings } from '../settings'
 import { envelopeRoute } from './envelope'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { Package, PackageClass, PayType } from '@/api/groups/_package'
+import type { Package, PackageClass, PayType } from '@contract/_package'
 import { $util } from '@/utils/util'
 import { orderPayload, providerFor, requestPayment } from '@/platform/payment'
 import { useTapGuard } from '@/app/taps'

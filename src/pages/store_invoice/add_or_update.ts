@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { useDelayedLeave } from '@/app/leave'
 import { $api } from '@/api'
-import type { InvoiceHeader } from '@/api/groups/store_invoice'
+import type { InvoiceHeader } from '@contract/store_invoice'
 import { decodeItem } from '@/app/records'
 import { useTapGuard } from '@/app/taps'
 import { findInPages, leaveGone, sameId } from '@/app/current'

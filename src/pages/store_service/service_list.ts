@@ -1,5 +1,5 @@
 import { $api } from '@/api'
-import type { Provider } from '@/api/groups/store_service'
+import type { Provider } from '@contract/store_service'
 import { ask } from '@/app/modal'
 import { usePagedList } from '@/app/paged'
 import { useTapGuard } from '@/app/taps'

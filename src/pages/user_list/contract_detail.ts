@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
-import type { OrderInfo } from '@/api/groups/user_list'
+import type { OrderInfo } from '@contract/user_list'
 import { sanitizeHtml } from '@contract/richtext'
 
 export function useContractDetail() {

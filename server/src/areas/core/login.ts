@@ -1,5 +1,5 @@
 import { Fail, now, parse, type CatalogueHandlers } from '../../context'
-import { contract } from '../../../../src/api/contract'
+import { contract } from '../../../../contract'
 import { hashPassword, issueToken, verifyPassword } from './auth'
 import { checkHolding } from './attempts'
 import { enterSignIn, recordSignIn, type SignInRules } from './sign-in'

@@ -1,5 +1,5 @@
 import { Fail, parse, type CatalogueHandlers } from '../../context'
-import { contract } from '../../../../src/api/contract'
+import { contract } from '../../../../contract'
 import { hashPassword, sha256, verifyPassword, bearer } from './auth'
 import { recordOf } from './record'
 

@@ -1,5 +1,5 @@
 import { Fail, fmtTime, now, parse, type Ctx, type CatalogueHandlers } from '../../context'
-import { contract } from '../../../../src/api/contract'
+import { contract } from '../../../../contract'
 import { ARTICLE } from './articles'
 import { sendCode, SMS_PURPOSE } from './sms'
 import { regions } from '../../regions'

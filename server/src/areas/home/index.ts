@@ -1,5 +1,5 @@
 import { Fail, fmtTime, now, parse, type Area, type Ctx } from '../../context'
-import { contract } from '../../../../src/api/contract'
+import { contract } from '../../../../contract'
 import { mediaAddress } from '../../media'
 import { homeMigrations } from './migrations'
 import { seedHome } from './seed'

@@ -1,6 +1,6 @@
 import { Fail, fmtTime, now, parse, type Ctx, type DB, type Tx } from '../../context'
 import { changed, sql } from '../../db'
-import { contract } from '../../../../src/api/contract'
+import { contract } from '../../../../contract'
 import { regionChainOk } from './regions'
 
 /** A number past the id columns' range names no row (PostgreSQL would refuse to compare it). */

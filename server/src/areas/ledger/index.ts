@@ -1,4 +1,4 @@
-import { contract } from '../../../../src/api/contract'
+import { contract } from '../../../../contract'
 import { Fail, paged, parse, type Area, type Ctx, type DB } from '../../context'
 import { receiveDeal } from './admin'
 import { FIXED, TRANSPORT_TYPES } from './catalogue'

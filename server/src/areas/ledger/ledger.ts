@@ -1,5 +1,5 @@
 import type { z } from 'zod'
-import type { contract } from '../../../../src/api/contract'
+import type { contract } from '../../../../contract'
 import { Fail, RawJson, paged, type DB, type Tx, type UserRow } from '../../context'
 import { changed, lockRows, preparedQuery, sql } from '../../db'
 import { DEFAULT_FACILITIES, FIXED, LEDGER_TYPES, TRANSPORT_TYPES } from './catalogue'

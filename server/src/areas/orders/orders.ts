@@ -1,4 +1,4 @@
-import { contract } from '../../../../src/api/contract'
+import { contract } from '../../../../contract'
 import { preparedQuery, sql, type DB, type Tx } from '../../db'
 import { fmtTime, now, paged, parse, type Ctx } from '../../context'
 import { CHINA_OFFSET } from '../../time'

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Selectable } from 'kysely'
-import { contract } from '../../../../src/api/contract'
+import { contract } from '../../../../contract'
 import { Fail, fmtTime, now, paged, parse, type Area, type Ctx, type DB, type Tx } from '../../context'
 import { changed, lockRows } from '../../db'
 import { mediaAddress, mediaHtml } from '../../media'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { ArticleRecord } from '@/api/groups/index'
+import type { ArticleRecord } from '@contract/index_'
 import { sanitizeHtml } from '@contract/richtext'
 import { dial } from '@/platform/phone'
 
