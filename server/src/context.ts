@@ -4,7 +4,7 @@ import type { DB, Tx } from './db'
 import type { Migration } from './db/migrate'
 import type { Settings } from './settings'
 import type { Contract } from '../../contract'
-import { chinaClock } from './time'
+import { chinaClock } from '../../contract/china-time'
 
 export type { DB, Tx }
 

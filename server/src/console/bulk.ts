@@ -1,5 +1,5 @@
 import { Fail } from '../context'
-import { DAY, dateStart } from '../time'
+import { DAY, dateStart } from '../../../contract/china-time'
 import { Decided } from './decisions'
 import type { ApiPath, BulkRes, BulkResult } from './contract'
 import { date, id, int } from './input'

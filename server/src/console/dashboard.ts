@@ -1,6 +1,6 @@
 import { Fail, now } from '../context'
 import type { DB } from '../db'
-import { dateText } from '../time'
+import { dateText } from '../../../contract/china-time'
 import { PATHS, type ApiPath, type DashboardRes, type Staff } from './contract'
 import type { CHandler } from './plugin'
 

@@ -1,5 +1,5 @@
 import { Fail, now, type DB } from '../context'
-import { chinaClock } from '../time'
+import { chinaClock } from '../../../contract/china-time'
 import { snapshot, type Snapshot } from './audit'
 import type { ApiPath, Pulse } from './contract'
 import { cdb } from './tables'

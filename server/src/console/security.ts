@@ -1,5 +1,5 @@
 import { Fail, now } from '../context'
-import { chinaClock } from '../time'
+import { chinaClock } from '../../../contract/china-time'
 import { checkHolding } from '../areas/core/attempts'
 import { enterSignIn, recordSignIn, WRONG_CODE } from '../areas/core/sign-in'
 import { writeAudit } from './audit'

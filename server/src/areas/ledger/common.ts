@@ -1,6 +1,6 @@
 import { fmtTime } from '../../context'
 import { regions } from '../../regions'
-import { CHINA_OFFSET } from '../../time'
+import { CHINA_OFFSET } from '../../../../contract/china-time'
 import { isLedgerTime } from '../../../../contract/ledger'
 
 /** "YYYY-MM-DD HH:mm[:ss]" or "YYYY-MM-DD" in China time → seconds; null when it is no such time. */
