@@ -1,6 +1,6 @@
 import { now, type DB, type Tx } from '../context'
 import { sql } from '../db'
-import type { AuditRow, Page, Role, Staff } from './contract'
+import type { AuditRow, Page, Role, Staff } from '../../../contract/console'
 import { cdb } from './tables'
 
 /** Columns never copied into the trail: what they hold must not be readable anywhere. */

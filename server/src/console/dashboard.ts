@@ -1,7 +1,7 @@
 import { Fail, now } from '../context'
 import type { DB } from '../db'
 import { dateText } from '../../../contract/china-time'
-import { PATHS, type ApiPath, type DashboardRes, type Staff } from './contract'
+import { PATHS, type ApiPath, type DashboardRes, type Staff } from '../../../contract/console'
 import type { CHandler } from './plugin'
 
 /** A bill is due this many days after its period ends; unpaid after that it is overdue. */
