@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite'
+import { fileURLToPath } from 'node:url'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { paymentManifest } from './scripts/payment-manifest.mjs'
 import { localFrameworkAssets } from './build/local-assets'
@@ -7,6 +8,7 @@ import { splitUniH5 } from './build/split-uni-h5'
 import { routePreload } from './build/route-preload'
 import { compactRouteTable } from './build/compact-routes'
 import { shortChunkNames } from './build/short-chunk-names'
+import { catalogue } from './contract/index'
 
 // the plugin ships as CommonJS; under an ESM config its function sits on .default
 const uni = ((uniPlugin as any).default ?? uniPlugin) as typeof uniPlugin
@@ -28,6 +30,11 @@ export default defineConfig({
   // and the route table spells its per-page code once (see build/compact-routes.ts)
 // and the names of the chunks it may load are their hashes (see build/short-chunk-names.ts)
   plugins: [uniPlugins(), paymentManifest(), localFrameworkAssets(), splitUniH5(), compactRouteTable(), routePreload(), shortChunkNames(), mpSubpackages()],
+  // the app's path table, taken from contract/ at build time (src/api/index.ts)
+  define: { __KLV_CATALOGUE__: JSON.stringify(catalogue) },
+  resolve: {
+    alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
+  },
   css: {
     preprocessorOptions: {
       scss: {

@@ -3,8 +3,8 @@
 // runs against any server.
 import crypto from 'node:crypto'
 import { z } from 'zod'
-import { contract, entries, type Entry } from '../src/api/contract'
-import { outside } from '../src/api/contract/openapi'
+import { contract, entries, type Entry } from '../contract'
+import { outside } from '../contract/openapi'
 
 export interface Options {
   /** the server's origin (and base path, if any), as the app's base URL */

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openApiDocument } from '../src/api/contract/openapi'
+import { openApiDocument } from '../contract/openapi'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const version = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version as string

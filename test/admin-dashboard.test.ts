@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DashboardRes } from '../server/src/console/contract'
+import type { DashboardRes } from '../contract/console'
 import { billsOption, hasData, lastMonths, tonnageOption } from '../admin/src/dashboard'
 
 const months = ['2026-11', '2026-12', '2027-01']

@@ -1,5 +1,5 @@
 import { ElMessage } from 'element-plus'
-import { API_PREFIX, type Api, type ApiPath, type UploadRes } from '../../server/src/console/contract'
+import { API_PREFIX, type Api, type ApiPath, type UploadRes } from '../../contract/console'
 import { session, signOut } from './session'
 
 /** A refusal of the server (st 0, its Chinese reason) or of the session (st -1). */

@@ -1,4 +1,4 @@
-import type { AuditRow } from '../../server/src/console/contract'
+import type { AuditRow } from '../../contract/console'
 import { time } from './format'
 
 /** The change's call in words; an unknown one is shown as it is. */

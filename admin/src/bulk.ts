@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { BulkRes } from '../../server/src/console/contract'
+import type { BulkRes } from '../../contract/console'
 import { call, complain } from './api'
 import { confirmed } from './dialogs'
 

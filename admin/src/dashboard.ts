@@ -1,4 +1,4 @@
-import type { DashboardRes } from '../../server/src/console/contract'
+import type { DashboardRes } from '../../contract/console'
 
 // The 工作台's charts as ECharts options, built from the server's figures; no figure is worked out here
 // that the server did not send, only named, rounded and laid out.

@@ -1,5 +1,5 @@
 // How the console writes times, money and states. Times from the server are seconds.
-import { chinaClock } from '../../server/src/time'
+import { chinaClock } from '../../contract/china-time'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

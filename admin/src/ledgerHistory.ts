@@ -1,4 +1,4 @@
-import type { LedgerChangeRow } from '../../server/src/console/contract'
+import type { LedgerChangeRow } from '../../contract/console'
 import { TRANSPORT_TYPES } from '../../server/src/areas/ledger/catalogue'
 import { time } from './format'
 

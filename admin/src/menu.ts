@@ -1,4 +1,4 @@
-import type { ApiPath } from '../../server/src/console/contract'
+import type { ApiPath } from '../../contract/console'
 
 export interface MenuItem {
   path: string

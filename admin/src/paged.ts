@@ -1,5 +1,5 @@
 import { reactive, ref, shallowRef } from 'vue'
-import type { Api, ApiPath, Page } from '../../server/src/console/contract'
+import type { Api, ApiPath, Page } from '../../contract/console'
 import { call, complain } from './api'
 
 export type Row<P extends ApiPath> = Api[P]['res'] extends Page<infer R> ? R : never

@@ -1,5 +1,5 @@
 import { onMounted, onUnmounted, ref } from 'vue'
-import type { ApiPath, Pulse } from '../../server/src/console/contract'
+import type { ApiPath, Pulse } from '../../contract/console'
 import { call } from './api'
 
 /** How often an open list asks whether anything changed: one cheap call, whichever instance answers. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { PATHS, type ApiPath, type Role, type Staff } from '../../server/src/console/contract'
+import { PATHS, type ApiPath, type Role, type Staff } from '../../contract/console'
 
 // The staff token lives in sessionStorage, never in a cookie: the browser sends it with no request
 // another site makes, which is the console's defence against cross-site forgery. It also ends with

@@ -3,8 +3,8 @@ import { z } from 'zod'
 import type { DB, Tx } from './db'
 import type { Migration } from './db/migrate'
 import type { Settings } from './settings'
-import type { Contract } from '../../src/api/contract'
-import { chinaClock } from './time'
+import type { Contract } from '../../contract'
+import { chinaClock } from '../../contract/china-time'
 
 export type { DB, Tx }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
-import { openApiDocument } from '../../src/api/contract/openapi'
+import { openApiDocument } from '../../contract/openapi'
 import { projectRoot } from './settings'
 
 /** The document `npm run contract` writes, as JSON text, built once per process. */

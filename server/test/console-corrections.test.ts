@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ROLES, type Role } from '../src/console/contract'
+import { ROLES, type Role } from '../../contract/console'
 import { refundPackageOrder } from '../src/areas/membership/cli'
 import { cdb } from '../src/console/tables'
 import { DEMO, PASSWORD, makeServer } from './helpers'

@@ -4,7 +4,7 @@ import { dashboard, DUE_DAYS } from '../src/console/dashboard'
 import { rebuildDashboardTotals } from '../src/console/dashboard-totals'
 import { engineOf } from '../src/db/engine'
 import { rebuildOrderTotals } from '../src/areas/orders/totals'
-import { dateStart, dateText } from '../src/time'
+import { dateStart, dateText } from '../../contract/china-time'
 import { DEMO, PASSWORD, makeServer } from './helpers'
 
 let s: Awaited<ReturnType<typeof makeServer>>

@@ -1,5 +1,5 @@
 // A demo server with every demo staff member signed in, for console tests: as('finance', 'bill/list', {…}).
-import { ROLES, type Role } from '../src/console/contract'
+import { ROLES, type Role } from '../../contract/console'
 import { PASSWORD, makeServer } from './helpers'
 
 export type Desk = Awaited<ReturnType<typeof makeServer>> & { as(role: Role, path: string, body?: unknown): Promise<{ st: number; msg: string; data: any }> }

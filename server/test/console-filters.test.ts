@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cdb } from '../src/console/tables'
-import { dateStart } from '../src/time'
+import { dateStart } from '../../contract/china-time'
 import { type Desk, openDesk } from './console-desk'
 import { DEMO } from './helpers'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../src/cli'
-import { PATHS, ROLES, type ApiPath, type Role } from '../src/console/contract'
+import { PATHS, ROLES, type ApiPath, type Role } from '../../contract/console'
 import { cdb } from '../src/console/tables'
 import { DEMO, PASSWORD, makeServer } from './helpers'
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogue } from '../../src/api'
+import { catalogue } from '../../contract'
 import { NOT_OPEN } from '../src/app'
 import { mergedHandlers } from '../src/areas'
-import { entries } from '../../src/api/contract'
+import { entries } from '../../contract'
 import { DEMO, makeServer } from './helpers'
 
 let s: Awaited<ReturnType<typeof makeServer>>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { parseTime } from '../src/areas/ledger/common'
 import { mediaAddress, mediaHtml } from '../src/media'
 import { yuan } from '../src/money'
-import { chinaDay, chinaDayStart, dateStart, dateText, isDateText } from '../src/time'
+import { chinaDay, chinaDayStart, dateStart, dateText, isDateText } from '../../contract/china-time'
 
 // 2026-12-23 16:00:00 UTC is midnight of the 24th in China
 const MIDNIGHT = Date.UTC(2026, 11, 23, 16) / 1000

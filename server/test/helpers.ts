@@ -6,7 +6,7 @@ import path from 'node:path'
 import { buildServer } from '../src/app'
 import { areas } from '../src/areas'
 import { DEMO } from '../src/areas/core/demo'
-import { entryOfPath } from '../../src/api/contract'
+import { entryOfPath } from '../../contract'
 
 export { DEMO }
 export const PASSWORD = 'kelvaro123'

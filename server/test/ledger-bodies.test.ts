@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contract } from '../../src/api/contract'
+import { contract } from '../../contract'
 import { parse } from '../src/context'
 
 // What the first refusal of a body is, when several fields are wrong at once: the entry and transfer pages

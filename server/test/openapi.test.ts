@@ -6,9 +6,9 @@ import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { catalogue } from '../../src/api'
-import { entries } from '../../src/api/contract'
-import { jsonSchemaOf, openApiDocument, outside, UPDATE_PATH, UPLOAD_PATH } from '../../src/api/contract/openapi'
+import { catalogue } from '../../contract'
+import { entries } from '../../contract'
+import { jsonSchemaOf, openApiDocument, outside, UPDATE_PATH, UPLOAD_PATH } from '../../contract/openapi'
 import { DEMO, makeServer } from './helpers'
 
 const version = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../package.json'), 'utf8')).version

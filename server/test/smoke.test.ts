@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogue } from '../../src/api'
+import { catalogue } from '../../contract'
 import { DEMO, makeServer } from './helpers'
 
 let s: Awaited<ReturnType<typeof makeServer>>

@@ -3,8 +3,8 @@ import path from 'node:path'
 import ts from 'typescript'
 import type { z } from 'zod'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { entries } from '../../src/api/contract'
-import { API_PREFIX, PATHS } from '../src/console/contract'
+import { entries } from '../../contract'
+import { API_PREFIX, PATHS } from '../../contract/console'
 import { UNSTORABLE } from '../src/plugins/envelope'
 import { projectRoot } from '../src/settings'
 import { DEMO, makeServer, PASSWORD } from './helpers'
@@ -28,7 +28,7 @@ function fieldsOf(schema: z.ZodType): string[] {
 
 /** The console's request fields by path, read from the interfaces its contract declares. */
 function consoleFields(): Record<string, string[]> {
-  const file = path.join(projectRoot, 'server/src/console/contract.ts')
+  const file = path.join(projectRoot, 'contract/console.ts')
   const src = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.ES2022)
   const interfaces = new Map<string, ts.InterfaceDeclaration>()
   src.forEachChild((n) => {

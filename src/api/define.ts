@@ -1,11 +1,9 @@
 import type { z } from 'zod'
-import type { Entry } from './contract/kit'
+import type { Entry, PathTable } from '@contract/kit'
 import { request } from './request'
 
 /** One catalogue function: posts its body to its path and completes with the payload. */
 export type ApiFn<B = Record<string, any>, R = any> = (body?: B) => Promise<R>
-
-export type PathTable = Readonly<Record<string, string>>
 
 /** The function type of a contract entry: its body as the app writes it, its reply as the app reads it. */
 export type FnOf<E> = E extends Entry ? ApiFn<z.input<E['body']>, z.output<E['reply']>> : ApiFn

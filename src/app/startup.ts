@@ -1,7 +1,6 @@
 import { ref } from 'vue'
-import { paths as utilPaths } from '@/api/groups/util'
 import { answerRefusal, baseURL, defaultHeader, stValue } from '@/api/request'
-import { $api } from '@/api'
+import { $api, catalogue } from '@/api'
 import { isLoggedIn } from '@/account'
 import { launchRoute, onConnectionChange } from '@/platform'
 import { askEarly } from '@/utils/early'
@@ -81,7 +80,7 @@ function fetchRegionReply(etag?: string): Promise<RegionReplyRaw> {
   if (etag) header['If-None-Match'] = etag
   return new Promise((resolve, reject) => {
     uni.request({
-      url: baseURL + utilPaths.getAddrAll,
+      url: baseURL + catalogue.util.getAddrAll,
       method: 'POST',
       header,
       data: {},

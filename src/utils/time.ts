@@ -10,13 +10,7 @@ export function dateText(at: number | string | Date = new Date()): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
-/** A "YYYY-MM-DD" that names a day of the calendar (no 30 February). */
-export function isDateText(s: unknown): s is string {
-  if (typeof s !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(s)) return false
-  const [y, m, d] = s.split('-').map(Number)
-  const t = new Date(Date.UTC(y, m - 1, d))
-  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d
-}
+export { isDateText } from '../../contract/dates'
 
 /** "YYYY-MM-DD HH:mm" of a moment; '' when it is no moment. */
 export function dateTimeText(at: number | string | Date): string {

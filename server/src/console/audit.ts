@@ -1,6 +1,6 @@
 import { now, type DB, type Tx } from '../context'
 import { sql } from '../db'
-import type { AuditRow, Page, Role, Staff } from './contract'
+import type { AuditRow, Page, Role, Staff } from '../../../contract/console'
 import { within, type DateRange } from './input'
 import { cdb } from './tables'
 

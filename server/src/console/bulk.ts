@@ -1,7 +1,7 @@
 import { Fail } from '../context'
-import { DAY, dateStart } from '../time'
+import { DAY, dateStart } from '../../../contract/china-time'
 import { Decided } from './decisions'
-import type { ApiPath, BulkRes, BulkResult } from './contract'
+import type { ApiPath, BulkRes, BulkResult } from '../../../contract/console'
 import { date, id, int } from './input'
 import type { CCtx, CHandler } from './plugin'
 

@@ -4,7 +4,7 @@ import { mediaHtml } from '../media'
 import { changed, lockRows } from '../db'
 import { checkAppOffer, offeredApp, URL_KEY, VERSION_KEY } from './app-offer'
 import { audited, writeAudit } from './audit'
-import type { ApiPath, Article, ArticleClass, Banner, BannerKind, DirectoryRow, PackageRow, PriceRow } from './contract'
+import type { ApiPath, Article, ArticleClass, Banner, BannerKind, DirectoryRow, PackageRow, PriceRow } from '../../../contract/console'
 import { cleanHtml, flag, id, int, money, oneOf, page, pageArgs, picture, route, text } from './input'
 import type { CCtx, CHandler } from './plugin'
 

@@ -1,8 +1,8 @@
 import { Fail, now } from '../context'
 import type { DB } from '../db'
 import { VOIDED } from '../areas/orders/common'
-import { dateText } from '../time'
-import { PATHS, type ApiPath, type DashboardRes, type Staff } from './contract'
+import { dateText } from '../../../contract/china-time'
+import { PATHS, type ApiPath, type DashboardRes, type Staff } from '../../../contract/console'
 import type { CHandler } from './plugin'
 
 /** A bill is due this many days after its period ends; unpaid after that it is overdue. */

@@ -1,7 +1,7 @@
 import { Fail, now, type DB } from '../context'
-import { chinaClock } from '../time'
+import { chinaClock } from '../../../contract/china-time'
 import { snapshot, type Snapshot } from './audit'
-import type { ApiPath, Pulse } from './contract'
+import type { ApiPath, Pulse } from '../../../contract/console'
 import { cdb } from './tables'
 
 /**

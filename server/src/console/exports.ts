@@ -9,7 +9,7 @@ import { actionName, changes, TABLES } from '../../../admin/src/audit'
 import {
   ARCHIVE_STATES, BILL_STATES, CALL_STATES, COLLECT_STATES, INVOICE_STATES, ORDER_TYPES, PAY_STATES, POINTS_STATES, money, stateOf, text, time,
 } from '../../../admin/src/format'
-import { PATHS, type ApiPath, type ExportList, type Page, type Staff } from './contract'
+import { PATHS, type ApiPath, type ExportList, type Page, type Staff } from '../../../contract/console'
 import { EXPORT_PAGE, EXPORT_PAGE_MAX } from './input'
 import type { CCtx, CHandler } from './plugin'
 

@@ -5,7 +5,7 @@ import { confirmPaid } from '../areas/membership'
 import { ensureDocuments } from '../areas/membership/contracts'
 import { audited, auditedOwn, writeAudit, snapshot } from './audit'
 import { guarded } from './decisions'
-import type { ApiPath, BillDetail, BillRow, CollectRow, InvoiceRow, PackageOrderRow } from './contract'
+import type { ApiPath, BillDetail, BillRow, CollectRow, InvoiceRow, PackageOrderRow } from '../../../contract/console'
 import { date, dateRange, flag, id, int, like, oneOf, page, pageArgs, text, within } from './input'
 import type { CCtx, CHandler } from './plugin'
 

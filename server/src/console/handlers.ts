@@ -1,6 +1,6 @@
 import { Fail } from '../context'
 import { auditList, audited, mayReadTrail, writeAudit } from './audit'
-import { PATHS, type ApiPath } from './contract'
+import { PATHS, type ApiPath } from '../../../contract/console'
 import { pulse } from './decisions'
 import { contentHandlers } from './content'
 import { dashboardHandlers } from './dashboard'

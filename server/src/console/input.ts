@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Fail } from '../context'
-import { DAY, dateStart } from '../time'
+import { Fail, paged } from '../context'
+import { DAY, dateStart } from '../../../contract/china-time'
 import { projectRoot, type Settings } from '../settings'
-import { sanitizeHtml } from '../../../src/utils/richtext'
+import { isCalendarDay } from '../../../contract/dates'
+import { sanitizeHtml } from '../../../contract/richtext'
 
 // Reading a console body: every refusal names the field in words the staff know.
 
@@ -65,8 +66,7 @@ export function date(v: unknown, label: string): string {
   const s = typeof v === 'string' ? v.trim() : ''
   if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) throw new Fail(`${label}格式：YYYY-MM-DD`)
   const [y, m, d] = s.split('-').map(Number)
-  const t = new Date(Date.UTC(y, m - 1, d))
-  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== m - 1 || t.getUTCDate() !== d) throw new Fail(`${label}不是有效日期`)
+  if (!isCalendarDay(y, m, d)) throw new Fail(`${label}不是有效日期`)
   return s
 }
 
@@ -112,7 +112,7 @@ export function pageArgs(body: any): PageArgs {
 }
 
 export function page<T>(lists: T[], total: number, a: PageArgs) {
-  return { lists, total, page: a.page, total_page: Math.max(1, Math.ceil(total / a.size)) }
+  return paged(lists, total, a.page, a.size)
 }
 
 /** A LIKE pattern that finds the text anywhere, its own % and _ taken literally. */

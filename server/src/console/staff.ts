@@ -4,7 +4,7 @@ import { hashPassword, sha256, verifyPassword } from '../areas/core/auth'
 import { checkHolding } from '../areas/core/attempts'
 import { enterSignIn, recordSignIn, WRONG_CODE, type SignInRules } from '../areas/core/sign-in'
 import { changed } from '../db'
-import { ROLES, type Role, type SessionRow, type Staff, type StaffRow } from './contract'
+import { ROLES, type Role, type SessionRow, type Staff, type StaffRow } from '../../../contract/console'
 import { cdb } from './tables'
 import { totpOn, totpOnAmong, useCode, type TotpSettings } from './totp'
 

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { catalogue } from '../../../src/api'
-import { entryOfPath } from '../../../src/api/contract'
+import { catalogue, entryOfPath } from '../../../contract'
 import { parse, type Area, type Ctx, type DB, type Handler, type HandlerTable, type Parsed } from '../context'
 import type { Settings } from '../settings'
 import { envelopeRoute } from './envelope'

@@ -5,7 +5,7 @@ import helmet from 'helmet'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { ZodType } from 'zod'
-import { entryOfPath } from '../../../src/api/contract'
+import { entryOfPath } from '../../../contract'
 import { Fail, NeedLogin, RawJson, type Ctx, type Handler } from '../context'
 
 export const NOT_OPEN = '功能暂未开放'

@@ -1,6 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk'
 import type { Settings } from '../settings'
-import { chinaClock } from '../time'
+import { chinaClock } from '../../../contract/china-time'
 import { ProviderRefusal } from './wxpay'
 
 // Alipay app payment through the official SDK: the signed order string for the app, notifications

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { $api } from '@/api'
 import { hasStore, type StoreInfo } from '@/account'
 import { $util } from '@/utils/util'
-import type { AuthStep, Industry, Salesperson, StoreDetails } from '@/api/groups/store'
+import type { AuthStep, Industry, Salesperson, StoreDetails } from '@contract/store'
 import { useTapGuard } from '@/utils/taps'
 
 export type { AuthStep, Industry, Salesperson, StoreDetails }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { OrderRecord } from '@/api/groups/order'
+import type { OrderRecord } from '@contract/order'
 
 export function useBillDetail() {
   const state = reactive<{ id: string; lists: OrderRecord[]; [k: string]: any }>({ id: '', lists: [] })

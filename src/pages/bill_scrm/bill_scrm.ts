@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { BillSummary } from '@/api/groups/order'
+import type { BillSummary } from '@contract/order'
 import { billChartOptions, type ChartData } from '../list/shared/chart'
 import { useStatsChart } from '../list/shared/statsChart'
 

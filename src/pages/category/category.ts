@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { DirectoryCategory } from '@/api/groups/index'
-import { sanitizeHtml } from '@/utils/richtext'
+import type { DirectoryCategory } from '@contract/index_'
+import { sanitizeHtml } from '@contract/richtext'
 
 /** Category directory: a grid of categories; a tap shows the category's description. */
 export function useCategoryDirectory() {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { ArticleSummary } from '@/api/groups/index'
+import type { ArticleSummary } from '@contract/index_'
 import { useTapGuard } from '@/utils/taps'
 import { dial } from '@/platform/phone'
 

@@ -1,5 +1,5 @@
 import { $api } from '@/api'
-import type { StorageRow } from '@/api/groups/ledger'
+import type { StorageRow } from '@contract/ledger'
 import { usePagedList } from '@/utils/paged'
 
 export function useStorageList() {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { useDelayedLeave } from '@/utils/leave'
 import { $api } from '@/api'
-import type { Address } from '@/api/groups/user_address'
+import type { Address } from '@contract/user_address'
 import { decodeItem } from '@/utils/records'
 import { isDefault, SELECT_ADDRESS } from '@/pages/user_address/list'
 import { useTapGuard } from '@/utils/taps'

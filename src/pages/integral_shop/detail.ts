@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
-import { sanitizeHtml } from '@/utils/richtext'
+import { sanitizeHtml } from '@contract/richtext'
 import { confirmUrl } from './index'
 
 export function emptyGoods() {

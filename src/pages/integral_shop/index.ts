@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
-import type { GoodsCategory } from '@/api/groups/integral_shop'
+import type { GoodsCategory } from '@contract/integral_shop'
 import { usePagedList } from '@/utils/paged'
 import { encodeItem } from '@/utils/records'
 

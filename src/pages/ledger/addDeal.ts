@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { DealBody, DealCategory, DealLists, TransferGoods, TransferRecord, Unit } from '@/api/groups/ledger'
+import type { DealBody, DealCategory, DealLists, TransferGoods, TransferRecord, Unit } from '@contract/ledger'
 import { decodeData } from '@/utils/records'
 import { leaveGone } from '@/app/current'
 import { useDelayedLeave } from '@/utils/leave'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { EntryBody, InboundRecord, ListsReply, WasteCategory } from '@/api/groups/ledger'
+import type { EntryBody, InboundRecord, ListsReply, WasteCategory } from '@contract/ledger'
 import { decodeData } from '@/utils/records'
 import { findInPages, leaveGone, sameId } from '@/app/current'
 import { useDelayedLeave } from '@/utils/leave'

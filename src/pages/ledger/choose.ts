@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { WasteCategory } from '@/api/groups/ledger'
+import type { WasteCategory } from '@contract/ledger'
 import { bookableCategories } from './addLeder'
 
 export function useChoose() {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { InboundRecord, LedgerFilter, TransferRecord } from '@/api/groups/ledger'
+import type { InboundRecord, LedgerFilter, TransferRecord } from '@contract/ledger'
 import { encodeData } from '@/utils/records'
 import { usePagedList } from '@/utils/paged'
 import { openDocumentFromUrl } from '@/platform/documents'

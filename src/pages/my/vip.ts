@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
 import { request } from '@/api/request'
-import type { Package, PackageClass, PayType } from '@/api/groups/_package'
+import type { Package, PackageClass, PayType } from '@contract/_package'
 import { $util } from '@/utils/util'
 import { orderPayload, providerFor, requestPayment } from '@/platform/payment'
 import { useTapGuard } from '@/utils/taps'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { OrderRecord } from '@/api/groups/order'
+import type { OrderRecord } from '@contract/order'
 
 export function useOrderDetail() {
   const state = reactive({

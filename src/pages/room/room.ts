@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { ArticleSummary } from '@/api/groups/index'
+import type { ArticleSummary } from '@contract/index_'
 
 /** Notice list: the articles of the class the opener names ("0" when it names none). */
 export function useNoticeList() {

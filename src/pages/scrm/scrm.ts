@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
-import type { OrderSummary } from '@/api/groups/order'
+import type { OrderSummary } from '@contract/order'
 import { orderChartOptions, type ChartData } from '../list/shared/chart'
 import { PERIODS } from '../list/shared/periods'
 import { useStatsChart } from '../list/shared/statsChart'

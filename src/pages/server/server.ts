@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { ArticleSummary } from '@/api/groups/index'
+import type { ArticleSummary } from '@contract/index_'
 
 /** Enterprise-services tab: the service's offers, loaded once when the tab is first ready. */
 export function useServerTab() {

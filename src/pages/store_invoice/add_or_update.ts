@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { useDelayedLeave } from '@/utils/leave'
 import { $api } from '@/api'
-import type { InvoiceHeader } from '@/api/groups/store_invoice'
+import type { InvoiceHeader } from '@contract/store_invoice'
 import { decodeItem } from '@/utils/records'
 import { useTapGuard } from '@/utils/taps'
 import { findInPages, leaveGone, sameId } from '@/app/current'

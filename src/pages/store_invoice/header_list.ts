@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import { $api } from '@/api'
-import type { InvoiceHeader } from '@/api/groups/store_invoice'
+import type { InvoiceHeader } from '@contract/store_invoice'
 import { ask } from '@/platform/modal'
 import { usePagedList } from '@/utils/paged'
 import { useTapGuard } from '@/utils/taps'

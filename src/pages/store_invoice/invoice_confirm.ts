@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
-import type { InvoiceHeader, InvoiceRequest } from '@/api/groups/store_invoice'
+import type { InvoiceHeader, InvoiceRequest } from '@contract/store_invoice'
 import { useTapGuard } from '@/utils/taps'
 
 export const TYPE_LIST: Record<number, string> = { 1: '企业' }

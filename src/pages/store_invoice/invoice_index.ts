@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { PackageOrder } from '@/api/groups/user_list'
+import type { PackageOrder } from '@contract/user_list'
 import { usePagedList } from '@/utils/paged'
 import { $util } from '@/utils/util'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { Provider, ProviderBody } from '@/api/groups/store_service'
+import type { Provider, ProviderBody } from '@contract/store_service'
 import { useTapGuard } from '@/utils/taps'
 import { useDraft } from '@/utils/draft'
 

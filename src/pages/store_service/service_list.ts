@@ -1,5 +1,5 @@
 import { $api } from '@/api'
-import type { Provider } from '@/api/groups/store_service'
+import type { Provider } from '@contract/store_service'
 import { ask } from '@/platform/modal'
 import { usePagedList } from '@/utils/paged'
 import { useTapGuard } from '@/utils/taps'

@@ -1,6 +1,6 @@
 import { computed, reactive, toRaw } from 'vue'
 import { $api } from '@/api'
-import type { BannerSlide, PriceRecord } from '@/api/groups/index'
+import type { BannerSlide, PriceRecord } from '@contract/index_'
 import { usePagedList } from '@/utils/paged'
 
 /** Today's prices: banner and price rows reloaded at every showing; one row's history at a time. */

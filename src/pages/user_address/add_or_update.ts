@@ -1,7 +1,7 @@
 import { nextTick, reactive } from 'vue'
 import { useDelayedLeave } from '@/utils/leave'
 import { $api } from '@/api'
-import type { Address } from '@/api/groups/user_address'
+import type { Address } from '@contract/user_address'
 import { appGlobal, needRegions } from '@/app/startup'
 import { REGIONS_LOADING } from '@/components/area-picker/area-picker'
 import { childrenOf, regionIndex, type AreaList, type Region, type RegionIndex } from '@/app/regions'

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
-import type { Address } from '@/api/groups/user_address'
+import type { Address } from '@contract/user_address'
 import { ask } from '@/platform/modal'
 import { usePagedList } from '@/utils/paged'
 import { useTapGuard } from '@/utils/taps'

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
-import type { OrderInfo } from '@/api/groups/user_list'
-import { sanitizeHtml } from '@/utils/richtext'
+import type { OrderInfo } from '@contract/user_list'
+import { sanitizeHtml } from '@contract/richtext'
 
 export function useContractDetail() {
   const state = reactive({ id: '', info: {} as OrderInfo })

@@ -1,5 +1,5 @@
 import { $api } from '@/api'
-import type { Contract } from '@/api/groups/user_list'
+import type { Contract } from '@contract/user_list'
 import { usePagedList } from '@/utils/paged'
 import { downloadPdf } from '@/platform/pdf'
 import { useTapGuard } from '@/utils/taps'

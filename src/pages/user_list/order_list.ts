@@ -1,5 +1,5 @@
 import { $api } from '@/api'
-import type { PackageOrder } from '@/api/groups/user_list'
+import type { PackageOrder } from '@contract/user_list'
 import { usePagedList } from '@/utils/paged'
 
 export function useOrderList() {

@@ -1,6 +1,6 @@
 import type { z } from 'zod'
 import { Fail, fmtTime, now, paged, type Area, type Ctx, type StoreRow, type UserRow } from '../../context'
-import type { zFeedbackImage } from '../../../../src/api/contract/user'
+import type { zFeedbackImage } from '../../../../contract/user'
 import { mediaAddress, mediaHtml } from '../../media'
 import { storeOf } from '../../storage'
 import { answerCall } from './cli'

@@ -1,5 +1,5 @@
 import { Fail, type AdminVerb, type DB, type Tx } from '../../context'
-import { isDateText } from '../../time'
+import { isDateText } from '../../../../contract/china-time'
 
 const RIGHTS = { red: 'VIP', blue: '企业服务' } as const
 

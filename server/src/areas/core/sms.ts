@@ -3,7 +3,7 @@ import { Fail, type DB } from '../../context'
 import { changed } from '../../db'
 import type { Settings } from '../../settings'
 import { SmsFailure, smsGateway } from '../../providers/sms'
-import { chinaDayStart } from '../../time'
+import { chinaDayStart } from '../../../../contract/china-time'
 
 export const SMS_PURPOSE = { register: 0, reset: 1 } as const
 export type SmsPurpose = (typeof SMS_PURPOSE)[keyof typeof SMS_PURPOSE]

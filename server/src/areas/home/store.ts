@@ -1,6 +1,6 @@
 import { Fail, fmtTime, now, type Body, type CatalogueHandlers, type Ctx, type DB, type StoreRow, type Tx, type UserRow } from '../../context'
 import { changed, sql } from '../../db'
-import { contract } from '../../../../src/api/contract'
+import { contract } from '../../../../contract'
 import { regionChainOk } from './regions'
 
 /** A number past the id columns' range names no row (PostgreSQL would refuse to compare it). */

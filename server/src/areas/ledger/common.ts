@@ -1,7 +1,7 @@
 import { fmtTime } from '../../context'
 import { regions } from '../../regions'
-import { CHINA_OFFSET } from '../../time'
-import { isLedgerTime } from '../../../../src/api/contract/ledger'
+import { CHINA_OFFSET } from '../../../../contract/china-time'
+import { isLedgerTime } from '../../../../contract/ledger'
 
 /** "YYYY-MM-DD HH:mm[:ss]" or "YYYY-MM-DD" in China time → seconds; null when it is no such time. */
 export function parseTime(text: unknown): number | null {

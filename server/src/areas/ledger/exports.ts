@@ -1,4 +1,4 @@
-import { contract } from '../../../../src/api/contract'
+import { contract } from '../../../../contract'
 import { Fail, now, type Body, type Ctx, type DB } from '../../context'
 import { fullAddress } from '../../documents/address'
 import { SHEET_ROW_LIMIT, TOO_MANY_ROWS, writeLedgerWorkbook, type ChangeLine, type EntryLine, type TransferLine, type Unit, type Waste } from '../../documents/ledger-workbook'

@@ -1,4 +1,4 @@
-import { Fail, type Area, type Ctx, type DB } from '../../context'
+import { Fail, paged, type Area, type Ctx, type DB } from '../../context'
 import { receiveDeal } from './cli'
 import { FIXED, TRANSPORT_TYPES } from './catalogue'
 import { tonnes } from './common'
@@ -19,7 +19,6 @@ async function store(ctx: Ctx): Promise<number> {
   if (Number(s.red) !== 1) throw new Fail('请先开通VIP会员')
   return s.id
 }
-const paged = <T>(rows: T[], total: number, page: number, size = PAGE_SIZE) => ({ lists: rows, total_page: Math.max(1, Math.ceil(total / size)), page, total })
 async function typeObject(db: DB) {
   const types = await db.selectFrom('ledger_types').select(['type_key', 'type_name']).orderBy('type_key').execute()
   return Object.fromEntries(types.map((t) => [String(t.type_key), t.type_name]))
@@ -69,7 +68,7 @@ export const area: Area = {
         gate: store,
         async run(ctx, b, s: number) {
           const { rows, total } = await dealRows(ctx.db, s, b, b.page)
-          return paged(rows, total, b.page)
+          return paged(rows, total, b.page, PAGE_SIZE)
         },
       },
       dealExport: { gate: store, run: (ctx, b, s: number) => exportDeals(ctx, s, b) },

@@ -1,6 +1,6 @@
 import type { z } from 'zod'
-import type { contract } from '../../../../src/api/contract'
-import { Fail, RawJson, type DB, type Tx, type UserRow } from '../../context'
+import type { contract } from '../../../../contract'
+import { Fail, RawJson, paged, type DB, type Tx, type UserRow } from '../../context'
 import { changed, lockRows, preparedQuery, sql } from '../../db'
 import { DEFAULT_FACILITIES, FIXED, LEDGER_TYPES, TRANSPORT_TYPES } from './catalogue'
 import { parseTime, showTime, tonnes } from './common'
@@ -173,7 +173,7 @@ export async function entryListReply(db: DB, storeId: number, body: FilterBody, 
     return kept
   }
   const { rows, total } = await entryRows(db, storeId, body, page)
-  const reply = new RawJson(JSON.stringify({ lists: rows, total_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), page, total }))
+  const reply = new RawJson(JSON.stringify(paged(rows, total, page, PAGE_SIZE)))
   pages.set(key, reply)
   if (pages.size > KEPT_PAGES) pages.delete(pages.keys().next().value!)
   return reply

@@ -1,5 +1,5 @@
 import type { z } from 'zod'
-import type { contract } from '../../../../src/api/contract'
+import type { contract } from '../../../../contract'
 import { Fail, type DB } from '../../context'
 import { sql } from '../../db'
 import { regionName, validRegionChain } from './common'

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { preparedQuery, sql, type DB, type Tx } from '../../db'
 import { engineOf } from '../../db/engine'
 import type { Database } from '../../db/tables'
-import { CHINA_OFFSET, chinaDay } from '../../time'
+import { CHINA_OFFSET, chinaDay } from '../../../../contract/china-time'
 
 // What the lists and the storage page need of an enterprise's whole ledger is kept beside it, so their
 // cost is a page's and not the ledger's: the stock of each waste, its balance after every moment at

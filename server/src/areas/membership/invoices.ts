@@ -1,6 +1,6 @@
 import type { z } from 'zod'
-import { contract } from '../../../../src/api/contract'
-import { headerFields } from '../../../../src/api/contract/store_invoice'
+import { contract } from '../../../../contract'
+import { headerFields } from '../../../../contract/store_invoice'
 import { Fail, fmtTime, now, paged, type Body, type Ctx, type DB, type StoreRow } from '../../context'
 import { changed, lockRows, sql } from '../../db'
 import { toKey, yuan } from './money'

@@ -2,7 +2,7 @@ import { Fail, fmtTime, paged, type Body, type Ctx, type StoreRow } from '../../
 import { contractHtml, contractSources, ensureDocuments } from './contracts'
 import { mediaAddress } from '../../media'
 import { toKey, yuan } from './money'
-import { contract } from '../../../../src/api/contract'
+import { contract } from '../../../../contract'
 
 const PAGE = 10
 

@@ -34,9 +34,7 @@ export function periodEnd(start: string, val: number, type: number): string {
   return addDays(addMonths(start, months), -1)
 }
 
-export function isDate(s: unknown): s is string {
-  return typeof s === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(s)
-}
+export { isDateText as isDate } from '../../../../contract/dates'
 
 /**
  * Record ids come in as numbers of any size; one past the database's integer range could not be

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { contract } from '../../../../src/api/contract'
+import { contract } from '../../../../contract'
 import { z } from 'zod'
 import type { Selectable } from 'kysely'
 import { Fail, fmtTime, now, parse, type Body, type Ctx, type DB, type StoreRow } from '../../context'

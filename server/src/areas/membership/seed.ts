@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Tx } from '../../context'
 import { insertChunks } from '../../db'
-import { chinaClock } from '../../time'
+import { chinaClock } from '../../../../contract/china-time'
 import { DEMO } from '../core/demo'
 import { SEED_NOW } from '../core/seed'
 import { addDays, addMonths } from './money'

@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Selectable } from 'kysely'
-import { contract } from '../../../../src/api/contract'
-import { zBillRef } from '../../../../src/api/contract/orders'
+import { contract } from '../../../../contract'
+import { zBillRef } from '../../../../contract/orders'
 import { changed, type DB, type Tx } from '../../db'
 import type { Database } from '../../db/tables'
 import { Fail, now, paged, parse, type Body, type Ctx, type StoreRow } from '../../context'

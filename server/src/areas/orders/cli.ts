@@ -1,7 +1,7 @@
 import type { AdminVerb, DB, Tx } from '../../context'
 import { Fail, now } from '../../context'
 import { changed, lockRows } from '../../db'
-import { isDateText } from '../../time'
+import { isDateText } from '../../../../contract/china-time'
 import { inTx, VOIDED } from './common'
 import { issueBill } from './issue'
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { sql, type DB, type Tx } from '../../db'
 import { Fail, type Ctx, type StoreRow } from '../../context'
 
-import { DAY, dateText, dateStart as dayStart } from '../../time'
+import { DAY, dateText, dateStart as dayStart } from '../../../../contract/china-time'
 
 export { DAY, dateText, dayStart }
 import { yuan as yuanOf } from '../../money'

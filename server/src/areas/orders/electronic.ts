@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs'
 import fs from 'node:fs'
-import { contract } from '../../../../src/api/contract'
+import { contract } from '../../../../contract'
 import { sql } from '../../db'
 import { fmtTime, paged, type Body, type Ctx, type DB, type StoreRow } from '../../context'
 import { queuedExport } from '../../workers/queue'

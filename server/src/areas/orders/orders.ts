@@ -1,7 +1,7 @@
-import { contract } from '../../../../src/api/contract'
+import { contract } from '../../../../contract'
 import { preparedQuery, sql, type DB, type Tx } from '../../db'
 import { fmtTime, now, paged, type Body, type Ctx, type StoreRow } from '../../context'
-import { CHINA_OFFSET } from '../../time'
+import { CHINA_OFFSET } from '../../../../contract/china-time'
 import { DAY, ORDER_STATUS, categoryDb, dateText, dayStart, hasCategories, kg, range, serviceStore, unitPrice, yuan } from './common'
 import { dayNumber, orderDay } from './totals'
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { sql, type DB, type Tx } from '../../db'
 import type { Database } from '../../db/tables'
-import { CHINA_OFFSET, DAY, chinaDay } from '../../time'
+import { CHINA_OFFSET, DAY, chinaDay } from '../../../../contract/china-time'
 
 // The service brings collection orders in whole; this server never writes one. What the counts and
 // the statistics need of an enterprise's orders is kept per China day and per waste, so a page or a

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { ReportRecord } from '@/api/groups/order'
+import type { ReportRecord } from '@contract/order'
 import { usePagedList } from '@/utils/paged'
 
 export const REPORT_TABS = [

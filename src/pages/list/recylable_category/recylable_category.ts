@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { GoodsRow } from '@/api/groups/index'
+import type { GoodsRow } from '@contract/index_'
 import { usePagedList } from '@/utils/paged'
 import { openDocumentFromUrl } from '@/platform/documents'
 import { $util } from '@/utils/util'

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { $api } from '@/api'
-import type { BillRecord } from '@/api/groups/order'
+import type { BillRecord } from '@contract/order'
 import { upload } from '@/api/request'
 import { usePagedList } from '@/utils/paged'
 import { useTapGuard } from '@/utils/taps'

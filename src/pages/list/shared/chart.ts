@@ -1,5 +1,5 @@
 import uCharts from '@qiun/ucharts'
-import type { ChartReply } from '@/api/groups/order'
+import type { ChartReply } from '@contract/order'
 import { TOKENS } from '@/styles/tokens'
 
 // the canvas cannot read CSS variables: the accent and the faint text come from the tokens

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import type { ChartReply } from '@/api/groups/order'
+import type { ChartReply } from '@contract/order'
 import { useStatsChart } from './statsChart'
 
 function deferred() {

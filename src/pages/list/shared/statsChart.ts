@@ -1,4 +1,4 @@
-import type { ChartReply } from '@/api/groups/order'
+import type { ChartReply } from '@contract/order'
 import { buildChartData, type ChartData } from './chart'
 import { PERIODS } from './periods'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { $api } from '@/api'
-import type { ArticleRecord } from '@/api/groups/index'
-import { sanitizeHtml } from '@/utils/richtext'
+import type { ArticleRecord } from '@contract/index_'
+import { sanitizeHtml } from '@contract/richtext'
 import { dial } from '@/platform/phone'
 
 export const SERVICE_CLASS = 11

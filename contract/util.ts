@@ -1,7 +1,19 @@
 import { z } from 'zod'
-import { paths } from '../groups/util'
 import { defineContract, zIdent, zNoBody, zNothing, zNum, zPageNo, zShown } from './kit'
 import { zMobileRules, zMobileTyped } from './login'
+
+/** function -> path, exactly as the catalogue writes it */
+export const paths = {
+  aboutus: '/Api/Util/aboutus',
+  getAddrAll: '/Api/Util/getAddrAll',
+  getAddrs: '/Api/Util/getAddrs',
+  getSmsCode: '/Api/Util/getSmsCode',
+  noticeList: '/Api/Util/noticeList',
+  privacyPolicy: '/Api/Util/privacyPolicy',
+  serviceTel: '/Api/Util/serviceTel',
+  storeList: '/Api/Util/storeList',
+  userAgreement: '/Api/Util/userAgreement',
+} as const
 
 /** One region of the national list; forms and addresses store regions by `adcode`. */
 export const zRegion = z.looseObject({
@@ -59,3 +71,6 @@ export const util = defineContract(paths, {
   storeList: { body: zNoBody, reply: z.array(zStoreChoice), read: true },
   userAgreement: { body: zNoBody, reply: zFixedText, read: true, open: true },
 })
+
+export type Region = z.output<typeof zRegion>
+export type StoreChoice = z.output<typeof zStoreChoice>

@@ -1,6 +1,13 @@
 import { z } from 'zod'
-import { paths } from '../groups/integral_shop'
 import { defineContract, zIdent, zKey, zNoBody, zNum, zPageNo, zPaged } from './kit'
+
+/** function -> path, exactly as the catalogue writes it */
+export const paths = {
+  add: '/Api/IntegralShop/add',
+  category: '/Api/IntegralShop/category',
+  goods: '/Api/IntegralShop/goods',
+  goodsDetail: '/Api/IntegralShop/goodsDetail',
+} as const
 
 export const zGoodsCategory = z.looseObject({ id: zIdent, category_name: z.string() })
 
@@ -53,3 +60,7 @@ export const integral_shop = defineContract(paths, {
     reply: z.looseObject({ order_id: zIdent, order_sn: z.string() }),
   },
 })
+
+export type GoodsCategory = z.output<typeof zGoodsCategory>
+export type Goods = z.output<typeof zGoods>
+export type GoodsDetail = z.output<typeof zGoodsDetail>

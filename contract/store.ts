@@ -1,6 +1,15 @@
 import { z } from 'zod'
-import { paths } from '../groups/store'
 import { defineContract, zIdent, zNoBody, zNothing, zNum, zShown } from './kit'
+
+/** function -> path, exactly as the catalogue writes it */
+export const paths = {
+  add: '/Api/Store/add',
+  getStoreInfo: '/Api/Store/getStoreInfo',
+  info: '/Api/Store/info',
+  lists_: '/Api/Store/lists_',
+  searchStore: '/Api/Store/searchStore',
+  update: '/Api/Store/update',
+} as const
 
 export const zIndustry = z.looseObject({ id: zIdent, category_name: z.string() })
 export const zSalesperson = z.looseObject({ admin_id: zIdent, uname: z.string(), user_name: z.string() })
@@ -119,3 +128,18 @@ export const store = defineContract(paths, {
   /** a rejected archive of the current enterprise, sent again for approval */
   update: { body: zArchive, reply: zNothing },
 })
+
+export type Industry = z.output<typeof zIndustry> & {
+  /** the archive page's own tick */
+  checked?: boolean
+}
+
+export type Salesperson = z.output<typeof zSalesperson>
+
+/** 0 submitted, 1 approved, 2 or more rejected */
+export type AuthStep = z.output<typeof zAuthStep>
+
+export type StoreSuggestion = z.output<typeof zStoreSuggestion>
+
+/** an enterprise of the public register, as the search hands it to the archive */
+export type StoreDetails = z.output<typeof zStoreDetails>

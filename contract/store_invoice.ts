@@ -1,6 +1,16 @@
 import { z } from 'zod'
-import { paths } from '../groups/store_invoice'
 import { defineContract, zIdent, zKey, zNothing, zNum, zPageNo, zPaged, zShown } from './kit'
+
+/** function -> path, exactly as the catalogue writes it */
+export const paths = {
+  add: '/Api/StoreInvoice/add',
+  addOrUpdate: '/Api/StoreInvoice/addOrUpdate',
+  getStoreInfo: '/Api/StoreInvoice/getStoreInfo',
+  headerDel: '/Api/StoreInvoice/headerDel',
+  headerList: '/Api/StoreInvoice/headerList',
+  invoiceList: '/Api/StoreInvoice/invoiceList',
+  searchStore: '/Api/StoreInvoice/searchStore',
+} as const
 
 /** Text as a number or text; absent reads as empty. */
 const text = (max: number) =>
@@ -122,3 +132,8 @@ export const store_invoice = defineContract(paths, {
     example: { page: 1 },
   },
 })
+
+/** As the server sends it and as the form posts it back. */
+export type InvoiceHeader = z.output<typeof zInvoiceHeader>
+export type InvoiceRequest = z.input<(typeof store_invoice)['add']['body']>
+export type Invoice = z.output<typeof zInvoice>

@@ -1,9 +1,11 @@
 import type { z } from 'zod'
-import { defineGroup } from '../define'
-import type { index_ as contract } from '../contract/index_'
-import type { zGoodsRow } from '../contract/orders'
-import type { zArticleRecord, zArticleSummary, zBannerSlide, zDirectoryCategory, zHomeReply, zPriceRecord } from '../contract/index_home'
+import { contentCalls, homeCalls } from './index_home'
+import { defineContract } from './kit'
+import { electronicCalls } from './orders'
+import type { zGoodsRow } from './orders'
+import type { zArticleRecord, zArticleSummary, zBannerSlide, zDirectoryCategory, zHomeReply, zPriceRecord } from './index_home'
 
+/** function -> path, exactly as the catalogue writes it */
 export const paths = {
   alarmReport: '/Api/Index/alarmReport',
   articleList: '/Api/Index/articleList',
@@ -18,7 +20,19 @@ export const paths = {
   storeGoodsCategoryTop: '/Api/Index/storeGoodsCategoryTop',
 } as const
 
-export default defineGroup<typeof paths, {}, typeof contract>(paths)
+export const index_ = defineContract(paths, {
+  alarmReport: homeCalls.alarmReport,
+  articleList: contentCalls.articleList,
+  articleView: contentCalls.articleView,
+  cateList: contentCalls.cateList,
+  goodsCategory: electronicCalls.goodsCategory,
+  goodsCategoryExport: electronicCalls.goodsCategoryExport,
+  goodsCategoryUn: electronicCalls.goodsCategoryUn,
+  goodsCategoryUnExport: electronicCalls.goodsCategoryUnExport,
+  index: homeCalls.index,
+  storeGoodsCategory: contentCalls.storeGoodsCategory,
+  storeGoodsCategoryTop: contentCalls.storeGoodsCategoryTop,
+})
 
 /** A row of the electronic orders (a recyclable goods line or a non-recyclable order). */
 export type GoodsRow = z.output<typeof zGoodsRow>

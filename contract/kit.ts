@@ -1,5 +1,7 @@
 import { z } from 'zod'
-import type { PathTable } from '../define'
+
+/** A group's functions and their paths. */
+export type PathTable = Readonly<Record<string, string>>
 
 /**
  * One call of the catalogue as both sides speak it: the body the app sends (the server validates with

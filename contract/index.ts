@@ -1,23 +1,44 @@
 import type { z } from 'zod'
-import type { Catalogue } from '..'
-import { index_ } from './index_'
-import { login } from './login'
-import { order } from './order'
-import { user } from './user'
-import { util } from './util'
-import { store } from './store'
-import { ledger } from './ledger'
-import { _package } from './_package'
-import { store_service } from './store_service'
-import { user_list } from './user_list'
-import { store_invoice } from './store_invoice'
-import { user_extend } from './user_extend'
-import { integral_shop } from './integral_shop'
-import { user_address } from './user_address'
-import { user_integral } from './user_integral'
+import { index_, paths as index_Paths } from './index_'
+import { login, paths as loginPaths } from './login'
+import { order, paths as orderPaths } from './order'
+import { user, paths as userPaths } from './user'
+import { util, paths as utilPaths } from './util'
+import { store, paths as storePaths } from './store'
+import { ledger, paths as ledgerPaths } from './ledger'
+import { _package, paths as _packagePaths } from './_package'
+import { store_service, paths as store_servicePaths } from './store_service'
+import { user_list, paths as user_listPaths } from './user_list'
+import { store_invoice, paths as store_invoicePaths } from './store_invoice'
+import { user_extend, paths as user_extendPaths } from './user_extend'
+import { integral_shop, paths as integral_shopPaths } from './integral_shop'
+import { user_address, paths as user_addressPaths } from './user_address'
+import { user_integral, paths as user_integralPaths } from './user_integral'
 import type { Entry } from './kit'
 
 export * from './kit'
+
+/** The paths alone, by group and function; the server mounts its routes from these and the app's build takes them in. */
+export const catalogue = {
+  index: index_Paths,
+  login: loginPaths,
+  order: orderPaths,
+  user: userPaths,
+  util: utilPaths,
+  store: storePaths,
+  ledger: ledgerPaths,
+  _package: _packagePaths,
+  store_service: store_servicePaths,
+  user_list: user_listPaths,
+  store_invoice: store_invoicePaths,
+  user_extend: user_extendPaths,
+  integral_shop: integral_shopPaths,
+  user_address: user_addressPaths,
+  user_integral: user_integralPaths,
+} as const
+
+export type Catalogue = typeof catalogue
+export type GroupName = keyof Catalogue
 
 /**
  * Every call's body and reply schema, by group and function, bound to the catalogue's paths. The server

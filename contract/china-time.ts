@@ -2,7 +2,7 @@
 // is whole seconds from the epoch; its China date, day and wall-clock time all come from this offset.
 
 // which texts are calendar dates is one rule for the app and the server
-export { isDateText } from '../../src/utils/time'
+export { isDateText } from './dates'
 
 export const DAY = 86400
 export const CHINA_OFFSET = 8 * 3600

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { isDateText } from '../../utils/time'
+import { isDateText } from './dates'
 import { zIdent, zNoBody, zNum, zPageNo, zPaged, zShown, type Entry } from './kit'
 
 // The collection orders, the bills and the electronic orders: entries of the `order` group and the

@@ -1,6 +1,12 @@
 import { z } from 'zod'
-import { paths } from '../groups/_package'
 import { defineContract, zIdent, zKey, zNoBody, zNum } from './kit'
+
+/** function -> path, exactly as the catalogue writes it */
+export const paths = {
+  add: '/Api/Package/add',
+  index: '/Api/Package/index',
+  packageList: '/Api/Package/packageList',
+} as const
 
 export const zPackageClass = z.looseObject({ id: zIdent, class_name: z.string() })
 export const zPayType = z.looseObject({ pay_id: zIdent, pay_name: z.string() })
@@ -53,3 +59,8 @@ export const _package = defineContract(paths, {
     }),
   },
 })
+
+export type PackageClass = z.output<typeof zPackageClass>
+export type PayType = z.output<typeof zPayType>
+export type Package = z.output<typeof zPackage>
+export type PackageOrderCreated = z.output<(typeof _package)['add']['reply']>

@@ -1,6 +1,12 @@
 import { z } from 'zod'
-import { paths } from '../groups/user_list'
 import { defineContract, zIdent, zKey, zPageNo, zPaged, zShown } from './kit'
+
+/** function -> path, exactly as the catalogue writes it */
+export const paths = {
+  ContractList: '/Api/UserList/ContractList',
+  orderInfo: '/Api/UserList/orderInfo',
+  orderList: '/Api/UserList/orderList',
+} as const
 
 /** A purchased package; also the row of the invoice request. */
 export const zPackageOrder = z.looseObject({
@@ -58,3 +64,7 @@ export const user_list = defineContract(paths, {
     reply: zOrderInfo,
   },
 })
+
+export type PackageOrder = z.output<typeof zPackageOrder>
+export type Contract = z.output<typeof zContract>
+export type OrderInfo = z.output<typeof zOrderInfo>

@@ -1,6 +1,27 @@
 import { z } from 'zod'
-import { paths } from '../groups/ledger'
+import { isCalendarDay } from './dates'
 import { defineContract, zIdent, zNoBody, zNothing, zNum, zPageNo, zPaged, zShown } from './kit'
+
+/** function -> path, exactly as the catalogue writes it */
+export const paths = {
+  add: '/Api/Ledger/add',
+  addBefore: '/Api/Ledger/addBefore',
+  cancel: '/Api/Ledger/cancel',
+  categoryCodeLists: '/Api/Ledger/categoryCodeLists',
+  dealAdd: '/Api/Ledger/dealAdd',
+  dealCancel: '/Api/Ledger/dealCancel',
+  dealExport: '/Api/Ledger/dealExport',
+  dealInfo: '/Api/Ledger/dealInfo',
+  dealList: '/Api/Ledger/dealList',
+  dealUpdate: '/Api/Ledger/dealUpdate',
+  deal_: '/Api/Ledger/deal_',
+  lists_: '/Api/Ledger/lists_',
+  orderExport: '/Api/Ledger/orderExport',
+  orderList: '/Api/Ledger/orderList',
+  update: '/Api/Ledger/update',
+  waitInfo: '/Api/Ledger/waitInfo',
+  waitList: '/Api/Ledger/waitList',
+} as const
 
 // ---- body pieces: each refuses with the words the ledger pages show
 
@@ -77,8 +98,7 @@ export function isLedgerTime(text: string): boolean {
   const m = TIME.exec(text)
   if (!m) return false
   const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1).map((v) => v ?? undefined) as string[]
-  const back = new Date(Date.UTC(+y, +mo - 1, +d))
-  return back.getUTCFullYear() === +y && back.getUTCMonth() === +mo - 1 && back.getUTCDate() === +d && +h <= 23 && +mi <= 59 && +s <= 59
+  return isCalendarDay(+y, +mo, +d) && +h <= 23 && +mi <= 59 && +s <= 59
 }
 
 /** A moment of the ledger, as text: `missing` when not given, `bad` when it is no real moment. */
@@ -357,3 +377,18 @@ export const ledger = defineContract(paths, {
     example: { goods_category_id: 0 },
   },
 })
+
+/** The filter of the ledger lists and exports, as the list page sends it. */
+export type LedgerFilter = z.input<typeof zLedgerFilter>
+export type InboundRecord = z.output<typeof zInboundRecord>
+export type Unit = z.output<typeof zUnit>
+export type TransferGoods = z.output<typeof zTransferGoods>
+export type TransferRecord = z.output<typeof zTransferRecord>
+export type WasteCategory = z.output<typeof zWasteCategory>
+export type DealCategory = z.output<typeof zDealCategory>
+export type StorageRow = z.output<typeof zStorageRow>
+export type ListsReply = z.output<typeof zListsReply>
+export type DealLists = z.output<typeof zDealLists>
+/** The save bodies of the entry and transfer pages (`order_id` empty when adding). */
+export type EntryBody = z.input<(typeof ledger)['update']['body']>
+export type DealBody = z.input<(typeof ledger)['dealUpdate']['body']>

@@ -1,7 +1,16 @@
 import { z } from 'zod'
-import { paths } from '../groups/user'
 import { defineContract, zIdent, zNoBody, zNothing, zNum } from './kit'
 import { zNewPassword, zPasswordTyped } from './login'
+
+/** function -> path, exactly as the catalogue writes it */
+export const paths = {
+  feedback: '/Api/User/feedback',
+  myInfo: '/Api/User/myInfo',
+  myInfoSet: '/Api/User/myInfoSet',
+  password: '/Api/User/password',
+  storeAccount: '/Api/User/storeAccount',
+  writeOff: '/Api/User/writeOff',
+} as const
 
 /** The enterprise the user acts for; an empty record while there is none. */
 export const zStoreInfo = z.looseObject({
@@ -108,3 +117,6 @@ export const user = defineContract(paths, {
   storeAccount: { body: zNoBody, reply: z.array(zStoreAccount), read: true },
   writeOff: { body: zNoBody, reply: zNothing },
 })
+
+export type UserInfo = z.output<typeof zUserInfo>
+export type StoreAccount = z.output<typeof zStoreAccount>

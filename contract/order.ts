@@ -1,9 +1,11 @@
 import type { z } from 'zod'
-import { defineGroup } from '../define'
-import type { order as contract } from '../contract/order'
-import type { zReportRecord } from '../contract/order_alarms'
-import type { zBillRecord, zBillSummary, zChartReply, zOrderGoods, zOrderRecord, zOrderSummary } from '../contract/orders'
+import { alarms } from './order_alarms'
+import { defineContract } from './kit'
+import { orderCalls } from './orders'
+import type { zReportRecord } from './order_alarms'
+import type { zBillRecord, zBillSummary, zChartReply, zOrderGoods, zOrderRecord, zOrderSummary } from './orders'
 
+/** function -> path, exactly as the catalogue writes it */
 export const paths = {
   Bill: '/Api/Bill/lists',
   alarms: '/Api/Index/alarms',
@@ -20,6 +22,22 @@ export const paths = {
   unBillImgDel: '/Api/bill/unBillImgDel',
 } as const
 
+export const order = defineContract(paths, {
+  Bill: orderCalls.Bill,
+  alarms,
+  billImg: orderCalls.billImg,
+  billOff: orderCalls.billOff,
+  billReject: orderCalls.billReject,
+  bill_indexChart: orderCalls.bill_indexChart,
+  bill_indexOrder: orderCalls.bill_indexOrder,
+  indexChart: orderCalls.indexChart,
+  indexOrder: orderCalls.indexOrder,
+  lists_: orderCalls.lists_,
+  orderList: orderCalls.orderList,
+  orderList_bill: orderCalls.orderList_bill,
+  unBillImgDel: orderCalls.unBillImgDel,
+})
+
 /** One goods line of a collection order. */
 export type OrderGoods = z.output<typeof zOrderGoods>
 /** A collection order; every value is shown as the server formatted it. */
@@ -30,7 +48,6 @@ export type BillSummary = z.output<typeof zBillSummary>
 export type ChartReply = z.output<typeof zChartReply>
 export type BillRecord = z.output<typeof zBillRecord>
 
-export default defineGroup<typeof paths, {}, typeof contract>(paths)
 
 /** One report (service call) of the report list. */
 export type ReportRecord = z.output<typeof zReportRecord>

@@ -1,7 +1,15 @@
 import { z } from 'zod'
-import { paths } from '../groups/store_service'
 import { defineContract, zIdent, zNothing, zNum, zPageNo, zPaged, zShown } from './kit'
 import { zNeededId, zNeededText } from './ledger'
+
+/** function -> path, exactly as the catalogue writes it */
+export const paths = {
+  add: '/Api/StoreService/add',
+  del: '/Api/StoreService/delete',
+  info: '/Api/StoreService/info',
+  serviceList: '/Api/StoreService/serviceList',
+  update: '/Api/StoreService/update',
+} as const
 
 /** A disposal provider of the enterprise. */
 export const zProvider = z.looseObject({
@@ -50,3 +58,8 @@ export const store_service = defineContract(paths, {
   update: { body: z.object({ id: zProviderId, ...providerFields }), reply: zNothing },
   del: { body: z.object({ id: zProviderId }), reply: zNothing },
 })
+
+/** A disposal provider of the enterprise. */
+export type Provider = z.output<typeof zProvider>
+/** The save body of the provider page. */
+export type ProviderBody = z.input<(typeof store_service)['update']['body']>

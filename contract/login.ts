@@ -1,6 +1,14 @@
 import { z } from 'zod'
-import { paths } from '../groups/login'
 import { defineContract, zNoBody, zNothing } from './kit'
+
+/** function -> path, exactly as the catalogue writes it */
+export const paths = {
+  codeToOpenid: '/Api/Login/codeToOpenid',
+  find: '/Api/Login/find',
+  login: '/Api/Login/login',
+  logout: '/Api/Login/logout',
+  register: '/Api/Login/register',
+} as const
 
 /** A mainland mobile number. */
 export const MOBILE = /^1[3-9]\d{9}$/

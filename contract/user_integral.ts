@@ -1,8 +1,17 @@
 import { z } from 'zod'
-import { paths } from '../groups/user_integral'
 import { defineContract, zIdent, zKey, zNothing, zNum, zPageNo, zPaged } from './kit'
 import { zAddress } from './user_address'
 import { zGoods } from './integral_shop'
+
+/** function -> path, exactly as the catalogue writes it */
+export const paths = {
+  index: '/Api/UserIngetral/index',
+  orderBefore: '/Api/UserIngetral/orderBefore',
+  orderInfo: '/Api/UserIngetral/orderInfo',
+  orderList: '/Api/UserIngetral/orderList',
+  orderPay: '/Api/UserIngetral/adjustSt',
+  orderTake: '/Api/UserIngetral/orderTake',
+} as const
 
 /** One line of the points ledger. */
 export const zPointsLine = z.looseObject({
@@ -78,3 +87,6 @@ export const user_integral = defineContract(paths, {
     }),
   },
 })
+
+export type PointsLine = z.output<typeof zPointsLine>
+export type PointsOrder = z.output<typeof zPointsOrder>

@@ -1,6 +1,15 @@
 import { z } from 'zod'
-import { paths } from '../groups/user_address'
 import { defineContract, zIdent, zKey, zNothing, zNum, zPageNo, zPaged } from './kit'
+
+/** function -> path, exactly as the catalogue writes it */
+export const paths = {
+  add: '/Api/UserAddress/add',
+  adjustSt: '/Api/UserAddress/adjustSt',
+  delete_: '/Api/UserAddress/delete',
+  lists: '/Api/UserAddress/lists',
+  update: '/Api/UserAddress/update',
+  update_: '/Api/UserAddress/update_',
+} as const
 
 const REGION = '所在地区有误'
 /** a region code (province, city, district), as number or text; empty when not chosen */
@@ -61,3 +70,6 @@ export const user_address = defineContract(paths, {
   adjustSt: { body: addressId, reply: zNothing },
   delete_: { body: addressId, reply: zNothing },
 })
+
+/** A delivery address as the pages hold it; codes and flags may come as numbers or texts. */
+export type Address = z.output<typeof zAddress>
