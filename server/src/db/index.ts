@@ -1,6 +1,6 @@
 // The query layer every area uses: one Kysely instance over SQLite or PostgreSQL.
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3'
-import type { Pool } from 'pg'
+import pg, { type Pool, type QueryResult } from 'pg'
 import { sql } from 'kysely'
 import { engineOf, type DB, type Tx } from './engine'
 
@@ -103,6 +103,19 @@ const NAME_TAKEN = '42P05'
 let statementsNamed = 0
 const statementName = () => `klv_${++statementsNamed}`
 
+/**
+ * A named statement handed to the pool as the driver's own query: given a settings object instead, the
+ * driver first copies it property by property, which costs more than the rest of sending the query.
+ */
+class NamedRead extends pg.Query {
+  constructor(name: string, text: string, values: unknown[]) {
+    super(text, values)
+    ;(this as { name?: string }).name = name
+  }
+}
+const readOnPool = async (pool: Pool, name: string, text: string, values: unknown[]) =>
+  (await (pool.query(new NamedRead(name, text, values)) as unknown as Promise<QueryResult>)).rows
+
 interface DirectRead {
   statement: Statement
   row: (values: unknown[]) => unknown
@@ -144,13 +157,13 @@ export function preparedQuery<A extends unknown[], R>(build: (db: DB, ...args: A
       const text = c.sql
       name ||= statementName()
       try {
-        return (await pool.query({ name, text, values: parameters })).rows as R[]
+        return (await readOnPool(pool, name, text, parameters)) as R[]
       } catch (err) {
         const code = (err as { code?: string }).code
         if (code === PLAN_CHANGED) {
           // from now on prepared afresh, under a name no connection has used yet
           name = statementName()
-          return (await pool.query({ name, text, values: parameters })).rows as R[]
+          return (await readOnPool(pool, name, text, parameters)) as R[]
         }
         if (code !== NOT_KEPT && code !== NAME_TAKEN) throw err
         // something between us and the database does not keep a connection's statements (a pooler in

@@ -67,23 +67,30 @@ const USER_COLUMNS = ['id', 'mobile', 'username', 'uname', 'avatar', 'store_id',
 // One read answers who is calling and with which enterprise: most calls ask both, and each statement
 // costs a round trip (PostgreSQL) or a read transaction (SQLite). Nothing of it outlives a change of the
 // database, so a logout, a revoked token, a written-off account or a changed enterprise shows on the next call.
-// PostgreSQL's driver pays for every column of a reply, so there the enterprise comes as one JSON value.
-const callerByHash = preparedQuery((db, hash: string, now: number) =>
-  db
+// PostgreSQL's driver pays for every column of a reply (its description is sent and read again with each
+// run), so there the row comes as one JSON array of the same fields: cheaper to build for the database and to
+// read for us than an object or a row value.
+const CALLER_FIELDS = [...USER_COLUMNS, 'expires_at', ...STORE_COLUMNS.map((c) => `s_${c}` as const)]
+const callerByHash = preparedQuery((db, hash: string, now: number) => {
+  const q = db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
+    .leftJoin('stores as s', 's.id', 'u.store_id')
     .where('t.hash', '=', hash)
     .where('t.expires_at', '>', now)
     .where('u.status', '=', 1)
+  if (engineOf(db) === 'pg') {
+    const values = [...USER_COLUMNS.map((c) => sql.ref(`u.${c}`)), sql.ref('t.expires_at'), ...STORE_COLUMNS.map((c) => sql.ref(`s.${c}`))]
+    return q.select(sql<unknown[]>`json_build_array(${sql.join(values)})`.as('caller'))
+  }
+  return q
     .select(USER_COLUMNS.map((c) => `u.${c}` as const))
     .select('t.expires_at')
-    .$call((q) =>
-      engineOf(db) === 'pg'
-        ? q.select(sql<StoreRow | null>`(SELECT to_json(s) FROM stores AS s WHERE s.id = u.store_id)`.as('store'))
-        : q.leftJoin('stores as s', 's.id', 'u.store_id').select((eb) => STORE_COLUMNS.map((c) => eb.ref(`s.${c}`).as(`s_${c}`))),
-    ),
-)
+    .select((eb) => STORE_COLUMNS.map((c) => eb.ref(`s.${c}`).as(`s_${c}`)))
+})
 
+// PostgreSQL's array as the row SQLite answers (built from the list, once)
+const callerOfArray = fieldCopier<Record<string, any>>(CALLER_FIELDS.map((f, i) => [f, i] as const))
 // the enterprise's columns of a caller row, as one object literal (built from the list, once)
 const storeOfRow = fieldCopier<StoreRow>(STORE_COLUMNS.map((c) => [c, `s_${c}`] as const))
 
@@ -93,9 +100,12 @@ const storeOfRow = fieldCopier<StoreRow>(STORE_COLUMNS.map((c) => [c, `s_${c}`] 
 const remembered = new WeakMap<DB, { state: string; rows: Map<string, Record<string, any>> }>()
 const REMEMBERED_MAX = 10_000
 
+/** The caller's row: the user's fields, `expires_at`, and the enterprise's columns as `s_…` (null without one). */
+const rowOf = (r: Record<string, any> | undefined): Record<string, any> | undefined => (r && r.caller !== undefined ? callerOfArray(r.caller) : r)
+
 async function callerRow(db: DB, hash: string, now: number): Promise<Record<string, any> | undefined> {
   const state = fileState(db)
-  if (state === null) return ((await callerByHash(db, hash, now)) as Record<string, any>[])[0]
+  if (state === null) return rowOf(((await callerByHash(db, hash, now)) as Record<string, any>[])[0])
   let memo = remembered.get(db)
   if (!memo || memo.state !== state) remembered.set(db, (memo = { state, rows: new Map() }))
   const known = memo.rows.get(hash)
@@ -116,7 +126,7 @@ export async function userByToken(db: DB, token: string): Promise<UserRow | null
     id: row.id, mobile: row.mobile, username: row.username, uname: row.uname, avatar: row.avatar,
     store_id: row.store_id, integral: row.integral, status: row.status,
   }
-  const store: StoreRow | null = row.s_id !== null && row.s_id !== undefined ? storeOfRow(row) : (row.store ?? null)
+  const store: StoreRow | null = row.s_id !== null && row.s_id !== undefined ? storeOfRow(row) : null
   readWith(user, store)
   return user
 }
