@@ -37,44 +37,20 @@ function entryQuery(db: DB, storeId: number, f: Filter) {
   return q
 }
 
-async function* entryLines(db: DB, storeId: number, f: Filter, wastes: Map<number, Waste>): AsyncGenerator<EntryLine> {
+/**
+ * Entries in pages by (time, id) of the column the sheet orders them by, so a workbook of any size holds
+ * only a page at a time; a cancelled entry carries the time it was cancelled.
+ */
+async function* entryPages(q0: ReturnType<typeof entryQuery>, by: 'in_time' | 'produce_time', wastes: Map<number, Waste>): AsyncGenerator<EntryLine> {
+  const col = by === 'in_time' ? 'e.in_time' : 'e.produce_time'
   let after: { t: number; id: number } | null = null
   for (;;) {
-    let q = entryQuery(db, storeId, f).select(['e.id', 'e.category_id', 'e.produce_time', 'e.in_time', 'e.produced_kg', 'e.stored_kg', 'e.store_facilities', 'e.recipient'])
+    let q = q0.select(['e.id', 'e.category_id', 'e.produce_time', 'e.in_time', 'e.produced_kg', 'e.stored_kg', 'e.store_facilities', 'e.recipient', 'e.status', 'e.updated_at'])
     if (after) {
       const { t, id } = after
-      q = q.where('e.in_time', '>=', t).where((eb) => eb.or([eb('e.in_time', '>', t), eb('e.id', '>', id)]))
+      q = q.where(col, '>=', t).where((eb) => eb.or([eb(col, '>', t), eb('e.id', '>', id)]))
     }
-    const rows = await q.orderBy('e.in_time').orderBy('e.id').limit(PAGE).execute()
-    for (const r of rows) {
-      yield {
-        id: r.id,
-        waste: wastes.get(r.category_id)!,
-        produceTime: Number(r.produce_time),
-        inTime: Number(r.in_time),
-        producedKg: Number(r.produced_kg),
-        storedKg: Number(r.stored_kg),
-        facility: r.store_facilities,
-        person: r.recipient,
-      }
-    }
-    if (rows.length < PAGE) return
-    const last = rows[rows.length - 1]
-    after = { t: last.in_time, id: last.id }
-    await breathe()
-  }
-}
-
-/** Entries produced within the period by (produced time, id), the cancelled ones with them. */
-async function* producedLines(db: DB, storeId: number, f: Filter, wastes: Map<number, Waste>): AsyncGenerator<EntryLine> {
-  let after: { t: number; id: number } | null = null
-  for (;;) {
-    let q = producedQuery(db, storeId, f).select(['e.id', 'e.category_id', 'e.produce_time', 'e.in_time', 'e.produced_kg', 'e.stored_kg', 'e.store_facilities', 'e.recipient', 'e.status', 'e.updated_at'])
-    if (after) {
-      const { t, id } = after
-      q = q.where('e.produce_time', '>=', t).where((eb) => eb.or([eb('e.produce_time', '>', t), eb('e.id', '>', id)]))
-    }
-    const rows = await q.orderBy('e.produce_time').orderBy('e.id').limit(PAGE).execute()
+    const rows = await q.orderBy(col).orderBy('e.id').limit(PAGE).execute()
     for (const r of rows) {
       yield {
         id: r.id,
@@ -90,10 +66,16 @@ async function* producedLines(db: DB, storeId: number, f: Filter, wastes: Map<nu
     }
     if (rows.length < PAGE) return
     const last = rows[rows.length - 1]
-    after = { t: Number(last.produce_time), id: last.id }
+    after = { t: Number(last[by]), id: last.id }
     await breathe()
   }
 }
+
+/** Entries taken into storage within the period, by (in time, id). */
+const entryLines = (db: DB, storeId: number, f: Filter, wastes: Map<number, Waste>) => entryPages(entryQuery(db, storeId, f), 'in_time', wastes)
+
+/** Entries produced within the period by (produced time, id), the cancelled ones with them. */
+const producedLines = (db: DB, storeId: number, f: Filter, wastes: Map<number, Waste>) => entryPages(producedQuery(db, storeId, f), 'produce_time', wastes)
 
 function producedQuery(db: DB, storeId: number, f: Filter) {
   let q = db.selectFrom('ledger_entries as e').where('e.store_id', '=', storeId)
