@@ -15,5 +15,7 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     pool: 'forks',
     testTimeout: 20000,
+    // the console's replies are held to their entries' schemas
+    env: { KLV_CHECK_REPLIES: '1' },
   },
 })

@@ -3,7 +3,7 @@
  *   npm run cli -- <verb> [args…]        (npm run cli -- help lists the verbs; `npm run admin` is the old name)
  */
 import { areas } from './areas'
-import type { AdminVerb, DB } from './context'
+import type { CliVerb, DB } from './context'
 import { openDatabase } from './app'
 import { StartupError, type Handle } from './db/engine'
 import fs from 'node:fs'
@@ -11,9 +11,9 @@ import path from 'node:path'
 import { loadSettings, type Settings } from './settings'
 import { fileURLToPath } from 'node:url'
 
-export function cliVerbs(): Record<string, AdminVerb> {
-  const all: Record<string, AdminVerb> = {}
-  for (const a of areas) Object.assign(all, a.admin ?? {})
+export function cliVerbs(): Record<string, CliVerb> {
+  const all: Record<string, CliVerb> = {}
+  for (const a of areas) Object.assign(all, a.cli ?? {})
   return all
 }
 

@@ -3,13 +3,17 @@ import { z } from 'zod'
 import type { DB, Tx } from './db'
 import type { Migration } from './db/migrate'
 import type { Settings } from './settings'
+import type { ConsoleTable } from './console/frame'
 import type { Contract } from '../../contract'
 import { chinaClock } from '../../contract/china-time'
 
 export type { DB, Tx }
 
 /** A refusal the user should read: answered as `st` 0 with this message. */
-export class Fail extends Error {}
+export class Fail extends Error {
+  /** sent as the refusal's `data`: the record as it now is, when the refusal is that it changed */
+  data?: unknown
+}
 
 /** The call needs a login the token does not give: answered as `st` -1. */
 export class NeedLogin extends Error {
@@ -95,7 +99,7 @@ export type CatalogueHandlers = {
   [G in keyof Contract]?: { [F in keyof Contract[G]]?: ((ctx: Ctx) => Reply<Contract[G][F]>) | Parsed<Body<Contract[G][F]>, Reply<Contract[G][F]>> }
 }
 
-export interface AdminVerb {
+export interface CliVerb {
   usage: string
   run(db: DB, args: string[], settings: Settings): string | Promise<string>
 }
@@ -117,7 +121,10 @@ export interface Area {
    * the area's own plugin scope: parsers and hooks added to `app` here stay with this area's routes
    */
   routes?(app: import('fastify').FastifyInstance, db: DB, settings: Settings): Promise<void>
-  admin?: Record<string, AdminVerb>
+  /** the verbs this area adds to the command line (`npm run cli`) */
+  cli?: Record<string, CliVerb>
+  /** the console calls this area answers, on its own tables */
+  console?: ConsoleTable
 }
 
 /** Validate a body with zod; a refusal answers with a Chinese message and writes nothing. */

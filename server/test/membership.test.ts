@@ -79,7 +79,7 @@ describe('package purchase and payment', () => {
 
     // a second payment is refused; a repeated notice from the provider's stand-in changes nothing
     expect(await s.call('/Api/Package/sandboxPay', { order_sn: o.order_sn }, tok.none)).toMatchObject({ st: 0, msg: '订单已支付，请勿重复支付' })
-    expect(await membership.admin!.pay.run(s.app.db, [o.order_sn], s.app.settings)).toContain('此前已支付')
+    expect(await membership.cli!.pay.run(s.app.db, [o.order_sn], s.app.settings)).toContain('此前已支付')
     expect(await store(DEMO.none.storeId)).toEqual(granted)
     expect(await s.count('contracts')).toBe(contracts)
 
@@ -89,7 +89,7 @@ describe('package purchase and payment', () => {
 
     // a second package extends the running period from its last day
     const next = await buy('none', 1, 1)
-    expect(await membership.admin!.pay.run(s.app.db, [next.order_sn], s.app.settings)).toContain('已支付')
+    expect(await membership.cli!.pay.run(s.app.db, [next.order_sn], s.app.settings)).toContain('已支付')
     const dayAfter = new Date(Date.parse(granted.att_end_date + 'T00:00:00Z') + 86400000).toISOString().slice(0, 10)
     expect(await store(DEMO.none.storeId)).toEqual({ red: 1, att_start_date: today, att_end_date: lastDay(dayAfter, 1) })
   })
@@ -340,14 +340,14 @@ describe('header lookup over the enterprise directory', () => {
 describe('admin verbs', () => {
   it('lists unpaid orders of an enterprise and marks invoices issued once', async () => {
     const o = await buy('main', 2, 2)
-    const out = await membership.admin!.unpaid.run(s.app.db, [String(DEMO.main.storeId)], s.app.settings)
+    const out = await membership.cli!.unpaid.run(s.app.db, [String(DEMO.main.storeId)], s.app.settings)
     expect(out).toContain(o.order_sn)
     expect(out).toContain('¥268.00')
-    expect(await membership.admin!.unpaid.run(s.app.db, ['x'], s.app.settings)).toContain('用法')
+    expect(await membership.cli!.unpaid.run(s.app.db, ['x'], s.app.settings)).toContain('用法')
     const { id } = await s.db.selectFrom('invoices').select('id').where('status', '=', 0).orderBy('id').limit(1).executeTakeFirstOrThrow()
-    expect(await membership.admin!['invoice-issue'].run(s.app.db, [String(id)], s.app.settings)).toContain('已标记为已开票')
-    expect(await membership.admin!['invoice-issue'].run(s.app.db, [String(id)], s.app.settings)).toContain('不存在或已开票')
-    expect(await membership.admin!.pay.run(s.app.db, ['PKNOPE'], s.app.settings)).toBe('订单不存在')
+    expect(await membership.cli!['invoice-issue'].run(s.app.db, [String(id)], s.app.settings)).toContain('已标记为已开票')
+    expect(await membership.cli!['invoice-issue'].run(s.app.db, [String(id)], s.app.settings)).toContain('不存在或已开票')
+    expect(await membership.cli!.pay.run(s.app.db, ['PKNOPE'], s.app.settings)).toBe('订单不存在')
   })
 })
 

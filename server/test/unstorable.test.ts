@@ -4,7 +4,7 @@ import ts from 'typescript'
 import type { z } from 'zod'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { entries } from '../../contract'
-import { API_PREFIX, PATHS } from '../../contract/console'
+import { API_PREFIX, CALLS, PATHS } from '../../contract/console'
 import { UNSTORABLE } from '../src/plugins/envelope'
 import { projectRoot } from '../src/settings'
 import { DEMO, makeServer, PASSWORD } from './helpers'
@@ -26,28 +26,34 @@ function fieldsOf(schema: z.ZodType): string[] {
   return []
 }
 
-/** The console's request fields by path, read from the interfaces its contract declares. */
+/** The console's request fields by path: an entry's from its body schema, the others' from the interfaces declared. */
 function consoleFields(): Record<string, string[]> {
-  const file = path.join(projectRoot, 'contract/console.ts')
-  const src = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.ES2022)
-  const interfaces = new Map<string, ts.InterfaceDeclaration>()
-  src.forEachChild((n) => {
-    if (ts.isInterfaceDeclaration(n)) interfaces.set(n.name.text, n)
-  })
+  const dir = path.join(projectRoot, 'contract/console')
+  const interfaces = new Map<string, { decl: ts.InterfaceDeclaration; src: ts.SourceFile }>()
+  for (const f of fs.readdirSync(dir).filter((f) => f.endsWith('.ts'))) {
+    const src = ts.createSourceFile(f, fs.readFileSync(path.join(dir, f), 'utf8'), ts.ScriptTarget.ES2022)
+    src.forEachChild((n) => {
+      if (ts.isInterfaceDeclaration(n)) interfaces.set(n.name.text, { decl: n, src })
+    })
+  }
   const fieldsOfType = (name: string): string[] => {
     const i = interfaces.get(name)
     if (!i) return []
-    const own = i.members.flatMap((m) => (ts.isPropertySignature(m) && m.name && ts.isIdentifier(m.name) ? [m.name.text] : []))
-    const inherited = (i.heritageClauses ?? []).flatMap((h) => h.types.flatMap((t) => fieldsOfType(t.expression.getText(src))))
+    const own = i.decl.members.flatMap((m) => (ts.isPropertySignature(m) && m.name && ts.isIdentifier(m.name) ? [m.name.text] : []))
+    const inherited = (i.decl.heritageClauses ?? []).flatMap((h) => h.types.flatMap((t) => fieldsOfType(t.expression.getText(i.src))))
     return [...new Set([...own, ...inherited])]
   }
   const out: Record<string, string[]> = {}
-  for (const m of interfaces.get('Api')!.members) {
-    if (!ts.isPropertySignature(m) || !m.type || !ts.isTypeLiteralNode(m.type)) continue
-    const name = ts.isStringLiteral(m.name) || ts.isIdentifier(m.name) ? m.name.text : ''
-    const req = m.type.members.find((x) => ts.isPropertySignature(x) && x.name.getText(src) === 'req') as ts.PropertySignature | undefined
-    out[name] = req?.type && ts.isTypeReferenceNode(req.type) ? fieldsOfType(req.type.typeName.getText(src)) : []
+  for (const [name, { decl, src }] of interfaces) {
+    if (!/Api$/.test(name)) continue
+    for (const m of decl.members) {
+      if (!ts.isPropertySignature(m) || !m.type || !ts.isTypeLiteralNode(m.type)) continue
+      const key = ts.isStringLiteral(m.name) || ts.isIdentifier(m.name) ? m.name.text : ''
+      const req = m.type.members.find((x) => ts.isPropertySignature(x) && x.name.getText(src) === 'req') as ts.PropertySignature | undefined
+      out[key] = req?.type && ts.isTypeReferenceNode(req.type) ? fieldsOfType(req.type.typeName.getText(src)) : []
+    }
   }
+  for (const [key, entry] of Object.entries(CALLS)) out[key] = fieldsOf(entry.body)
   return out
 }
 

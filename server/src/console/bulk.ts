@@ -3,7 +3,7 @@ import { DAY, dateStart } from '../../../contract/china-time'
 import { Decided } from './decisions'
 import type { ApiPath, BulkRes, BulkResult } from '../../../contract/console'
 import { date, id, int } from './input'
-import type { CCtx, CHandler } from './plugin'
+import type { CCtx, CHandler } from './frame'
 
 // Bulk work runs the one-row call for each row in turn, so each is decided, guarded and audited exactly
 // as it is one at a time; a refusal stops only its own row. A row refused because someone (or an
@@ -11,8 +11,6 @@ import type { CCtx, CHandler } from './plugin'
 
 const BULK_MAX = 500
 const BUSY = '系统繁忙，请稍后重试'
-
-const handlers = async (): Promise<Record<ApiPath, CHandler>> => (await import('./handlers')).consoleHandlers
 
 interface Row {
   id: number
@@ -31,11 +29,10 @@ interface Plan {
 }
 
 async function run(c: CCtx, rows: Row[], plan: Plan): Promise<BulkRes> {
-  const one = (await handlers())[plan.single]
   const results: BulkResult[] = []
   for (const row of rows) {
     try {
-      const reply = await one({ ...c, body: plan.body(row) })
+      const reply = await c.call(plan.single, plan.body(row))
       results.push({ ...row, outcome: 'done', msg: plan.done(reply) })
     } catch (err) {
       if (!(err instanceof Fail)) c.req.log.error({ err, path: plan.single, id: row.id }, 'bulk row failed')

@@ -14,6 +14,7 @@ export class Decided extends Fail {
     readonly record: unknown,
   ) {
     super(message)
+    this.data = record
   }
 }
 

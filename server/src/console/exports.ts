@@ -11,7 +11,7 @@ import {
 } from '../../../admin/src/format'
 import { PATHS, type ApiPath, type ExportList, type Page, type Staff } from '../../../contract/console'
 import { EXPORT_PAGE, EXPORT_PAGE_MAX } from './input'
-import type { CCtx, CHandler } from './plugin'
+import type { CCtx } from './plugin'
 
 // Every list exports through one path: the list's own handler is called page after page with the
 // filters the operator sees, and each row is written through the columns below, which say what the
@@ -159,7 +159,6 @@ export const exportCeiling = { rows: SHEET_ROW_LIMIT }
 export const tooManyRows = (limit: number) => `导出的记录超过${limit >= 10000 ? `${limit / 10000}万` : limit}条，请缩小筛选范围后分批导出`
 export const NOT_EXPORTABLE = '该列表不支持导出'
 
-const handlers = async (): Promise<Record<ApiPath, CHandler>> => (await import('./handlers')).consoleHandlers
 
 /** The filters of a list as the operator set them: plain values only, never a page of its own. */
 function filtersOf(v: unknown): Record<string, string | number> {
@@ -190,7 +189,7 @@ export async function exportList(c: CCtx, allowed: (staff: Staff, need: string) 
   if (!allowed(c.staff, PATHS[list])) throw new Fail('无权操作')
   const filters = filtersOf(c.body.filters)
   // the list's own call checks the filters (and who may read the trail) before anything is queued
-  const first = (await (await handlers())[list]({ ...c, body: { ...filters, page: 1, size: 1 } })) as Page<unknown>
+  const first = (await c.call(list, { ...filters, page: 1, size: 1 })) as Page<unknown>
   const limit = exportCeiling.rows
   if (first.total > limit) throw new Fail(tooManyRows(limit))
   const params: Omit<ConsoleExportJob, 'file'> = { list, filters, staff: c.staff, origin: c.origin(), limit }
@@ -204,8 +203,10 @@ export async function exportList(c: CCtx, allowed: (staff: Staff, need: string) 
 /** The export job: the list's pages in order (a row that moved to the next page meanwhile is written once). */
 export async function consoleWorkbook(db: DB, job: ConsoleExportJob): Promise<void> {
   const def = EXPORTS[job.list]
-  const handler = (await handlers())[job.list]
-  const c = {
+  // the worker answers the list as the server would, with every area's handlers
+  const [{ areas }, { consoleRunners }] = await Promise.all([import('../areas'), import('./calls')])
+  const runners = consoleRunners(areas)
+  const c: Omit<CCtx, 'body'> = {
     db,
     settings: {} as Settings,
     req: { log: console } as unknown as CCtx['req'],
@@ -214,7 +215,8 @@ export async function consoleWorkbook(db: DB, job: ConsoleExportJob): Promise<vo
     url: (p: string) => mediaAddress(job.origin, p),
     origin: () => job.origin,
     exporting: true,
-  } satisfies Omit<CCtx, 'body'>
+    call: (path: ApiPath, body: Record<PropertyKey, unknown>): Promise<unknown> => runners[path]({ ...c, body }),
+  }
   const stream = fs.createWriteStream(job.file)
   const closed = new Promise<void>((resolve, reject) => {
     stream.on('close', resolve)
@@ -228,7 +230,7 @@ export async function consoleWorkbook(db: DB, job: ConsoleExportJob): Promise<vo
     ws.getRow(1).font = { bold: true }
     const seen = new Set<number>()
     for (let p = 1; ; p++) {
-      const got = (await handler({ ...c, body: { ...job.filters, page: p, size: EXPORT_PAGE_MAX, [EXPORT_PAGE]: true } })) as Page<{ id: number }>
+      const got = (await c.call(job.list, { ...job.filters, page: p, size: EXPORT_PAGE_MAX, [EXPORT_PAGE]: true })) as Page<{ id: number }>
       for (const r of got.lists) {
         if (seen.has(r.id)) continue
         seen.add(r.id)

@@ -1,12 +1,12 @@
 import { Fail } from '../context'
 import { auditList, audited, mayReadTrail, writeAudit } from './audit'
-import { PATHS, type ApiPath } from '../../../contract/console'
+import { PATHS } from '../../../contract/console'
 import { pulse } from './decisions'
 import { contentHandlers } from './content'
 import { dashboardHandlers } from './dashboard'
 import { financeHandlers } from './finance'
 import { dateRange, id, int, pageArgs, text, like, page } from './input'
-import type { CHandler } from './plugin'
+import { consoleTable, type CCtx, type ConsoleTable } from './frame'
 import { queueHandlers } from './queues'
 import { signInHandlers } from './sign-ins'
 import { addStaff, changeOwnPassword, setStaffStatus, staffById, staffLogin, staffLogout, staffRows, updateStaff } from './staff'
@@ -21,7 +21,7 @@ import { exportList } from './exports'
 /** What the trail says of a new password: that there is one, never the password or its hash. */
 const PASSWORD_CHANGED = { password: '已修改' }
 
-const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
+const accessHandlers = consoleTable({
   async login(c) {
     const username = text(c.body.username, '用户名', { max: 32 })
     const password = typeof c.body.password === 'string' ? c.body.password : ''
@@ -55,18 +55,19 @@ const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
     return null
   },
 
-  async 'staff/list'(c) {
-    const a = pageArgs(c.body)
-    let base = cdb(c.db).selectFrom('console_staff')
-    if (a.q) base = base.where((eb) => eb.or([eb('username', 'like', like(a.q)), eb('name', 'like', like(a.q))]))
-    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const rows = await base
-      .select(['id', 'username', 'name', 'roles', 'status', 'created_at', 'last_login_at'])
-      .orderBy('id')
-      .limit(a.size)
-      .offset((a.page - 1) * a.size)
-      .execute()
-    return page(await staffRows(c.db, rows), Number(n), a)
+  'staff/list': {
+    async run(c, a) {
+      let base = cdb(c.db).selectFrom('console_staff')
+      if (a.q) base = base.where((eb) => eb.or([eb('username', 'like', like(a.q)), eb('name', 'like', like(a.q))]))
+      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const rows = await base
+        .select(['id', 'username', 'name', 'roles', 'status', 'created_at', 'last_login_at'])
+        .orderBy('id')
+        .limit(a.size)
+        .offset((a.page - 1) * a.size)
+        .execute()
+      return page(await staffRows(c.db, rows), Number(n), a)
+    },
   },
   async 'staff/save'(c) {
     const b = c.body
@@ -87,14 +88,14 @@ const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
       return saved
     })
   },
-  async 'staff/status'(c) {
-    const staffId = id(c.body.id, '员工编号')
-    const status = int(c.body.status, '状态', { min: 0, max: 1 }) as 0 | 1
-    if (staffId === c.staff.id && status === 0) throw new Fail('不能停用自己的账号')
-    const before = await staffById(c.db, staffId)
-    if (!before) throw new Fail('员工不存在')
-    if (status === 0 && before.roles.includes('admin')) await keepAnAdmin(c, staffId)
-    return audited(c.db, c.staff, 'staff/status', { table: 'console_staff', id: staffId }, (trx) => setStaffStatus(trx, staffId, status))
+  'staff/status': {
+    async run(c, { id: staffId, status }) {
+      if (staffId === c.staff.id && status === 0) throw new Fail('不能停用自己的账号')
+      const before = await staffById(c.db, staffId)
+      if (!before) throw new Fail('员工不存在')
+      if (status === 0 && before.roles.includes('admin')) await keepAnAdmin(c, staffId)
+      return audited(c.db, c.staff, 'staff/status', { table: 'console_staff', id: staffId }, (trx) => setStaffStatus(trx, staffId, status as 0 | 1))
+    },
   },
 
   async 'audit/list'(c) {
@@ -108,10 +109,10 @@ const accessHandlers: Partial<Record<ApiPath, CHandler>> = {
     if (!mayReadTrail(c.staff, table, recordId)) throw new Fail(NO_ROLE)
     return auditList(c.db, { table, record_id: recordId, staff_id: staffId, action, range, page: a.page, size: a.size })
   },
-}
+})
 
 /** Refuses a change that would leave no active administrator but `staffId`. */
-async function keepAnAdmin(c: Parameters<CHandler>[0], staffId: number) {
+async function keepAnAdmin(c: CCtx, staffId: number) {
   const others = await cdb(c.db).selectFrom('console_staff').select(['id', 'roles']).where('status', '=', 1).where('id', '<>', staffId).execute()
   if (!others.some((o) => o.roles.split(',').includes('admin'))) throw new Fail('至少要保留一名在用的管理员')
 }
@@ -129,4 +130,4 @@ export const consoleHandlers = {
   export: (c) => exportList(c, allowed),
   // answered by the plugin itself (multipart)
   upload: async () => null,
-} as Record<ApiPath, CHandler>
+} as ConsoleTable

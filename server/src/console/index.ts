@@ -1,4 +1,4 @@
-import { Fail, type AdminVerb, type Area, type Tx } from '../context'
+import { Fail, type CliVerb, type Area, type Tx } from '../context'
 import type { Settings } from '../settings'
 import { hashPassword } from '../areas/core/auth'
 import { SEED_NOW } from '../areas/core/seed'
@@ -33,7 +33,7 @@ async function seedConsole(db: Tx, settings: Settings) {
     .execute()
 }
 
-const staffAdd: AdminVerb = {
+const staffAdd: CliVerb = {
   usage: '<用户名> <姓名> <角色,角色> <密码>   新建控制台员工（角色：admin 管理员、reviewer 审核、finance 财务、support 客服、warehouse 仓储、editor 编辑）',
   async run(db, args) {
     const [username, name, roles, password] = args
@@ -49,7 +49,7 @@ const staffAdd: AdminVerb = {
 }
 
 /** The way back in when an administrator's phone is lost and no other administrator can reset it. */
-const staffTotpOff: AdminVerb = {
+const staffTotpOff: CliVerb = {
   usage: '<用户名>   关闭该员工的两步验证（丢失手机时），记入操作记录',
   async run(db, args) {
     const [username] = args
@@ -69,5 +69,5 @@ export const area: Area = {
   migrations: { ...consoleMigrations, ...dashboardMigrations },
   seed: seedConsole,
   handlers: {},
-  admin: { 'staff-add': staffAdd, 'staff-totp-off': staffTotpOff },
+  cli: { 'staff-add': staffAdd, 'staff-totp-off': staffTotpOff },
 }

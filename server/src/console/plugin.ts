@@ -1,39 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import crypto from 'node:crypto'
 import { bearer } from '../areas/core/auth'
-import { Fail, NeedLogin, type Area, type DB } from '../context'
+import { Fail, type Area, type DB } from '../context'
 import { imageKind } from '../files'
 import { mediaAddress } from '../media'
 import type { Settings } from '../settings'
 import { storeOf } from '../storage'
 import { API_PREFIX, PATHS, type ApiPath, type Staff } from '../../../contract/console'
 import { staffBySession } from './staff'
-import { consoleHandlers } from './handlers'
-import { Decided } from './decisions'
-import { withStandIn, type Wording } from '../plugins/envelope'
+import { consoleRunners, entryOf } from './calls'
+import { schemaWording, withStandIn, type RouteEnvelope, type Wording } from '../plugins/envelope'
+import { NO_ROLE, allowed, type CCtx, type CHandler } from './frame'
 
-export const NO_ROLE = '无权操作'
+export { NO_ROLE, allowed, type CCtx, type CHandler } from './frame'
 export const FOREIGN_ORIGIN = '请求来源不被允许'
-const GENERIC_ERROR = '系统繁忙，请稍后重试'
-
-/** What a console handler gets: the signed-in member and the request's body. */
-export interface CCtx {
-  db: DB
-  settings: Settings
-  req: FastifyRequest
-  body: any
-  /** null only for the sign-in call */
-  staff: Staff
-  token: string
-  /** the address a stored path is reached at */
-  url(p: string): string
-  /** this server's address as the console reached it */
-  origin(): string
-  /** set while a list is read for an export: nothing is written on the way */
-  exporting?: boolean
-}
-
-export type CHandler = (c: CCtx) => Promise<unknown>
 
 function originOf(req: FastifyRequest, settings: Settings): string {
   if (settings.publicOrigin) return settings.publicOrigin.replace(/\/+$/, '')
@@ -50,10 +30,6 @@ export function foreignRequest(req: FastifyRequest, settings: Settings): boolean
     return origin.replace(/\/+$/, '').toLowerCase() !== originOf(req, settings).toLowerCase()
   }
   return req.headers['sec-fetch-site'] === 'cross-site'
-}
-
-export function allowed(staff: Staff, need: string): boolean {
-  return need === 'any' || staff.roles.includes('admin') || staff.roles.includes(need as Staff['roles'][number])
 }
 
 /** Stores one console picture under files/console (the app's upload sweep leaves that folder alone). */
@@ -101,7 +77,7 @@ function consoleWording(handler: CHandler, need: string, db: DB, settings: Setti
       const staff = await staffBySession(db, bearer(req.headers.authorization))
       if (!staff || !allowed(staff, need)) return undefined
     }
-    const c: CCtx = { db: NO_DATABASE, settings, req, body: withStandIn(body, at), staff: EVERY_ROLE, token: '', url: (p) => p, origin: () => '' }
+    const c: CCtx = { db: NO_DATABASE, settings, req, body: withStandIn(body, at), staff: EVERY_ROLE, token: '', url: (p) => p, origin: () => '', call: () => Promise.reject(new NoDatabase()) }
     try {
       await handler(c)
     } catch (err) {
@@ -118,9 +94,17 @@ export async function registerConsole(app: FastifyInstance, db: DB, settings: Se
     reply.code(code)
     return { st, msg, data: null }
   }
+  const runners = consoleRunners(areas)
   for (const [name, need] of Object.entries(PATHS) as [ApiPath, string][]) {
-    const handler = consoleHandlers[name]
-    app.post(API_PREFIX + name, { config: { unstorable: name === 'upload' ? undefined : consoleWording(handler, need, db, settings) } }, async (req, reply) => {
+    const run = runners[name]
+    const entry = entryOf(name)
+    const config: RouteEnvelope = {
+      envelope: true,
+      loginStatus: 401,
+      failStatus: 500,
+      unstorable: name === 'upload' ? undefined : entry ? schemaWording(entry.body) : consoleWording(run, need, db, settings),
+    }
+    app.post(API_PREFIX + name, { config }, async (req, reply) => {
       reply.header('cache-control', 'no-store')
       if (foreignRequest(req, settings)) return send(reply, 403, 0, FOREIGN_ORIGIN)
       const body = req.body as any
@@ -130,33 +114,26 @@ export async function registerConsole(app: FastifyInstance, db: DB, settings: Se
       }
       const token = bearer(req.headers.authorization)
       const origin = originOf(req, settings)
-      try {
-        let staff: Staff | null = null
-        if (need !== 'public') {
-          staff = await staffBySession(db, token)
-          if (!staff) return send(reply, 401, -1, '请先登录')
-          if (!allowed(staff, need)) return send(reply, 403, 0, NO_ROLE)
-        }
-        const c: CCtx = {
-          db,
-          settings,
-          req,
-          body: body && typeof body === 'object' && !Array.isArray(body) ? body : {},
-          staff: staff as Staff,
-          token,
-          url: (p) => mediaAddress(origin, p),
-          origin: () => origin,
-        }
-        const data = name === 'upload' ? await upload(req, settings, origin) : await handler(c)
-        return { st: 1, msg: 'ok', data: data ?? null }
-      } catch (err) {
-        // a decision taken meanwhile answers with the record as it now is
-        if (err instanceof Decided) return { st: 0, msg: err.message, data: err.record ?? null }
-        if (err instanceof Fail) return { st: 0, msg: err.message, data: null }
-        if (err instanceof NeedLogin) return send(reply, 401, -1, err.message)
-        req.log.error({ err, path: name }, 'console call failed')
-        return send(reply, 500, 0, GENERIC_ERROR)
+      let staff: Staff | null = null
+      if (need !== 'public') {
+        staff = await staffBySession(db, token)
+        if (!staff) return send(reply, 401, -1, '请先登录')
+        if (!allowed(staff, need)) return send(reply, 403, 0, NO_ROLE)
       }
+      const c: CCtx = {
+        db,
+        settings,
+        req,
+        body: body && typeof body === 'object' && !Array.isArray(body) ? body : {},
+        staff: staff as Staff,
+        token,
+        url: (p) => mediaAddress(origin, p),
+        origin: () => origin,
+        call: (path, b) => runners[path]({ ...c, body: b }),
+      }
+      // what a handler throws goes to the envelope's one error path
+      const data = name === 'upload' ? await upload(req, settings, origin) : await run(c)
+      return { st: 1, msg: 'ok', data: data ?? null }
     })
   }
 }

@@ -1,7 +1,13 @@
 import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration as KyselyMigration } from 'kysely'
-import type { Area } from '../context'
 import type { Settings } from '../settings'
-import { StartupError, type Engine, type Handle } from './engine'
+import { StartupError, type Engine, type Handle, type Tx } from './engine'
+
+/** What migrating asks of an area: its schema steps and its demo rows. */
+export interface Migrating {
+  name: string
+  migrations: Record<string, Migration>
+  seed?(db: Tx, settings: Settings): Promise<void>
+}
 
 /** What a migration gets besides the database: the few DDL pieces that differ between engines. */
 export interface SchemaKit {
@@ -28,7 +34,7 @@ function kit(engine: Engine): SchemaKit {
 }
 
 /** Every area's migrations by name; names carry one global number, so the order is the name order. */
-export function allMigrations(areas: Area[]): Record<string, Migration> {
+export function allMigrations(areas: Migrating[]): Record<string, Migration> {
   const all: Record<string, Migration> = {}
   for (const a of areas) {
     for (const [name, m] of Object.entries(a.migrations ?? {})) {
@@ -58,7 +64,7 @@ export interface MigrateResult {
  * Brings the database to the newest schema, each step in a transaction, rows kept; seeds an empty
  * database once. Refuses a database whose schema is newer than this server knows.
  */
-export async function migrate(h: Handle, areas: Area[], settings: Settings, opts: { to?: string } = {}): Promise<MigrateResult> {
+export async function migrate(h: Handle, areas: Migrating[], settings: Settings, opts: { to?: string } = {}): Promise<MigrateResult> {
   const migrations = allMigrations(areas)
   const names = Object.keys(migrations)
   const hadMigrations = await tableExists(h, 'kysely_migration')
@@ -100,7 +106,7 @@ export async function migrate(h: Handle, areas: Area[], settings: Settings, opts
 }
 
 /** Demo rows go into an empty database once, even when several instances start together. */
-async function seedOnce(h: Handle, areas: Area[], settings: Settings): Promise<boolean> {
+async function seedOnce(h: Handle, areas: Migrating[], settings: Settings): Promise<boolean> {
   return h.db.transaction().execute(async (trx) => {
     const claim = await trx
       .insertInto('kv')

@@ -81,10 +81,11 @@ export const envelope = fp<EnvelopeOptions>(
     })
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
-      if (err instanceof Fail) return reply.code(200).send({ st: 0, msg: err.message, data: null })
-      if (err instanceof NeedLogin) return reply.code(200).send({ st: -1, msg: err.message, data: null })
       const route = req.routeOptions
-      const fromHandler = (route.config as any)?.envelope === true
+      const config = route.config as RouteEnvelope | undefined
+      if (err instanceof Fail) return reply.code(200).send({ st: 0, msg: err.message, data: (err as Fail).data ?? null })
+      if (err instanceof NeedLogin) return reply.code(config?.loginStatus ?? 200).send({ st: -1, msg: err.message, data: null })
+      const fromHandler = config?.envelope === true
       const status = Number(err?.statusCode) || 500
       // on an envelope route only the framework's own refusals carry a status; a handler's error never does
       if (status < 500 && (!fromHandler || String(err?.code ?? '').startsWith('FST_'))) {
@@ -93,7 +94,7 @@ export const envelope = fp<EnvelopeOptions>(
       if (fromHandler) {
         req.log.error({ err, path: route.url }, 'handler failed')
         if (opts.consoleErrors) console.error(`[${route.url}]`, err)
-        return reply.code(200).send({ st: 0, msg: GENERIC_ERROR, data: null })
+        return reply.code(config?.failStatus ?? 200).send({ st: 0, msg: GENERIC_ERROR, data: null })
       }
       req.log.error({ err }, 'request failed')
       if (opts.consoleErrors) console.error(err)
@@ -118,6 +119,17 @@ export const envelope = fp<EnvelopeOptions>(
   },
   { name: 'klv-envelope', fastify: '5.x' },
 )
+
+/**
+ * What an envelope route tells the error path: app routes answer a missing login and a failed handler
+ * with HTTP 200, the console's with 401 and 500 (its client tells them apart by status).
+ */
+export interface RouteEnvelope {
+  envelope?: boolean
+  loginStatus?: number
+  failStatus?: number
+  unstorable?: Wording
+}
 
 /** The answer when no field's own words are found (a key, or a field the call does not know). */
 export const UNSTORABLE = '内容含有无法保存的字符'

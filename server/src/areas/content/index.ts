@@ -174,7 +174,7 @@ export const area: Area = {
       },
     },
   },
-  admin: {
+  cli: {
     reply: {
       usage: '<上报id> <回复内容…>   回复一条服务呼叫（移入“已回复”）',
       async run(db, args) {

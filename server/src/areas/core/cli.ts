@@ -1,4 +1,4 @@
-import { Fail, type AdminVerb, type DB, type Tx } from '../../context'
+import { Fail, type CliVerb, type DB, type Tx } from '../../context'
 import { isDateText } from '../../../../contract/china-time'
 
 const RIGHTS = { red: 'VIP', blue: '企业服务' } as const
@@ -39,7 +39,7 @@ export async function setStoreRights(db: DB | Tx, storeId: number, patch: Rights
   await db.updateTable('stores').set(set).where('id', '=', storeId).execute()
 }
 
-function setRight(value: 0 | 1): AdminVerb {
+function setRight(value: 0 | 1): CliVerb {
   const usage = '<企业id> red|blue'
   return {
     usage,
@@ -51,7 +51,7 @@ function setRight(value: 0 | 1): AdminVerb {
   }
 }
 
-export const coreCli: Record<string, AdminVerb> = {
+export const coreCli: Record<string, CliVerb> = {
   grant: setRight(1),
   revoke: setRight(0),
   accounts: {

@@ -12,5 +12,5 @@ export const area: Area = {
   migrations: coreMigrations,
   seed: seedCore,
   handlers: { ...loginHandlers, login: { ...loginHandlers.login, ...logoutHandlers.login }, ...userHandlers, ...utilHandlers },
-  admin: coreCli,
+  cli: coreCli,
 }

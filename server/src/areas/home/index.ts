@@ -63,7 +63,7 @@ export const area: Area = {
     },
     store: storeHandlers,
   },
-  admin: {
+  cli: {
     archives: {
       usage: '— 列出待审核的企业档案',
       async run(db) {

@@ -98,7 +98,7 @@ export const area: Area = {
       del: { gate: store, run: (ctx, b, s: number) => deleteProvider(ctx.db, s, b.id) },
     },
   },
-  admin: {
+  cli: {
     'deal-receive': {
       usage: 'deal-receive <转移单号>  标记处置台账已被接收单位接收（之后不能修改或取消）',
       async run(db, args) {

@@ -43,7 +43,7 @@ export const area: Area = {
     [PAY_QUERY_PATH]: payQuery,
   },
   routes: registerPayNotify,
-  admin: {
+  cli: {
     pay: {
       usage: '<订单编号>   支付平台的支付成功通知（开发替身）：标记已支付并开通会员；重复通知不做更改',
       async run(db, args) {

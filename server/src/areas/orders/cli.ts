@@ -1,4 +1,4 @@
-import type { AdminVerb, DB, Tx } from '../../context'
+import type { CliVerb, DB, Tx } from '../../context'
 import { Fail, now } from '../../context'
 import { changed, lockRows } from '../../db'
 import { isDateText } from '../../../../contract/china-time'
@@ -121,7 +121,7 @@ export async function voidBill(db: DB | Tx, id: number | string | undefined, rea
   })
 }
 
-export const orderCli: Record<string, AdminVerb> = {
+export const orderCli: Record<string, CliVerb> = {
   'issue-bills': {
     usage: '<storeId> <kind 1|2> <from YYYY-MM-DD> <to YYYY-MM-DD>   按时段给企业出账单（1 可回收，2 不可回收）',
     run(db, [store, kind, from, to]) {

@@ -29,5 +29,5 @@ export const area: Area = {
     },
     index: { goodsCategory, goodsCategoryExport, goodsCategoryUn, goodsCategoryUnExport },
   },
-  admin: orderCli,
+  cli: orderCli,
 }

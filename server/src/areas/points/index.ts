@@ -445,7 +445,7 @@ export const area: Area = {
       },
     },
   },
-  admin: {
+  cli: {
     ship: {
       usage: '<积分订单id>  发货（待发货 → 待收货）',
       async run(db, args) {
