@@ -9,53 +9,61 @@
  * Times are seconds since the epoch; dates are "YYYY-MM-DD"; money in yuan as numbers with two decimals.
  */
 import type { z } from 'zod'
-import type { ContentApi } from './console/content'
 import type { DeskApi, PulseOf } from './console/desk'
-import type { EnterprisesApi } from './console/enterprises'
-import type { FinanceApi } from './console/finance'
-import type { LedgerApi } from './console/ledger'
-import type { WarehouseApi } from './console/warehouse'
-import { contentCalls, contentRoles } from './console/content'
 import { deskCalls, deskRoles } from './console/desk'
-import { enterprisesCalls, enterprisesRoles } from './console/enterprises'
-import { financeCalls, financeRoles } from './console/finance'
+import type { CoreApi } from './console/core'
+import type { HomeApi } from './console/home'
+import type { ContentApi } from './console/content'
+import type { OrdersApi } from './console/orders'
+import type { MembershipApi } from './console/membership'
+import type { PointsApi } from './console/points'
+import type { LedgerApi } from './console/ledger'
+import { coreCalls, coreRoles } from './console/core'
+import { homeCalls, homeRoles } from './console/home'
+import { contentCalls, contentRoles } from './console/content'
+import { ordersCalls, ordersRoles } from './console/orders'
+import { membershipCalls, membershipRoles } from './console/membership'
+import { pointsCalls, pointsRoles } from './console/points'
 import { ledgerCalls, ledgerRoles } from './console/ledger'
-import { warehouseCalls, warehouseRoles } from './console/warehouse'
 
 export * from './console/common'
 export * from './console/fields'
+export * from './console/core'
+export * from './console/home'
 export * from './console/content'
-export * from './console/desk'
-export * from './console/enterprises'
-export * from './console/finance'
+export * from './console/orders'
+export * from './console/membership'
+export * from './console/points'
 export * from './console/ledger'
-export * from './console/warehouse'
+export * from './console/desk'
 
 /** What `queue/pulse` answers, keyed by the console's list calls. */
 export type Pulse = PulseOf<ApiPath>
+
+/** The calls described by entries: body and reply as schemas, and the role each needs. */
+export const CALLS = { ...deskCalls, ...coreCalls, ...homeCalls, ...contentCalls, ...ordersCalls, ...membershipCalls, ...pointsCalls, ...ledgerCalls }
+export type CallPath = keyof typeof CALLS
+type Calls = typeof CALLS
+type FromCalls = { [P in CallPath]: { req: z.input<Calls[P]['body']>; res: z.output<Calls[P]['reply']>; roles: Calls[P]['role'] } }
 
 /**
  * Every path (under /admin/api/), its body, its reply's data and who may call it.
  * 'any' means every signed-in staff member; admin may call everything.
  * upload is multipart/form-data with one `file` field (an image), not JSON.
  */
-/** The calls described by entries: body and reply as schemas, and the role each needs. */
-export const CALLS = { ...deskCalls, ...enterprisesCalls, ...financeCalls, ...warehouseCalls, ...ledgerCalls, ...contentCalls }
-export type CallPath = keyof typeof CALLS
-type Calls = typeof CALLS
-type FromCalls = { [P in CallPath]: { req: z.input<Calls[P]['body']>; res: z.output<Calls[P]['reply']>; roles: Calls[P]['role'] } }
-
-export interface Api extends DeskApi, EnterprisesApi, FinanceApi, WarehouseApi, LedgerApi, ContentApi, FromCalls {}
+export interface Api extends DeskApi, CoreApi, HomeApi, ContentApi, OrdersApi, MembershipApi, PointsApi, LedgerApi, FromCalls {}
 export type ApiPath = keyof Api
 
 /** The paths, for the console's menu and the server's routing; the role each needs (admin passes all). */
 export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
   ...deskRoles,
-  ...enterprisesRoles,
-  ...financeRoles,
-  ...warehouseRoles,
-  ...ledgerRoles,
+  ...coreRoles,
+  ...homeRoles,
   ...contentRoles,
+  ...ordersRoles,
+  ...membershipRoles,
+  ...pointsRoles,
+  ...ledgerRoles,
   ...(Object.fromEntries((Object.entries(CALLS) as [string, { role: string }][]).map(([p, e]) => [p, e.role])) as { [P in CallPath]: Calls[P]['role'] }),
 }
 

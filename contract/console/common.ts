@@ -91,3 +91,8 @@ export interface BulkRes {
   already: number
   refused: number
 }
+export interface ReplyReq {
+  id: number
+  /** 1–500 characters */
+  reply: string
+}

@@ -1,7 +1,7 @@
+// The console's calls on disposal ledgers awaiting the receiver and the ledger trail.
+
 import { calls } from './fields'
 import type { PageQuery, DatedQuery, Page, IdReq } from './common'
-
-/* ---------- disposal ledgers awaiting the receiver (审核) ---------- */
 
 export interface DealListReq extends DatedQuery {
   /** 1 left storage, awaiting the receiver (default); 2 received; 0 cancelled */
@@ -20,7 +20,6 @@ export interface DealRow {
   items: { category_name: string; waste_code: string; weight_kg: number }[]
   created_at: number
 }
-
 /** one ledger record's changes as the enterprise's accounts made them */
 export interface LedgerHistoryReq {
   kind: 'entry' | 'deal'

@@ -3,72 +3,33 @@ import path from 'node:path'
 import { Fail, paged } from '../context'
 import { DAY, dateStart } from '../../../contract/china-time'
 import { projectRoot, type Settings } from '../settings'
-import { isCalendarDay } from '../../../contract/dates'
+import * as rules from '../../../contract/console/fields'
 import { sanitizeHtml } from '../../../contract/richtext'
 
 // Reading a console body: every refusal names the field in words the staff know.
 
-export const PAGE_SIZE = 20
-export const PAGE_MAX = 100
+export { PAGE_MAX, PAGE_SIZE } from '../../../contract/console/fields'
 
-/** A whole number in [min, max]; absent or "" gives `fallback` when one is given. */
-export function int(v: unknown, label: string, o: { min?: number; max?: number; fallback?: number } = {}): number {
-  if ((v === undefined || v === null || v === '') && o.fallback !== undefined) return o.fallback
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  const min = o.min ?? 0
-  const max = o.max ?? 2147483647
-  if (!Number.isInteger(n)) throw new Fail(`${label}必须是整数`)
-  if (n < min || n > max) throw new Fail(`${label}应在 ${min} 到 ${max} 之间`)
-  return n
+/** The contract's rule as the server calls it on a value it reads itself: a refusal is a `Fail`. */
+function failing<A extends unknown[], R>(rule: (...a: A) => R): (...a: A) => R {
+  return (...a) => {
+    try {
+      return rule(...a)
+    } catch (err) {
+      if (err instanceof rules.FieldRefusal) throw new Fail(err.message)
+      throw err
+    }
+  }
 }
 
-/** A record id. */
-export function id(v: unknown, label = '编号'): number {
-  if (v === undefined || v === null || v === '') throw new Fail(`缺少${label}`)
-  return int(v, label, { min: 1 })
-}
-
-/** An optional filter among fixed values; absent or "" is no filter. */
-export function oneOf<T extends number>(v: unknown, allowed: readonly T[], label: string): T | undefined {
-  if (v === undefined || v === null || v === '') return undefined
-  const n = Number(v)
-  if (!allowed.includes(n as T)) throw new Fail(`${label}无效`)
-  return n as T
-}
-
-/** A text, trimmed; `required` refuses an empty one; the length counts characters. */
-export function text(v: unknown, label: string, o: { max?: number; required?: boolean } = {}): string {
-  if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') throw new Fail(`${label}格式错误`)
-  const s = v === undefined || v === null ? '' : String(v).trim()
-  if (o.required && !s) throw new Fail(`请填写${label}`)
-  const max = o.max ?? 200
-  if ([...s].length > max) throw new Fail(`${label}最多${max}字`)
-  return s
-}
-
-/** A price or amount in yuan with at most two decimals, not negative. */
-export function money(v: unknown, label: string, max = 1e8): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  if (!Number.isFinite(n) || n < 0 || n > max) throw new Fail(`${label}应为 0 到 ${max} 之间的数字`)
-  if (Math.abs(Math.round(n * 100) - n * 100) > 1e-6) throw new Fail(`${label}最多两位小数`)
-  return Math.round(n * 100) / 100
-}
-
-export function flag(v: unknown, label: string, fallback: 0 | 1): 0 | 1 {
-  if (v === undefined || v === null || v === '') return fallback
-  if (v === 1 || v === '1' || v === true) return 1
-  if (v === 0 || v === '0' || v === false) return 0
-  throw new Fail(`${label}无效`)
-}
-
-/** "YYYY-MM-DD", a real calendar day. */
-export function date(v: unknown, label: string): string {
-  const s = typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) throw new Fail(`${label}格式：YYYY-MM-DD`)
-  const [y, m, d] = s.split('-').map(Number)
-  if (!isCalendarDay(y, m, d)) throw new Fail(`${label}不是有效日期`)
-  return s
-}
+export const int = failing(rules.int)
+export const id = failing(rules.id)
+export const oneOf = failing(rules.oneOf) as <T extends number>(v: unknown, allowed: readonly T[], label: string) => T | undefined
+export const text = failing(rules.text)
+export const money = failing(rules.money)
+export const flag = failing(rules.flag)
+export const date = failing(rules.date)
+export const route = failing(rules.route)
 
 export interface DateRange {
   /** first second of the first day */
@@ -106,7 +67,7 @@ export const EXPORT_PAGE_MAX = 1000
 export function pageArgs(body: any): PageArgs {
   return {
     page: int(body.page, '页码', { min: 1, max: 100000, fallback: 1 }),
-    size: int(body.size, '每页条数', { min: 1, max: body[EXPORT_PAGE] ? EXPORT_PAGE_MAX : PAGE_MAX, fallback: PAGE_SIZE }),
+    size: int(body.size, '每页条数', { min: 1, max: body[EXPORT_PAGE] ? EXPORT_PAGE_MAX : rules.PAGE_MAX, fallback: rules.PAGE_SIZE }),
     q: text(body.q, '搜索内容', { max: 50 }),
   }
 }
@@ -192,12 +153,4 @@ export function richPictures(c: { settings: Pick<Settings, 'filesDir' | 'content
 /** Rich text from the editor: through the app's own allow-list, then its pictures held to the rule above. */
 export function cleanHtml(c: { settings: Pick<Settings, 'filesDir' | 'contentImageHosts'> }, v: unknown, label: string, max = 200_000): string {
   return richPictures(c, sanitizeHtml(text(v, label, { max })), label)
-}
-
-/** Where a banner leads: the app pushes it as a route, so a page of the app or nothing. */
-export function route(v: unknown, label: string): string {
-  const s = text(v, label, { max: 300 })
-  if (!s) return ''
-  if (/^\/pages\/[A-Za-z0-9_\-/]+(\?[A-Za-z0-9_=&%.-]*)?$/.test(s)) return s
-  throw new Fail(`${label}应为应用内页面，例如 /pages/my/vip`)
 }

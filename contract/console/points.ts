@@ -1,7 +1,7 @@
+// The console's calls on the points mall: goods and orders.
+
 import { calls } from './fields'
 import type { PageQuery, DatedQuery, Page, IdReq, CorrectionReq, BulkReq, BulkRes } from './common'
-
-/* ---------- points orders (仓储) ---------- */
 
 export interface PointsOrderListReq extends DatedQuery {
   /** 10 to ship (default), 20 to receive, 30 done, 0 to pay */
@@ -24,7 +24,6 @@ export interface PointsOrderRow {
   ship_time: number
   take_time: number
 }
-
 export interface GoodsCategory {
   id: number
   category_name: string
@@ -69,10 +68,10 @@ export interface GoodsSaveReq {
 }
 
 /** This part's calls. */
-export const warehouseCalls = calls({})
+export const pointsCalls = calls({})
 
 /** The calls of this part not yet described by entries: body, reply and the role each needs. */
-export interface WarehouseApi {
+export interface PointsApi {
   'points-order/list': { req: PointsOrderListReq; res: Page<PointsOrderRow>; roles: 'warehouse' }
   'points-order/ship': { req: IdReq; res: PointsOrderRow; roles: 'warehouse' }
   /** a shipment taken back: 待收货 → 待发货 */
@@ -84,7 +83,7 @@ export interface WarehouseApi {
   'points-order/ship-many': { req: BulkReq; res: BulkRes; roles: 'warehouse' }
 }
 
-export const warehouseRoles = {
+export const pointsRoles = {
   'points-order/list': 'warehouse',
   'points-order/ship': 'warehouse',
   'points-order/unship': 'warehouse',

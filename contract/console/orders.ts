@@ -1,7 +1,7 @@
-import { calls } from './fields'
-import type { RejectReq, DatedQuery, Page, IdReq, CorrectionReq, BulkReq, BulkRes } from './common'
+// The console's calls on collection orders and bills.
 
-/* ---------- orders and bills (财务) ---------- */
+import { calls } from './fields'
+import type { DatedQuery, Page, IdReq, RejectReq, CorrectionReq, BulkRes } from './common'
 
 export interface CollectListReq extends DatedQuery {
   order_type?: 1 | 2
@@ -77,62 +77,6 @@ export interface BillIssueRes {
   money: number
   weight: number
 }
-
-/* ---------- package orders and contracts (财务) ---------- */
-
-export interface PackageOrderListReq extends DatedQuery {
-  /** 0 waiting for payment, 1 paid, 2 cancelled, 3 refunded */
-  pay_status?: 0 | 1 | 2 | 3
-  store_id?: number
-}
-export interface PackageOrderRow {
-  id: number
-  order_sn: string
-  store_id: number
-  store_name: string
-  order_package_name: string
-  total: number
-  pay_status: number
-  pay_time: number
-  order_pay_type: number
-  contract_start_date: string
-  contract_end_date: string
-  is_invoice: number
-  /** why it was cancelled or refunded ("" while it is not) */
-  cancel_reason: string
-  created_at: number
-  /** the contract's document (full URL), "" when none */
-  contract_url: string
-}
-
-/* ---------- invoice requests (财务) ---------- */
-
-export interface InvoiceListReq extends DatedQuery {
-  /** 0 requested (default), 1 issued */
-  status?: 0 | 1
-}
-export interface InvoiceRow {
-  id: number
-  store_id: number
-  store_name: string
-  /** 0 personal, 1 enterprise */
-  type: number
-  /** 0 ordinary, 1 special */
-  invoice_cate: number
-  header_name: string
-  duty_paragraph: string
-  opening_bank: string
-  opening_bank_addr: string
-  store_addr: string
-  tel: string
-  email: string
-  amount: number
-  status: number
-  order_sns: string[]
-  created_at: number
-}
-
-
 export interface BillIssueAllReq {
   order_type: 1 | 2
   start_date: string
@@ -140,10 +84,10 @@ export interface BillIssueAllReq {
 }
 
 /** This part's calls. */
-export const financeCalls = calls({})
+export const ordersCalls = calls({})
 
 /** The calls of this part not yet described by entries: body, reply and the role each needs. */
-export interface FinanceApi {
+export interface OrdersApi {
   'collect/list': { req: CollectListReq; res: Page<CollectRow>; roles: 'finance' }
   'bill/list': { req: BillListReq; res: Page<BillRow>; roles: 'finance' }
   'bill/detail': { req: IdReq; res: BillDetail; roles: 'finance' }
@@ -152,22 +96,11 @@ export interface FinanceApi {
   'bill/reject-voucher': { req: RejectReq; res: BillDetail; roles: 'finance' }
   /** an unsettled bill voided (kept on record) and, by default, issued anew for its period */
   'bill/void': { req: BillVoidReq; res: BillDetail; roles: 'finance' }
-  'package-order/list': { req: PackageOrderListReq; res: Page<PackageOrderRow>; roles: 'finance' }
-  /** the payment platform's notice by hand: marks paid and opens the VIP right */
-  'package-order/pay': { req: IdReq; res: PackageOrderRow; roles: 'finance' }
-  /** an unpaid order closed */
-  'package-order/cancel': { req: CorrectionReq; res: PackageOrderRow; roles: 'finance' }
-  /** a paid order marked refunded; its period is taken back from the enterprise (the provider's refund is done outside) */
-  'package-order/refund': { req: CorrectionReq; res: PackageOrderRow; roles: 'finance' }
-  'invoice/list': { req: InvoiceListReq; res: Page<InvoiceRow>; roles: 'finance' }
-  'invoice/issue': { req: IdReq; res: InvoiceRow; roles: 'finance' }
-  /** each row through invoice/issue */
-  'invoice/issue-many': { req: BulkReq; res: BulkRes; roles: 'finance' }
   /** bill/issue for every enterprise with finished orders of the kind in the period */
   'bill/issue-all': { req: BillIssueAllReq; res: BulkRes; roles: 'finance' }
 }
 
-export const financeRoles = {
+export const ordersRoles = {
   'collect/list': 'finance',
   'bill/list': 'finance',
   'bill/detail': 'finance',
@@ -175,12 +108,5 @@ export const financeRoles = {
   'bill/settle': 'finance',
   'bill/reject-voucher': 'finance',
   'bill/void': 'finance',
-  'package-order/list': 'finance',
-  'package-order/pay': 'finance',
-  'package-order/cancel': 'finance',
-  'package-order/refund': 'finance',
-  'invoice/list': 'finance',
-  'invoice/issue': 'finance',
-  'invoice/issue-many': 'finance',
   'bill/issue-all': 'finance',
 } as const
