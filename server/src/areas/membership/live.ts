@@ -2,7 +2,7 @@ import { Fail, type DB } from '../../context'
 import { Alipay } from '../../providers/alipay'
 import { WxPay } from '../../providers/wxpay'
 import type { Settings } from '../../settings'
-import { confirmPaid, WXPAY, type OrderRow } from './payment'
+import { confirmPaid, WXPAY, type OrderRow } from './paid'
 
 // The live providers of a server's settings, and the one way a provider's word becomes a payment.
 

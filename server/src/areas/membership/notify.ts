@@ -5,7 +5,8 @@ import { ALIPAY_PAID } from '../../providers/alipay'
 import { ProviderRefusal, type WxTransaction } from '../../providers/wxpay'
 import type { Settings } from '../../settings'
 import { alipayOf, centsOf, settle, wxpayOf, type Payment } from './live'
-import { ALIPAY_NOTIFY_PATH, WXPAY, WXPAY_NOTIFY_PATH } from './payment'
+import { ALIPAY_NOTIFY_PATH, WXPAY_NOTIFY_PATH } from './payment'
+import { WXPAY } from './paid'
 
 // The providers' payment notifications (their own formats and replies, not the app's envelope) and
 // the app's question after the payment service returns.
