@@ -166,3 +166,25 @@ export const zNone = z.object({})
 export const zNull = z.null()
 /** A paged reply of `row`. */
 export const zPage = <T extends z.ZodType>(row: T) => z.looseObject({ lists: z.array(row), total: z.number(), page: z.number(), total_page: z.number() })
+
+/** An id filter: any empty value, 0 too, is no filter. */
+export const zIdFilter = (label: string) => mayLack(ruled<number | undefined, number | string>((v) => (v ? id(v, label) : undefined)))
+
+/** The most rows one bulk call takes. */
+export const BULK_MAX = 500
+/** The rows picked for bulk work: ids, each once, in the order given. */
+export function bulkIds(v: unknown): number[] {
+  if (!Array.isArray(v) || !v.length) refuse('请选择要处理的记录')
+  if ((v as unknown[]).length > BULK_MAX) refuse(`一次最多处理 ${BULK_MAX} 条`)
+  return [...new Set((v as unknown[]).map((x) => id(x, '记录编号')))]
+}
+export const zBulkIds = () => ruled<number[], number[]>(bulkIds)
+/** What bulk work answers: each row's outcome, and the count of each (closed shapes: the console's BulkRes is an interface). */
+export const zBulkRes = z.object({
+  results: z.array(z.object({ id: z.number(), label: z.string(), outcome: z.enum(['done', 'already', 'refused']), msg: z.string() })),
+  done: z.number(),
+  already: z.number(),
+  refused: z.number(),
+})
+/** zOneOf as the console's selects send it: the value itself, a number (the server still reads "1" as 1). */
+export const zFilter = <T extends number>(allowed: readonly T[], label: string) => zOneOf(allowed, label) as unknown as Optional<T | undefined, T>

@@ -4,8 +4,8 @@ import { mediaHtml } from '../media'
 import { changed, lockRows } from '../db'
 import { checkAppOffer, offeredApp, URL_KEY, VERSION_KEY } from './app-offer'
 import { audited, writeAudit } from './audit'
-import type { ApiPath, Article, ArticleClass, Banner, BannerKind, DirectoryRow, PackageRow, PriceRow } from '../../../contract/console'
-import { cleanHtml, flag, id, int, money, oneOf, page, pageArgs, picture, route, text } from './input'
+import type { ApiPath, Article, ArticleClass, Banner, BannerKind, DirectoryRow, PriceRow } from '../../../contract/console'
+import { cleanHtml, flag, id, int, money, page, pageArgs, picture, route, text } from './input'
 import type { CCtx, CHandler } from './plugin'
 
 /** The article classes the app shows, and where. */
@@ -275,50 +275,6 @@ export const contentHandlers: Partial<Record<ApiPath, CHandler>> = {
     return null
   },
 
-  async 'package/classes'(c) {
-    return c.db.selectFrom('package_classes').select(['id', 'class_name', 'sort']).orderBy('sort').orderBy('id').execute()
-  },
-  async 'package/list'(c) {
-    const rows = await c.db.selectFrom('packages').selectAll().orderBy('class_id').orderBy('sort').orderBy('id').execute()
-    return rows.map((r) => packageOut(c, r))
-  },
-  async 'package/save'(c) {
-    const b = c.body
-    const packageId = b.id === undefined || b.id === null || b.id === '' ? undefined : id(b.id, '套餐编号')
-    const classId = id(b.class_id, '套餐分类')
-    if (!(await c.db.selectFrom('package_classes').select('id').where('id', '=', classId).executeTakeFirst())) throw new Fail('套餐分类不存在')
-    const type = oneOf(b.package_type, [0, 1, 2] as const, '时长单位')
-    if (type === undefined) throw new Fail('请选择时长单位')
-    const price = money(b.price, '售价（元）', 1_000_000)
-    if (price <= 0) throw new Fail('售价必须大于 0')
-    const fields = {
-      class_id: classId,
-      package_name: text(b.package_name, '套餐名称', { max: 40, required: true }),
-      package_img: picture(c, b.package_img, '套餐图片'),
-      package_val: int(b.package_val, '时长', { min: 1, max: type === 0 ? 3660 : type === 1 ? 120 : 10 }),
-      package_type: type,
-      price_cents: Math.round(price * 100),
-      price_old_cents: Math.round(money(b.price_old ?? 0, '原价（元）', 1_000_000) * 100),
-      recommend: flag(b.recommend, '推荐', 0),
-      on_sale: flag(b.on_sale, '上架', 1),
-      sort: int(b.sort, '排序', { min: 0, max: 100000, fallback: 0 }),
-    }
-    const saved = await audited(
-      c.db,
-      c.staff,
-      'package/save',
-      { table: 'packages', id: packageId },
-      async (trx) => {
-        if (packageId === undefined) return (await trx.insertInto('packages').values(fields).returning('id').executeTakeFirstOrThrow()).id
-        const r = await trx.updateTable('packages').set(fields).where('id', '=', packageId).executeTakeFirst()
-        if (changed(r) !== 1) throw new Fail('套餐不存在')
-        return packageId
-      },
-      (x) => x,
-    )
-    return packageOut(c, await c.db.selectFrom('packages').selectAll().where('id', '=', saved).executeTakeFirstOrThrow())
-  },
-
   async 'app-version/get'(c) {
     return offeredApp(c.db, c.settings)
   },
@@ -335,20 +291,4 @@ export const contentHandlers: Partial<Record<ApiPath, CHandler>> = {
     })
     return offeredApp(c.db, c.settings)
   },
-}
-
-function packageOut(c: CCtx, r: any): PackageRow {
-  return {
-    id: r.id,
-    class_id: r.class_id,
-    package_name: r.package_name,
-    package_img: c.url(r.package_img),
-    package_val: r.package_val,
-    package_type: r.package_type,
-    price: r.price_cents / 100,
-    price_old: r.price_old_cents / 100,
-    recommend: r.recommend,
-    on_sale: r.on_sale,
-    sort: r.sort,
-  }
 }

@@ -4,7 +4,6 @@ import { PATHS } from '../../../contract/console'
 import { pulse } from './decisions'
 import { contentHandlers } from './content'
 import { dashboardHandlers } from './dashboard'
-import { financeHandlers } from './finance'
 import { dateRange, id, int, pageArgs, text, like, page } from './input'
 import { consoleTable, type CCtx, type ConsoleTable } from './frame'
 import { queueHandlers } from './queues'
@@ -120,7 +119,6 @@ async function keepAnAdmin(c: CCtx, staffId: number) {
 export const consoleHandlers = {
   ...accessHandlers,
   ...queueHandlers,
-  ...financeHandlers,
   ...warehouseHandlers,
   ...contentHandlers,
   ...signInHandlers,

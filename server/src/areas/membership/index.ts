@@ -1,6 +1,7 @@
 import type { Area } from '../../context'
 import { Fail, fmtTime } from '../../context'
 import { issueInvoice } from './cli'
+import { membershipConsole } from './console'
 import { toKey, yuan } from './money'
 import { addInvoice, addOrUpdate, getStoreInfo, headerDel, headerList, invoiceList, searchStore } from './invoices'
 import { contractList, orderInfo, orderList, packageList } from './lists'
@@ -44,6 +45,7 @@ export const area: Area = {
     [PAY_QUERY_PATH]: payQuery,
   },
   routes: registerPayNotify,
+  console: membershipConsole,
   cli: {
     pay: {
       usage: '<订单编号>   支付平台的支付成功通知（开发替身）：标记已支付并开通会员；重复通知不做更改',

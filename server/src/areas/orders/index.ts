@@ -1,5 +1,6 @@
 import type { Area } from '../../context'
 import { orderCli } from './cli'
+import { ordersConsole } from './console'
 import { billChart, billImg, billIndex, billList, billOff, billOrders, billReject, lists_, unBillImgDel } from './bills'
 import { goodsCategory, goodsCategoryExport, goodsCategoryUn, goodsCategoryUnExport } from './electronic'
 import { indexChart, indexOrder, orderList } from './orders'
@@ -29,5 +30,6 @@ export const area: Area = {
     },
     index: { goodsCategory, goodsCategoryExport, goodsCategoryUn, goodsCategoryUnExport },
   },
+  console: ordersConsole,
   cli: orderCli,
 }
