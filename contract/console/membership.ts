@@ -104,8 +104,8 @@ const packageSave = zBody({
   }),
   package_name: zText('套餐名称', { max: 40, required: true }),
   package_img: ruled<unknown, string>((v) => v) as Optional<unknown, string>,
-  /** in units of package_type */
-  package_val: ruled<number, number>((v) => int(v, '时长', { min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER })),
+  /** in units of package_type; a whole number here, its range the server's */
+  package_val: ruled<number, number>((v) => int(v, '时长', { min: -Infinity, max: Infinity })),
   price_old: ruled<number, number>((v) => money(v ?? 0, '原价（元）', 1_000_000)) as Optional<number, number>,
   recommend: zFlag('推荐', 0) as Optional<0 | 1, 0 | 1>,
   on_sale: zFlag('上架', 1) as Optional<0 | 1, 0 | 1>,

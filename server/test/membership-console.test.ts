@@ -46,6 +46,7 @@ describe('the console’s package, order and invoice calls refuse a bad body by 
     [{ package_img: 'https://elsewhere.example/a.png' }, '套餐图片请使用上传的图片'],
     [{ package_val: 1.5 }, '时长必须是整数'],
     [{ package_val: 0 }, '时长应在 1 到 10 之间'],
+    [{ package_val: 1e20 }, '时长应在 1 到 10 之间'],
     [{ package_type: 1, package_val: 121 }, '时长应在 1 到 120 之间'],
     [{ package_type: 0, package_val: 3661 }, '时长应在 1 到 3660 之间'],
     [{ price_old: -1 }, '原价（元）应为 0 到 1000000 之间的数字'],
