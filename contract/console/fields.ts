@@ -166,3 +166,8 @@ export const zNone = z.object({})
 export const zNull = z.null()
 /** A paged reply of `row`. */
 export const zPage = <T extends z.ZodType>(row: T) => z.looseObject({ lists: z.array(row), total: z.number(), page: z.number(), total_page: z.number() })
+
+/** A whole number that may be left out or "" (undefined then); the console's pages send it as a number. */
+export const zIntMaybe = (label: string, o: { min?: number; max?: number } = {}) => mayLack(ruled<number | undefined, number>((v) => (blank(v) ? undefined : int(v, label, o))))
+/** `zOneOf` for a filter the console's pages hold as a number (the server still takes its text). */
+export const zOneOfNumber = <T extends number>(allowed: readonly T[], label: string) => zOneOf(allowed, label) as unknown as Optional<T | undefined, T>
