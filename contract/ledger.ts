@@ -2,6 +2,9 @@ import { z } from 'zod'
 import { isCalendarDay } from './dates'
 import { defineContract, zIdent, zNoBody, zNothing, zNum, zPageNo, zPaged, zShown } from './kit'
 
+/** How a transfer travels; a deal's transport_type is the index. */
+export const TRANSPORT_TYPES = ['公路运输', '铁路运输', '水路运输', '航空运输']
+
 /** function -> path, exactly as the catalogue writes it */
 export const paths = {
   add: '/Api/Ledger/add',

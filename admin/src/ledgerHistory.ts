@@ -1,5 +1,5 @@
 import type { LedgerChangeRow } from '../../contract/console'
-import { TRANSPORT_TYPES } from '../../server/src/areas/ledger/catalogue'
+import { TRANSPORT_TYPES } from '../../contract/ledger'
 import { time } from './format'
 
 export const LEDGER_ACTIONS: Record<LedgerChangeRow['action'], { label: string; type: 'success' | 'warning' | 'info' | 'danger' }> = {

@@ -188,3 +188,5 @@ export const zBulkRes = z.object({
 })
 /** zOneOf as the console's selects send it: the value itself, a number (the server still reads "1" as 1). */
 export const zFilter = <T extends number>(allowed: readonly T[], label: string) => zOneOf(allowed, label) as unknown as Optional<T | undefined, T>
+/** A whole number that may be left out or "" (undefined then); the console's pages send it as a number. */
+export const zIntMaybe = (label: string, o: { min?: number; max?: number } = {}) => mayLack(ruled<number | undefined, number>((v) => (blank(v) ? undefined : int(v, label, o))))

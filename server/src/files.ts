@@ -8,7 +8,7 @@ import type { Ctx, DB } from './context'
 import { sql } from './db'
 import { projectRoot, type Settings } from './settings'
 import { chinaDay } from '../../contract/china-time'
-import { offeredApp } from './console/app-offer'
+import { offeredApp } from './areas/core/app-offer'
 import { takePlace } from './areas/core/attempts'
 import { safeKey, storeOf, typeOf, type FileStore } from './storage'
 

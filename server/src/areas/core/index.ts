@@ -1,5 +1,6 @@
 import type { Area } from '../../context'
 import { coreCli } from './cli'
+import { coreConsole } from './console'
 import { loginHandlers } from './login'
 import { logoutHandlers } from './logout'
 import { coreMigrations } from './migrations'
@@ -13,4 +14,5 @@ export const area: Area = {
   seed: seedCore,
   handlers: { ...loginHandlers, login: { ...loginHandlers.login, ...logoutHandlers.login }, ...userHandlers, ...utilHandlers },
   cli: coreCli,
+  console: coreConsole,
 }

@@ -4,6 +4,7 @@ import { homeMigrations } from './migrations'
 import { seedHome } from './seed'
 import { checkRejectReason, reviewArchive, storeIdArg } from './cli'
 import { storeHandlers } from './store'
+import { homeConsole } from './console'
 
 // service-call kinds the home page can place
 const ALARM_TYPES: Record<number, string> = { 8: '一键呼叫' }
@@ -63,6 +64,7 @@ export const area: Area = {
     },
     store: storeHandlers,
   },
+  console: homeConsole,
   cli: {
     archives: {
       usage: '— 列出待审核的企业档案',

@@ -107,7 +107,7 @@ export const LEDGER_TYPES: [number, string][] = [
   [2, '不可回收'],
 ]
 
-export const TRANSPORT_TYPES = ['公路运输', '铁路运输', '水路运输', '航空运输']
+export { TRANSPORT_TYPES } from '../../../../contract/ledger'
 
 /** Offered when an enterprise has not set up its own storage facilities yet. */
 export const DEFAULT_FACILITIES = ['一般固废贮存库', '一般固废贮存场']

@@ -1,5 +1,6 @@
 import { Fail, paged, type Area, type Ctx, type DB } from '../../context'
 import { receiveDeal } from './cli'
+import { ledgerConsole } from './console'
 import { FIXED, TRANSPORT_TYPES } from './catalogue'
 import { tonnes } from './common'
 import { exportDeals, exportEntries } from './exports'
@@ -29,6 +30,7 @@ export const area: Area = {
   migrations: ledgerMigrations,
   seed: seedLedger,
   routes: async (app, db, settings) => closeQueueWith(app, db, settings),
+  console: ledgerConsole,
   handlers: {
     ledger: {
       async lists_(ctx) {

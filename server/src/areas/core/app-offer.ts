@@ -1,6 +1,6 @@
-import { Fail, type DB, type Tx } from '../context'
-import type { Settings } from '../settings'
-import type { AppVersion } from '../../../contract/console'
+import { Fail, type DB, type Tx } from '../../context'
+import type { Settings } from '../../settings'
+import type { AppVersion } from '../../../../contract/console'
 
 // The app version the update check offers is a row the console edits; the setting is the default.
 export const VERSION_KEY = 'app_version'
