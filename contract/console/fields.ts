@@ -166,3 +166,16 @@ export const zNone = z.object({})
 export const zNull = z.null()
 /** A paged reply of `row`. */
 export const zPage = <T extends z.ZodType>(row: T) => z.looseObject({ lists: z.array(row), total: z.number(), page: z.number(), total_page: z.number() })
+
+/** The most rows one piece of bulk work takes. */
+export const BULK_MAX = 500
+/** The rows picked for bulk work: record ids, each once, in the order given. */
+export const zIds = () =>
+  ruled<number[], (number | string)[]>((v) => {
+    if (!Array.isArray(v) || !v.length) refuse('请选择要处理的记录')
+    const list = v as unknown[]
+    if (list.length > BULK_MAX) refuse(`一次最多处理 ${BULK_MAX} 条`)
+    return [...new Set(list.map((x) => id(x, '记录编号')))]
+  })
+/** A field read by `rule` that may be left out of the body: the rule says what its absence is. */
+export const ruledOr = <Out, In>(rule: (v: unknown) => Out) => mayLack(ruled<Out, In>(rule))

@@ -28,7 +28,8 @@ interface Plan {
   alreadyMsg: string
 }
 
-async function run(c: CCtx, rows: Row[], plan: Plan): Promise<BulkRes> {
+/** Runs `plan.single` for each row in turn; what each row came to, and the counts. */
+export async function run(c: CCtx, rows: Row[], plan: Plan): Promise<BulkRes> {
   const results: BulkResult[] = []
   for (const row of rows) {
     try {
@@ -54,22 +55,6 @@ function ids(v: unknown): number[] {
 }
 
 export const bulkHandlers: Partial<Record<ApiPath, CHandler>> = {
-  async 'points-order/ship-many'(c) {
-    const list = ids(c.body.ids)
-    const found = await c.db.selectFrom('points_orders').select(['id', 'order_sn']).where('id', 'in', list).execute()
-    const rows = list.map((i) => ({ id: i, label: found.find((f) => f.id === i)?.order_sn ?? `#${i}` }))
-    return run(c, rows, {
-      single: 'points-order/ship',
-      body: (r) => ({ id: r.id }),
-      done: () => '已发货',
-      already: async (c, r) => {
-        const o = await c.db.selectFrom('points_orders').select('order_status').where('id', '=', r.id).executeTakeFirst()
-        return !!o && o.order_status >= 20
-      },
-      alreadyMsg: '此前已发货',
-    })
-  },
-
   async 'invoice/issue-many'(c) {
     const list = ids(c.body.ids)
     const found = await c.db.selectFrom('invoices').select(['id', 'header_name']).where('id', 'in', list).execute()

@@ -13,7 +13,6 @@ import { addStaff, changeOwnPassword, setStaffStatus, staffById, staffLogin, sta
 import { securityHandlers } from './security'
 import { checkCodeShape } from './totp'
 import { cdb } from './tables'
-import { warehouseHandlers } from './warehouse'
 import { NO_ROLE, allowed } from './plugin'
 import { bulkHandlers } from './bulk'
 import { exportList } from './exports'
@@ -121,7 +120,6 @@ export const consoleHandlers = {
   ...accessHandlers,
   ...queueHandlers,
   ...financeHandlers,
-  ...warehouseHandlers,
   ...contentHandlers,
   ...signInHandlers,
   ...securityHandlers,
