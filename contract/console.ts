@@ -13,17 +13,15 @@ import type { DeskApi, PulseOf } from './console/desk'
 import { deskCalls, deskRoles } from './console/desk'
 import type { CoreApi } from './console/core'
 import type { HomeApi } from './console/home'
-import type { ContentApi } from './console/content'
 import type { OrdersApi } from './console/orders'
 import type { MembershipApi } from './console/membership'
-import type { PointsApi } from './console/points'
 import type { LedgerApi } from './console/ledger'
 import { coreCalls, coreRoles } from './console/core'
 import { homeCalls, homeRoles } from './console/home'
-import { contentCalls, contentRoles } from './console/content'
+import { contentCalls } from './console/content'
 import { ordersCalls, ordersRoles } from './console/orders'
 import { membershipCalls, membershipRoles } from './console/membership'
-import { pointsCalls, pointsRoles } from './console/points'
+import { pointsCalls } from './console/points'
 import { ledgerCalls, ledgerRoles } from './console/ledger'
 
 export * from './console/common'
@@ -51,7 +49,7 @@ type FromCalls = { [P in CallPath]: { req: z.input<Calls[P]['body']>; res: z.out
  * 'any' means every signed-in staff member; admin may call everything.
  * upload is multipart/form-data with one `file` field (an image), not JSON.
  */
-export interface Api extends DeskApi, CoreApi, HomeApi, ContentApi, OrdersApi, MembershipApi, PointsApi, LedgerApi, FromCalls {}
+export interface Api extends DeskApi, CoreApi, HomeApi, OrdersApi, MembershipApi, LedgerApi, FromCalls {}
 export type ApiPath = keyof Api
 
 /** The paths, for the console's menu and the server's routing; the role each needs (admin passes all). */
@@ -59,10 +57,8 @@ export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
   ...deskRoles,
   ...coreRoles,
   ...homeRoles,
-  ...contentRoles,
   ...ordersRoles,
   ...membershipRoles,
-  ...pointsRoles,
   ...ledgerRoles,
   ...(Object.fromEntries((Object.entries(CALLS) as [string, { role: string }][]).map(([p, e]) => [p, e.role])) as { [P in CallPath]: Calls[P]['role'] }),
 }

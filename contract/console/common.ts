@@ -1,5 +1,7 @@
 // What every part of the console's calls shares: the envelope, the roles, pages and plain bodies.
 
+import { z } from 'zod'
+
 export interface Ok<T> {
   st: 1
   msg: string
@@ -77,20 +79,18 @@ export interface BulkReq {
   ids: number[]
 }
 /** done: changed now; already: someone (or an earlier run) had done it; refused: not allowed, with why */
-export type BulkOutcome = 'done' | 'already' | 'refused'
-export interface BulkResult {
-  id: number
+export const zBulkOutcome = z.enum(['done', 'already', 'refused'])
+export type BulkOutcome = z.infer<typeof zBulkOutcome>
+export const zBulkResult = z.looseObject({
+  id: z.number(),
   /** what the operator knows the row by (order number, invoice title, enterprise) */
-  label: string
-  outcome: BulkOutcome
-  msg: string
-}
-export interface BulkRes {
-  results: BulkResult[]
-  done: number
-  already: number
-  refused: number
-}
+  label: z.string(),
+  outcome: zBulkOutcome,
+  msg: z.string(),
+})
+export type BulkResult = z.infer<typeof zBulkResult>
+export const zBulkRes = z.looseObject({ results: z.array(zBulkResult), done: z.number(), already: z.number(), refused: z.number() })
+export type BulkRes = z.infer<typeof zBulkRes>
 export interface ReplyReq {
   id: number
   /** 1–500 characters */

@@ -178,15 +178,10 @@ export function bulkIds(v: unknown): number[] {
   if ((v as unknown[]).length > BULK_MAX) refuse(`一次最多处理 ${BULK_MAX} 条`)
   return [...new Set((v as unknown[]).map((x) => id(x, '记录编号')))]
 }
-export const zBulkIds = () => ruled<number[], number[]>(bulkIds)
-/** What bulk work answers: each row's outcome, and the count of each (closed shapes: the console's BulkRes is an interface). */
-export const zBulkRes = z.object({
-  results: z.array(z.object({ id: z.number(), label: z.string(), outcome: z.enum(['done', 'already', 'refused']), msg: z.string() })),
-  done: z.number(),
-  already: z.number(),
-  refused: z.number(),
-})
+export const zBulkIds = () => ruled<number[], (number | string)[]>(bulkIds)
 /** zOneOf as the console's selects send it: the value itself, a number (the server still reads "1" as 1). */
 export const zFilter = <T extends number>(allowed: readonly T[], label: string) => zOneOf(allowed, label) as unknown as Optional<T | undefined, T>
 /** A whole number that may be left out or "" (undefined then); the console's pages send it as a number. */
 export const zIntMaybe = (label: string, o: { min?: number; max?: number } = {}) => mayLack(ruled<number | undefined, number>((v) => (blank(v) ? undefined : int(v, label, o))))
+/** A field read by `rule` that may be left out of the body: the rule says what its absence is. */
+export const ruledOr = <Out, In>(rule: (v: unknown) => Out) => mayLack(ruled<Out, In>(rule))

@@ -1,7 +1,8 @@
 // The console's calls on packages, package orders and invoices.
 
 import { z } from 'zod'
-import { calls, dateFields, FieldRefusal, int, money, oneOf, pageFields, ruled, zBody, zBulkIds, zBulkRes, zFlag, zId, zIdFilter, zIdOr, zIntOr, zNone, zFilter, zPage, zText, type Optional } from './fields'
+import { calls, dateFields, FieldRefusal, int, money, oneOf, pageFields, ruled, zBody, zBulkIds, zFlag, zId, zIdFilter, zIdOr, zIntOr, zNone, zFilter, zPage, zText, type Optional } from './fields'
+import { zBulkRes } from './common'
 
 const packageOrderList = zBody({
   ...pageFields,

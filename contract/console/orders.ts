@@ -1,7 +1,8 @@
 // The console's calls on collection orders and bills.
 
 import { z } from 'zod'
-import { calls, dateFields, pageFields, zBody, zBulkRes, zDate, zFlag, zId, zIdFilter, zInt, zFilter, zPage, zText } from './fields'
+import { calls, dateFields, pageFields, zBody, zDate, zFlag, zId, zIdFilter, zInt, zFilter, zPage, zText } from './fields'
+import { zBulkRes } from './common'
 
 /** Any date range, then the list's own filters. */
 const collectList = zBody({

@@ -1,14 +1,12 @@
 import { Fail } from '../context'
 import { Decided } from './decisions'
 import type { ApiPath, BulkRes, BulkResult } from '../../../contract/console'
-import { id } from './input'
-import type { CCtx, CHandler } from './frame'
+import type { CCtx } from './frame'
 
 // Bulk work runs the one-row call for each row in turn, so each is decided, guarded and audited exactly
 // as it is one at a time; a refusal stops only its own row. A row refused because someone (or an
 // earlier run) already did it is told apart by looking at it afterwards.
 
-const BULK_MAX = 500
 const BUSY = '系统繁忙，请稍后重试'
 
 export interface Row {
@@ -27,6 +25,7 @@ export interface Plan {
   alreadyMsg: string
 }
 
+/** Runs `plan.single` for each row in turn; what each row came to, and the counts. */
 export async function run(c: CCtx, rows: Row[], plan: Plan): Promise<BulkRes> {
   const results: BulkResult[] = []
   for (const row of rows) {
@@ -43,29 +42,4 @@ export async function run(c: CCtx, rows: Row[], plan: Plan): Promise<BulkRes> {
   }
   const count = (o: BulkResult['outcome']) => results.filter((r) => r.outcome === o).length
   return { results, done: count('done'), already: count('already'), refused: count('refused') }
-}
-
-/** The selected ids: whole numbers, each once, in the order given. */
-function ids(v: unknown): number[] {
-  if (!Array.isArray(v) || !v.length) throw new Fail('请选择要处理的记录')
-  if (v.length > BULK_MAX) throw new Fail(`一次最多处理 ${BULK_MAX} 条`)
-  return [...new Set(v.map((x) => id(x, '记录编号')))]
-}
-
-export const bulkHandlers: Partial<Record<ApiPath, CHandler>> = {
-  async 'points-order/ship-many'(c) {
-    const list = ids(c.body.ids)
-    const found = await c.db.selectFrom('points_orders').select(['id', 'order_sn']).where('id', 'in', list).execute()
-    const rows = list.map((i) => ({ id: i, label: found.find((f) => f.id === i)?.order_sn ?? `#${i}` }))
-    return run(c, rows, {
-      single: 'points-order/ship',
-      body: (r) => ({ id: r.id }),
-      done: () => '已发货',
-      already: async (c, r) => {
-        const o = await c.db.selectFrom('points_orders').select('order_status').where('id', '=', r.id).executeTakeFirst()
-        return !!o && o.order_status >= 20
-      },
-      alreadyMsg: '此前已发货',
-    })
-  },
 }

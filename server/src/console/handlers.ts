@@ -2,19 +2,15 @@ import { Fail } from '../context'
 import { auditList, audited, mayReadTrail, writeAudit } from './audit'
 import { PATHS } from '../../../contract/console'
 import { pulse } from './decisions'
-import { contentHandlers } from './content'
 import { dashboardHandlers } from './dashboard'
 import { dateRange, id, int, pageArgs, text, like, page } from './input'
 import { consoleTable, type CCtx, type ConsoleTable } from './frame'
-import { queueHandlers } from './queues'
 import { signInHandlers } from './sign-ins'
 import { addStaff, changeOwnPassword, setStaffStatus, staffById, staffLogin, staffLogout, staffRows, updateStaff } from './staff'
 import { securityHandlers } from './security'
 import { checkCodeShape } from './totp'
 import { cdb } from './tables'
-import { warehouseHandlers } from './warehouse'
 import { NO_ROLE, allowed } from './plugin'
-import { bulkHandlers } from './bulk'
 import { exportList } from './exports'
 
 /** What the trail says of a new password: that there is one, never the password or its hash. */
@@ -118,13 +114,9 @@ async function keepAnAdmin(c: CCtx, staffId: number) {
 
 export const consoleHandlers = {
   ...accessHandlers,
-  ...queueHandlers,
-  ...warehouseHandlers,
-  ...contentHandlers,
   ...signInHandlers,
   ...securityHandlers,
   ...dashboardHandlers,
-  ...bulkHandlers,
   export: (c) => exportList(c, allowed),
   // answered by the plugin itself (multipart)
   upload: async () => null,

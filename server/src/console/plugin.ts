@@ -70,13 +70,8 @@ const EVERY_ROLE: Staff = { id: 0, username: '', name: '', roles: ['admin'] }
  * be stored are the refusal its handler gives when the field holds something that is no text. The handler
  * runs for that alone, against a database it cannot reach, so nothing is read or written.
  */
-function consoleWording(handler: CHandler, need: string, db: DB, settings: Settings): Wording {
+function consoleWording(handler: CHandler, settings: Settings): Wording {
   return async (body, at, req) => {
-    // only those who may make the call hear how it names its fields
-    if (need !== 'public') {
-      const staff = await staffBySession(db, bearer(req.headers.authorization))
-      if (!staff || !allowed(staff, need)) return undefined
-    }
     const c: CCtx = { db: NO_DATABASE, settings, req, body: withStandIn(body, at), staff: EVERY_ROLE, token: '', url: (p) => p, origin: () => '', call: () => Promise.reject(new NoDatabase()) }
     try {
       await handler(c)
@@ -84,6 +79,15 @@ function consoleWording(handler: CHandler, need: string, db: DB, settings: Setti
       if (err instanceof Fail && /[\u4e00-\u9fff]/.test(err.message)) return err.message
     }
     return undefined
+  }
+}
+
+/** Only those who may make the call hear how it names its fields. */
+function forCallers(wording: Wording | undefined, need: string, db: DB): Wording | undefined {
+  if (!wording || need === 'public') return wording
+  return async (body, at, req) => {
+    const staff = await staffBySession(db, bearer(req.headers.authorization))
+    return staff && allowed(staff, need) ? wording(body, at, req) : undefined
   }
 }
 
@@ -102,7 +106,7 @@ export async function registerConsole(app: FastifyInstance, db: DB, settings: Se
       envelope: true,
       loginStatus: 401,
       failStatus: 500,
-      unstorable: name === 'upload' ? undefined : entry ? schemaWording(entry.body) : consoleWording(run, need, db, settings),
+      unstorable: name === 'upload' ? undefined : forCallers(entry ? schemaWording(entry.body) : consoleWording(run, settings), need, db),
     }
     app.post(API_PREFIX + name, { config }, async (req, reply) => {
       reply.header('cache-control', 'no-store')

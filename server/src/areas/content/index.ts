@@ -4,6 +4,7 @@ import type { zFeedbackImage } from '../../../../contract/user'
 import { mediaAddress, mediaHtml } from '../../media'
 import { storeOf } from '../../storage'
 import { answerCall } from './cli'
+import { contentConsole } from './console'
 import { contentMigrations } from './migrations'
 import { seedContent } from './seed'
 
@@ -52,6 +53,7 @@ export const area: Area = {
   name: 'content',
   migrations: contentMigrations,
   seed: seedContent,
+  console: contentConsole,
   handlers: {
     index: {
       /** the articles of one class, newest first */

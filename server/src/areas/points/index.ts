@@ -4,6 +4,7 @@ import { Fail, fmtTime, now, paged, type Area, type Ctx, type DB, type Tx, type 
 import { changed, lockRows } from '../../db'
 import { mediaAddress, mediaHtml } from '../../media'
 import { ORDER_STATUS, shipOrder } from './cli'
+import { pointsConsole } from './console'
 import { pointsMigrations } from './migrations'
 import { seedPoints } from './seed'
 import type { PointsTables } from './tables'
@@ -187,6 +188,7 @@ export const area: Area = {
   name: 'points',
   migrations: pointsMigrations,
   seed: seedPoints,
+  console: pointsConsole,
   handlers: {
     user_address: {
       lists: {
