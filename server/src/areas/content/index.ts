@@ -3,7 +3,7 @@ import { Fail, fmtTime, now, paged, type Area, type Ctx, type StoreRow, type Use
 import type { zFeedbackImage } from '../../../../contract/user'
 import { mediaAddress, mediaHtml } from '../../media'
 import { storeOf } from '../../storage'
-import { answerCall } from './cli'
+import { answerCall } from '../core/cli'
 import { contentConsole } from './console'
 import { contentMigrations } from './migrations'
 import { seedContent } from './seed'

@@ -8,11 +8,10 @@ import { guarded } from '../../console/decisions'
 import { consoleTable, type CCtx } from '../../console/frame'
 import { cleanHtml, dateRange, like, page, picture, within } from '../../console/input'
 import { cdb } from '../../console/tables'
-import { answerCall } from '../content/cli'
 import { checkAppOffer, offeredApp, URL_KEY, VERSION_KEY } from './app-offer'
 import { ARTICLE } from './articles'
 import { hashPassword } from './auth'
-import { setStoreRights } from './cli'
+import { answerCall, setStoreRights } from './cli'
 
 // The console's work on the core's tables: enterprises and their rights, app accounts, service calls,
 // articles and the app version the update check offers.
