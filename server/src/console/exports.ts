@@ -1,21 +1,16 @@
-import ExcelJS from 'exceljs'
-import fs from 'node:fs'
-import { Fail, type Ctx, type DB } from '../context'
+import { Fail, type Ctx } from '../context'
 import { SHEET_ROW_LIMIT } from '../documents/ledger-workbook'
-import { mediaAddress } from '../media'
-import type { Settings } from '../settings'
 import { queuedExport } from '../workers/queue'
-import { actionName, changes, TABLES } from '../../../admin/src/audit'
 import {
-  ARCHIVE_STATES, BILL_STATES, CALL_STATES, COLLECT_STATES, INVOICE_STATES, ORDER_TYPES, PAY_STATES, POINTS_STATES, money, stateOf, text, time,
-} from '../../../admin/src/format'
-import { PATHS, type ApiPath, type ExportList, type Page, type Staff } from '../../../contract/console'
-import { EXPORT_PAGE, EXPORT_PAGE_MAX } from './input'
-import type { CCtx } from './plugin'
+  ARCHIVE_STATES, BILL_STATES, CALL_STATES, COLLECT_STATES, INVOICE_STATES, ORDER_TYPES, PAY_STATES, POINTS_STATES, actionName, changes, money, stateOf, TABLES, text, time,
+} from '../../../contract/console/words'
+import { PATHS, type ExportList, type Page, type Staff } from '../../../contract/console'
+import type { CCtx } from './frame'
 
 // Every list exports through one path: the list's own handler is called page after page with the
 // filters the operator sees, and each row is written through the columns below, which say what the
-// list's table shows under the same headers. The workbook is a job of the app's export queue.
+// list's table shows under the same headers. The workbook is a job of the app's export queue (workbook.ts
+// writes it).
 
 export interface Column {
   header: string
@@ -198,55 +193,4 @@ export async function exportList(c: CCtx, allowed: (staff: Staff, need: string) 
   // each member's exports count as an enterprise's do for the per-enterprise limit
   const url = await queuedExport(c as unknown as Ctx, { kind: 'console', storeId: -c.staff.id, key, params: params as unknown as Record<string, unknown> })
   return { url, total: first.total, name: `${EXPORTS[list].title}.xlsx` }
-}
-
-/** The export job: the list's pages in order (a row that moved to the next page meanwhile is written once). */
-export async function consoleWorkbook(db: DB, job: ConsoleExportJob): Promise<void> {
-  const def = EXPORTS[job.list]
-  // the worker answers the list as the server would, with every area's handlers
-  const [{ areas }, { consoleRunners }] = await Promise.all([import('../areas'), import('./calls')])
-  const runners = consoleRunners(areas)
-  const c: Omit<CCtx, 'body'> = {
-    db,
-    settings: {} as Settings,
-    req: { log: console } as unknown as CCtx['req'],
-    staff: job.staff,
-    token: '',
-    url: (p: string) => mediaAddress(job.origin, p),
-    origin: () => job.origin,
-    exporting: true,
-    call: (path: ApiPath, body: Record<PropertyKey, unknown>): Promise<unknown> => runners[path]({ ...c, body }),
-  }
-  const stream = fs.createWriteStream(job.file)
-  const closed = new Promise<void>((resolve, reject) => {
-    stream.on('close', resolve)
-    stream.on('error', reject)
-  })
-  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false })
-  wb.creator = 'Kelvaro环境'
-  try {
-    const ws = wb.addWorksheet(def.title, { views: [{ state: 'frozen', ySplit: 1 }] })
-    ws.columns = def.columns.map((k, i) => ({ header: k.header, key: String(i), width: k.width }))
-    ws.getRow(1).font = { bold: true }
-    const seen = new Set<number>()
-    for (let p = 1; ; p++) {
-      const got = (await c.call(job.list, { ...job.filters, page: p, size: EXPORT_PAGE_MAX, [EXPORT_PAGE]: true })) as Page<{ id: number }>
-      for (const r of got.lists) {
-        if (seen.has(r.id)) continue
-        seen.add(r.id)
-        if (seen.size > job.limit) throw new Fail(tooManyRows(job.limit))
-        ws.addRow(Object.fromEntries(def.columns.map((k, i) => [String(i), k.value(r)]))).commit()
-      }
-      if (got.lists.length < EXPORT_PAGE_MAX) break
-      await new Promise<void>((resolve) => setImmediate(resolve))
-    }
-    ws.commit()
-    await wb.commit()
-    await closed
-  } catch (err) {
-    await wb.commit().catch(() => undefined)
-    await closed.catch(() => undefined)
-    await fs.promises.rm(job.file, { force: true })
-    throw err
-  }
 }
