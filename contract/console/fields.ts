@@ -166,3 +166,24 @@ export const zNone = z.object({})
 export const zNull = z.null()
 /** A paged reply of `row`. */
 export const zPage = <T extends z.ZodType>(row: T) => z.looseObject({ lists: z.array(row), total: z.number(), page: z.number(), total_page: z.number() })
+
+// ---- more fields ----
+
+/**
+ * A field the handler judges itself, after checks that must come first (the database's, or another
+ * field's); here it is only read as it came, or as `read` makes it.
+ */
+export const zRead = <Out, In = Out>(read: (v: unknown) => Out = (v) => v as Out) => mayLack(ruled<Out, In>(read))
+
+/** A whole number that may be left out or "" (undefined then). */
+export const zIntOpt = (label: string, o: { min?: number; max?: number } = {}) => mayLack(ruled<number | undefined, NumberIn>((v) => (blank(v) ? undefined : int(v, label, o))))
+
+export const CODE_NEEDED = '请输入身份验证器上的6位验证码'
+/** The six digits of an authenticator app (spaces dropped; a number keeps its leading zeros). */
+export function totpCode(v: unknown): string {
+  const c = typeof v === 'string' ? v.replace(/\s+/g, '') : typeof v === 'number' ? String(v).padStart(6, '0') : ''
+  if (!c) refuse(CODE_NEEDED)
+  if (!/^\d{6}$/.test(c)) refuse('验证码为6位数字')
+  return c
+}
+export const zTotpCode = () => ruled<string, string | number>(totpCode)

@@ -4,8 +4,8 @@ import { queuedExport } from '../workers/queue'
 import {
   ARCHIVE_STATES, BILL_STATES, CALL_STATES, COLLECT_STATES, INVOICE_STATES, ORDER_TYPES, PAY_STATES, POINTS_STATES, actionName, changes, money, stateOf, TABLES, text, time,
 } from '../../../contract/console/words'
-import { PATHS, type ExportList, type Page, type Staff } from '../../../contract/console'
-import type { CCtx } from './frame'
+import { NOT_EXPORTABLE, PATHS, type ExportList, type Page, type Staff } from '../../../contract/console'
+import type { CallBody, CCtx } from './frame'
 
 // Every list exports through one path: the list's own handler is called page after page with the
 // filters the operator sees, and each row is written through the columns below, which say what the
@@ -152,7 +152,7 @@ export const EXPORTS: Record<ExportList, { title: string; columns: Column[] }> =
 /** The row ceiling of the app's exports; tests lower it. */
 export const exportCeiling = { rows: SHEET_ROW_LIMIT }
 export const tooManyRows = (limit: number) => `导出的记录超过${limit >= 10000 ? `${limit / 10000}万` : limit}条，请缩小筛选范围后分批导出`
-export const NOT_EXPORTABLE = '该列表不支持导出'
+export { NOT_EXPORTABLE }
 
 
 /** The filters of a list as the operator set them: plain values only, never a page of its own. */
@@ -178,11 +178,10 @@ export interface ConsoleExportJob {
 }
 
 /** Answers the workbook's address for what `list` shows under `filters`; refused past the ceiling. */
-export async function exportList(c: CCtx, allowed: (staff: Staff, need: string) => boolean): Promise<{ url: string; total: number; name: string }> {
-  const list = c.body.list as ExportList
-  if (typeof list !== 'string' || !Object.hasOwn(EXPORTS, list)) throw new Fail(NOT_EXPORTABLE)
+export async function exportList(c: CCtx, body: CallBody<'export'>, allowed: (staff: Staff, need: string) => boolean): Promise<{ url: string; total: number; name: string }> {
+  const { list } = body
   if (!allowed(c.staff, PATHS[list])) throw new Fail('无权操作')
-  const filters = filtersOf(c.body.filters)
+  const filters = filtersOf(body.filters)
   // the list's own call checks the filters (and who may read the trail) before anything is queued
   const first = (await c.call(list, { ...filters, page: 1, size: 1 })) as Page<unknown>
   const limit = exportCeiling.rows

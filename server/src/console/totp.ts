@@ -6,6 +6,7 @@ import { Fail, now, type DB, type Tx } from '../context'
 import { changed } from '../db'
 import type { Settings } from '../settings'
 import { cdb } from './tables'
+import { CODE_NEEDED, FieldRefusal, totpCode } from '../../../contract/console/fields'
 
 /** The name authenticator apps show above the code. */
 export const TOTP_ISSUER = 'Kelvaro环境运营后台'
@@ -15,7 +16,7 @@ const TOLERANCE = PERIOD
 
 export const CODE_WRONG = '验证码错误'
 export const CODE_USED = '该验证码已使用过，请等身份验证器显示下一个验证码'
-export const CODE_NEEDED = '请输入身份验证器上的6位验证码'
+export { CODE_NEEDED }
 
 const keys = new Map<string, Buffer>()
 
@@ -89,11 +90,14 @@ export async function beginTotp(db: DB, settings: TotpSettings, staff: { id: num
   return { secret, uri: generateURI({ issuer: TOTP_ISSUER, label: staff.username, secret, period: PERIOD }) }
 }
 
+/** The code's shape, for the sign-in, which looks at it only once the password's fields are there. */
 export function checkCodeShape(code: unknown): string {
-  const c = typeof code === 'string' ? code.replace(/\s+/g, '') : typeof code === 'number' ? String(code).padStart(6, '0') : ''
-  if (!c) throw new Fail(CODE_NEEDED)
-  if (!/^\d{6}$/.test(c)) throw new Fail('验证码为6位数字')
-  return c
+  try {
+    return totpCode(code)
+  } catch (err) {
+    if (err instanceof FieldRefusal) throw new Fail(err.message)
+    throw err
+  }
 }
 
 /**
