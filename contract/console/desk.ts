@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { calls, dateFields, FieldRefusal, pageFields, ruled, text, zBody, zId, zIdOr, zInt, zIntOpt, zNone, zNull, zPage, zRead, zText, zTotpCode } from './fields'
+import { calls, dateFields, FieldRefusal, pageFields, ruled, text, totpCode, zBody, zId, zIdOr, zInt, zIntOpt, zNone, zNull, zPage, zRead, zText, zTotpCode } from './fields'
 import { ROLES, type Role, type PageQuery } from './common'
 
 /* ---------- sign-in ---------- */
@@ -18,11 +18,22 @@ const zLoginNeedCode = z.object({ need_code: z.literal(true) })
 export type LoginDone = z.infer<typeof zLoginDone>
 export type LoginNeedCode = z.infer<typeof zLoginNeedCode>
 export type LoginRes = LoginDone | LoginNeedCode
+const LOGIN_NEEDED = '请输入用户名和密码'
 const zLoginReq = zBody({
-  username: zText('用户名', { max: 32 }),
-  password: zRead<string, string>(asText),
-  /** the 6-digit code of the authenticator app, for a member whose second factor is on (its shape is judged once both of the above are there) */
-  code: zRead<unknown, string | number>(),
+  username: ruled<string, string>((v) => {
+    const s = text(v, '用户名', { max: 32 })
+    if (!s) throw new FieldRefusal(LOGIN_NEEDED)
+    return s
+  }),
+  password: ruled<string, string>((v) => {
+    const s = asText(v)
+    if (!s) throw new FieldRefusal(LOGIN_NEEDED)
+    // no password is this long: said as a wrong one, telling nothing more
+    if (s.length > 200) throw new FieldRefusal('用户名或密码错误')
+    return s
+  }),
+  /** the 6-digit code of the authenticator app, for a member whose second factor is on */
+  code: zRead<string, string | number>((v) => (v === undefined || v === null || v === '' ? '' : totpCode(v))),
 })
 export type LoginReq = z.input<typeof zLoginReq>
 const zPasswordReq = zBody({
@@ -76,18 +87,20 @@ export const zSessionRow = z.looseObject({
   current: z.boolean(),
 })
 export type SessionRow = z.infer<typeof zSessionRow>
-const zSession = ruled<string, string>((v) => {
+/** names a session of the list (its `id`) */
+export function sessionName(v: unknown): string {
   const s = text(v, '会话', { max: 40 })
   if (!s) throw new FieldRefusal('请选择要结束的会话')
   return s
-})
+}
 const zSessionEndReq = zBody({
   /** the staff member's id */
   id: zId('员工编号'),
-  session: zSession,
+  /** judged once the member is found */
+  session: zRead<unknown, string>(),
 })
 export type SessionEndReq = z.input<typeof zSessionEndReq>
-const zOwnSessionEndReq = zBody({ session: zSession })
+const zOwnSessionEndReq = zBody({ session: ruled<string, string>(sessionName) })
 export type OwnSessionEndReq = z.input<typeof zOwnSessionEndReq>
 export const zSessionsEnded = z.looseObject({
   /** how many sessions ended */
@@ -205,11 +218,17 @@ export type ExportRes = z.infer<typeof zExportRes>
 
 /* ---------- dashboard (工作台; each part for the roles of the queue it sums up) ---------- */
 
-// both months or neither, in order, judged together
+/** A month given must be "YYYY-MM"; both or neither, in order, is judged with the other. */
+const zMonth = () =>
+  zRead<string | undefined, string>((v) => {
+    if (v === undefined || v === null || v === '') return undefined
+    if (typeof v !== 'string' || !/^\d{4}-(0[1-9]|1[0-2])$/.test(v)) throw new FieldRefusal('请选择起止月份')
+    return v
+  })
 const zDashboardReq = zBody({
   /** first and last month shown, "YYYY-MM" (China time); default the last six months; at most 24 */
-  from: zRead<unknown, string>(),
-  to: zRead<unknown, string>(),
+  from: zMonth(),
+  to: zMonth(),
 })
 export type DashboardReq = z.input<typeof zDashboardReq>
 const series = z.array(z.number())

@@ -18,6 +18,8 @@ describe('console bodies', () => {
     // the name and password are asked for before the code's shape is looked at
     ['login', { username: '', code: 'abc' }, '请输入用户名和密码'],
     ['login', { username: 'admin', password: PASSWORD, code: '12' }, '验证码为6位数字'],
+    ['login', { username: '', password: 'x'.repeat(201) }, '请输入用户名和密码'],
+    ['login', { username: 'admin', password: 'x'.repeat(201), code: 'zz' }, '用户名或密码错误'],
     ['password', { new_password: 'Passw0rd!' }, '请输入原密码'],
     ['staff/save', { id: 'x', name: '张三' }, '员工编号必须是整数'],
     ['staff/sign-ins', {}, '缺少员工编号'],
@@ -29,6 +31,8 @@ describe('console bodies', () => {
     ['staff/sessions', { id: null }, '缺少员工编号'],
     ['staff/session-end', { session: 'abc' }, '缺少员工编号'],
     ['staff/session-end', { id: 1 }, '请选择要结束的会话'],
+    // the member is looked up before the session is read
+    ['staff/session-end', { id: 999, session: '' }, '员工不存在'],
     ['staff/session-end', { id: 1, session: 'x'.repeat(41) }, '会话最多40字'],
     ['staff/totp-reset', { id: -1 }, `员工编号应在 1 到 ${MAX} 之间`],
     ['me/session-end', { session: '  ' }, '请选择要结束的会话'],
@@ -41,9 +45,15 @@ describe('console bodies', () => {
     ['audit/list', { action: 'x'.repeat(61) }, '操作最多60字'],
     ['audit/list', { from: '2026-13-01' }, '开始日期不是有效日期'],
     ['audit/list', { from: '2026-02-01', to: '2026-01-01' }, '开始日期不能晚于结束日期'],
+    ['dashboard', { from: 202601, to: '2026-01' }, '请选择起止月份'],
+    ['dashboard', { from: '', to: '2026-01' }, '请选择起止月份'],
     ['export', { list: 'staff/list' }, '该列表不支持导出'],
     ['export', { list: 5, filters: 'x' }, '该列表不支持导出'],
   ])('%s %j → %s', async (path, body, msg) => {
     expect(await d.as('admin', path, body)).toMatchObject({ st: 0, msg })
+  })
+
+  it('an export of a list the member may not read is refused for that before its filters are read', async () => {
+    expect(await d.as('finance', 'export', { list: 'store/list', filters: 5 })).toMatchObject({ st: 0, msg: '无权操作' })
   })
 })

@@ -11,7 +11,6 @@ import { queueHandlers } from './queues'
 import { signInHandlers } from './sign-ins'
 import { addStaff, changeOwnPassword, setStaffStatus, staffById, staffLogin, staffLogout, staffRows, updateStaff } from './staff'
 import { securityHandlers } from './security'
-import { checkCodeShape } from './totp'
 import { cdb } from './tables'
 import { warehouseHandlers } from './warehouse'
 import { bulkHandlers } from './bulk'
@@ -22,11 +21,8 @@ const PASSWORD_CHANGED = { password: '已修改' }
 
 const accessHandlers = consoleTable({
   login: {
-    async run(c, { username, password, code: raw }) {
-      if (!username || !password) throw new Fail('请输入用户名和密码')
-      if (password.length > 200) throw new Fail('用户名或密码错误')
-      // a code of the wrong shape is refused before the password is looked at: it tells nothing of it
-      const code = raw === undefined || raw === null || raw === '' ? '' : checkCodeShape(raw)
+    // a code of the wrong shape is refused by the body, before the password is looked at: it tells nothing of it
+    async run(c, { username, password, code }) {
       const signedIn = await staffLogin(c.db, username, password, c.req.ip ?? '', undefined, { code, settings: c.settings })
       if ('need_code' in signedIn) return signedIn
       await writeAudit(c.db, signedIn.staff.id, { action: 'staff/login', table: 'console_staff', recordId: signedIn.staff.id, before: {}, after: { session: '已开始', client: c.req.ip ?? '' } })

@@ -3,7 +3,7 @@ import { chinaClock } from '../../../contract/china-time'
 import { checkHolding } from '../areas/core/attempts'
 import { enterSignIn, recordSignIn, WRONG_CODE } from '../areas/core/sign-in'
 import { writeAudit } from './audit'
-import type { SessionsEnded } from '../../../contract/console'
+import { FieldRefusal, sessionName, type SessionsEnded } from '../../../contract/console'
 import { consoleTable, type CCtx } from './frame'
 import { endOtherSessions, endSession, staffById, staffSessions, STAFF_SIGN_IN } from './staff'
 import { beginTotp, dropTotp, enableTotp, totpOn, useCode } from './totp'
@@ -15,6 +15,16 @@ const OFF = { second_factor: '未开启' }
 /** China time to the minute, as the console writes times. */
 function minuteText(sec: number): string {
   return chinaClock(sec).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** The session named, refused in the field's words. */
+function sessionArg(v: unknown): string {
+  try {
+    return sessionName(v)
+  } catch (err) {
+    if (err instanceof FieldRefusal) throw new Fail(err.message)
+    throw err
+  }
 }
 
 async function memberOf(c: CCtx, staffId: number) {
@@ -75,7 +85,7 @@ export const securityHandlers = consoleTable({
   'staff/session-end': {
     async run(c, { id, session }) {
       const member = await memberOf(c, id)
-      return endOne(c, member.id, session, 'staff/session-end')
+      return endOne(c, member.id, sessionArg(session), 'staff/session-end')
     },
   },
   'staff/sessions-end': {

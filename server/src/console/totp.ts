@@ -6,7 +6,6 @@ import { Fail, now, type DB, type Tx } from '../context'
 import { changed } from '../db'
 import type { Settings } from '../settings'
 import { cdb } from './tables'
-import { CODE_NEEDED, FieldRefusal, totpCode } from '../../../contract/console/fields'
 
 /** The name authenticator apps show above the code. */
 export const TOTP_ISSUER = 'Kelvaro环境运营后台'
@@ -16,7 +15,6 @@ const TOLERANCE = PERIOD
 
 export const CODE_WRONG = '验证码错误'
 export const CODE_USED = '该验证码已使用过，请等身份验证器显示下一个验证码'
-export { CODE_NEEDED }
 
 const keys = new Map<string, Buffer>()
 
@@ -88,16 +86,6 @@ export async function beginTotp(db: DB, settings: TotpSettings, staff: { id: num
     .onConflict((oc) => oc.column('staff_id').doUpdateSet({ secret: sealed, enabled: 0, last_step: 0, created_at: t }))
     .execute()
   return { secret, uri: generateURI({ issuer: TOTP_ISSUER, label: staff.username, secret, period: PERIOD }) }
-}
-
-/** The code's shape, for the sign-in, which looks at it only once the password's fields are there. */
-export function checkCodeShape(code: unknown): string {
-  try {
-    return totpCode(code)
-  } catch (err) {
-    if (err instanceof FieldRefusal) throw new Fail(err.message)
-    throw err
-  }
 }
 
 /**
