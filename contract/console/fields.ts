@@ -167,6 +167,27 @@ export const zNull = z.null()
 /** A paged reply of `row`. */
 export const zPage = <T extends z.ZodType>(row: T) => z.looseObject({ lists: z.array(row), total: z.number(), page: z.number(), total_page: z.number() })
 
+// ---- more fields ----
+
+/**
+ * A field the handler judges itself, after checks that must come first (the database's, or another
+ * field's); here it is only read as it came, or as `read` makes it.
+ */
+export const zRead = <Out, In = Out>(read: (v: unknown) => Out = (v) => v as Out) => mayLack(ruled<Out, In>(read))
+
+/** A whole number that may be left out or "" (undefined then). */
+export const zIntOpt = (label: string, o: { min?: number; max?: number } = {}) => mayLack(ruled<number | undefined, NumberIn>((v) => (blank(v) ? undefined : int(v, label, o))))
+
+export const CODE_NEEDED = '请输入身份验证器上的6位验证码'
+/** The six digits of an authenticator app (spaces dropped; a number keeps its leading zeros). */
+export function totpCode(v: unknown): string {
+  const c = typeof v === 'string' ? v.replace(/\s+/g, '') : typeof v === 'number' ? String(v).padStart(6, '0') : ''
+  if (!c) refuse(CODE_NEEDED)
+  if (!/^\d{6}$/.test(c)) refuse('验证码为6位数字')
+  return c
+}
+export const zTotpCode = () => ruled<string, string | number>(totpCode)
+
 /** An id filter: any empty value, 0 too, is no filter. */
 export const zIdFilter = (label: string) => mayLack(ruled<number | undefined, number | string>((v) => (v ? id(v, label) : undefined)))
 
@@ -182,6 +203,6 @@ export const zBulkIds = () => ruled<number[], (number | string)[]>(bulkIds)
 /** zOneOf as the console's selects send it: the value itself, a number (the server still reads "1" as 1). */
 export const zFilter = <T extends number>(allowed: readonly T[], label: string) => zOneOf(allowed, label) as unknown as Optional<T | undefined, T>
 /** A whole number that may be left out or "" (undefined then); the console's pages send it as a number. */
-export const zIntMaybe = (label: string, o: { min?: number; max?: number } = {}) => mayLack(ruled<number | undefined, number>((v) => (blank(v) ? undefined : int(v, label, o))))
+export const zIntMaybe = (label: string, o: { min?: number; max?: number } = {}) => zIntOpt(label, o) as unknown as Optional<number | undefined, number>
 /** A field read by `rule` that may be left out of the body: the rule says what its absence is. */
 export const ruledOr = <Out, In>(rule: (v: unknown) => Out) => mayLack(ruled<Out, In>(rule))

@@ -18,6 +18,7 @@ import { envelope, GENERIC_ERROR, NOT_OPEN } from './plugins/envelope'
 import { RequestCtx } from './plugins/request'
 import { registerMetrics, type Metrics } from './metrics'
 import { registerReadiness, type Drain } from './service'
+import { exportWritersFor } from './workers/queue'
 
 export interface ServerOptions extends Partial<Settings> {
   /** an already open database (tests); otherwise `databaseUrl` or `dbFile` is opened */
@@ -80,6 +81,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
     }
   }
   for (const a of areas) await a.ready?.(db, settings)
+  // exports written in this process (no worker threads) load their writers on the first job
+  exportWritersFor(db, async () => (await import('./workers/kinds')).JOBS)
   const logger = options.logger
     ? {
         level: settings.logLevel,

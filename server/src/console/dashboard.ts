@@ -1,9 +1,8 @@
 import { Fail, now } from '../context'
 import type { DB } from '../db'
-import { VOIDED } from '../areas/orders/common'
 import { dateText } from '../../../contract/china-time'
 import { PATHS, type ApiPath, type DashboardRes, type Staff } from '../../../contract/console'
-import type { CHandler } from './plugin'
+import { consoleTable } from './frame'
 
 /** A bill is due this many days after its period ends; unpaid after that it is overdue. */
 export const DUE_DAYS = 30
@@ -12,6 +11,10 @@ export const EXPIRING_DAYS = 30
 const MAX_MONTHS = 24
 const DEFAULT_MONTHS = 6
 const EXPIRING_LIST = 50
+/** the bill states the totals are kept by (the orders area's numbers, as stored) */
+const AWAITING = 5
+const SETTLED = 20
+const VOIDED = 30
 
 type DashTables = { console_dash_totals: { metric: string; month: number; key: number; tag: string; n: number; total: number } }
 
@@ -112,8 +115,8 @@ export async function dashboard(db: DB, staff: Staff, body: { from?: unknown; to
       if (Number(r.key) === VOIDED) continue
       const fen = Number(r.total)
       issued[i] += fen
-      if (Number(r.key) === 20) settled[i] += fen
-      if (Number(r.key) === 5 && r.tag < endedBefore) overdue[i] += fen
+      if (Number(r.key) === SETTLED) settled[i] += fen
+      if (Number(r.key) === AWAITING && r.tag < endedBefore) overdue[i] += fen
     }
     out.bills = { issued: issued.map(yuan), settled: settled.map(yuan), overdue: overdue.map(yuan), due_days: DUE_DAYS }
   }
@@ -161,8 +164,6 @@ export async function dashboard(db: DB, staff: Staff, body: { from?: unknown; to
   return out
 }
 
-export const dashboardHandlers: Partial<Record<ApiPath, CHandler>> = {
-  async dashboard(c) {
-    return dashboard(c.db, c.staff, c.body)
-  },
-}
+export const dashboardHandlers = consoleTable({
+  dashboard: { run: (c, body) => dashboard(c.db, c.staff, body) },
+})

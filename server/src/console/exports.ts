@@ -1,21 +1,16 @@
-import ExcelJS from 'exceljs'
-import fs from 'node:fs'
-import { Fail, type Ctx, type DB } from '../context'
+import { Fail, type Ctx } from '../context'
 import { SHEET_ROW_LIMIT } from '../documents/ledger-workbook'
-import { mediaAddress } from '../media'
-import type { Settings } from '../settings'
 import { queuedExport } from '../workers/queue'
-import { actionName, changes, TABLES } from '../../../admin/src/audit'
 import {
-  ARCHIVE_STATES, BILL_STATES, CALL_STATES, COLLECT_STATES, INVOICE_STATES, ORDER_TYPES, PAY_STATES, POINTS_STATES, money, stateOf, text, time,
-} from '../../../admin/src/format'
-import { PATHS, type ApiPath, type ExportList, type Page, type Staff } from '../../../contract/console'
-import { EXPORT_PAGE, EXPORT_PAGE_MAX } from './input'
-import type { CCtx } from './plugin'
+  ARCHIVE_STATES, BILL_STATES, CALL_STATES, COLLECT_STATES, INVOICE_STATES, ORDER_TYPES, PAY_STATES, POINTS_STATES, actionName, changes, money, stateOf, TABLES, text, time,
+} from '../../../contract/console/words'
+import { NOT_EXPORTABLE, PATHS, type ExportList, type Page, type Staff } from '../../../contract/console'
+import type { CallBody, CCtx } from './frame'
 
 // Every list exports through one path: the list's own handler is called page after page with the
 // filters the operator sees, and each row is written through the columns below, which say what the
-// list's table shows under the same headers. The workbook is a job of the app's export queue.
+// list's table shows under the same headers. The workbook is a job of the app's export queue (workbook.ts
+// writes it).
 
 export interface Column {
   header: string
@@ -157,7 +152,7 @@ export const EXPORTS: Record<ExportList, { title: string; columns: Column[] }> =
 /** The row ceiling of the app's exports; tests lower it. */
 export const exportCeiling = { rows: SHEET_ROW_LIMIT }
 export const tooManyRows = (limit: number) => `导出的记录超过${limit >= 10000 ? `${limit / 10000}万` : limit}条，请缩小筛选范围后分批导出`
-export const NOT_EXPORTABLE = '该列表不支持导出'
+export { NOT_EXPORTABLE }
 
 
 /** The filters of a list as the operator set them: plain values only, never a page of its own. */
@@ -183,11 +178,10 @@ export interface ConsoleExportJob {
 }
 
 /** Answers the workbook's address for what `list` shows under `filters`; refused past the ceiling. */
-export async function exportList(c: CCtx, allowed: (staff: Staff, need: string) => boolean): Promise<{ url: string; total: number; name: string }> {
-  const list = c.body.list as ExportList
-  if (typeof list !== 'string' || !Object.hasOwn(EXPORTS, list)) throw new Fail(NOT_EXPORTABLE)
+export async function exportList(c: CCtx, body: CallBody<'export'>, allowed: (staff: Staff, need: string) => boolean): Promise<{ url: string; total: number; name: string }> {
+  const { list } = body
   if (!allowed(c.staff, PATHS[list])) throw new Fail('无权操作')
-  const filters = filtersOf(c.body.filters)
+  const filters = filtersOf(body.filters)
   // the list's own call checks the filters (and who may read the trail) before anything is queued
   const first = (await c.call(list, { ...filters, page: 1, size: 1 })) as Page<unknown>
   const limit = exportCeiling.rows
@@ -198,55 +192,4 @@ export async function exportList(c: CCtx, allowed: (staff: Staff, need: string) 
   // each member's exports count as an enterprise's do for the per-enterprise limit
   const url = await queuedExport(c as unknown as Ctx, { kind: 'console', storeId: -c.staff.id, key, params: params as unknown as Record<string, unknown> })
   return { url, total: first.total, name: `${EXPORTS[list].title}.xlsx` }
-}
-
-/** The export job: the list's pages in order (a row that moved to the next page meanwhile is written once). */
-export async function consoleWorkbook(db: DB, job: ConsoleExportJob): Promise<void> {
-  const def = EXPORTS[job.list]
-  // the worker answers the list as the server would, with every area's handlers
-  const [{ areas }, { consoleRunners }] = await Promise.all([import('../areas'), import('./calls')])
-  const runners = consoleRunners(areas)
-  const c: Omit<CCtx, 'body'> = {
-    db,
-    settings: {} as Settings,
-    req: { log: console } as unknown as CCtx['req'],
-    staff: job.staff,
-    token: '',
-    url: (p: string) => mediaAddress(job.origin, p),
-    origin: () => job.origin,
-    exporting: true,
-    call: (path: ApiPath, body: Record<PropertyKey, unknown>): Promise<unknown> => runners[path]({ ...c, body }),
-  }
-  const stream = fs.createWriteStream(job.file)
-  const closed = new Promise<void>((resolve, reject) => {
-    stream.on('close', resolve)
-    stream.on('error', reject)
-  })
-  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: true, useSharedStrings: false })
-  wb.creator = 'Kelvaro环境'
-  try {
-    const ws = wb.addWorksheet(def.title, { views: [{ state: 'frozen', ySplit: 1 }] })
-    ws.columns = def.columns.map((k, i) => ({ header: k.header, key: String(i), width: k.width }))
-    ws.getRow(1).font = { bold: true }
-    const seen = new Set<number>()
-    for (let p = 1; ; p++) {
-      const got = (await c.call(job.list, { ...job.filters, page: p, size: EXPORT_PAGE_MAX, [EXPORT_PAGE]: true })) as Page<{ id: number }>
-      for (const r of got.lists) {
-        if (seen.has(r.id)) continue
-        seen.add(r.id)
-        if (seen.size > job.limit) throw new Fail(tooManyRows(job.limit))
-        ws.addRow(Object.fromEntries(def.columns.map((k, i) => [String(i), k.value(r)]))).commit()
-      }
-      if (got.lists.length < EXPORT_PAGE_MAX) break
-      await new Promise<void>((resolve) => setImmediate(resolve))
-    }
-    ws.commit()
-    await wb.commit()
-    await closed
-  } catch (err) {
-    await wb.commit().catch(() => undefined)
-    await closed.catch(() => undefined)
-    await fs.promises.rm(job.file, { force: true })
-    throw err
-  }
 }

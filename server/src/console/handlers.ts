@@ -3,51 +3,43 @@ import { auditList, audited, mayReadTrail, writeAudit } from './audit'
 import { PATHS } from '../../../contract/console'
 import { pulse } from './decisions'
 import { dashboardHandlers } from './dashboard'
-import { dateRange, id, int, pageArgs, text, like, page } from './input'
-import { consoleTable, type CCtx, type ConsoleTable } from './frame'
+import { dateRange, like, page } from './input'
+import { consoleTable, NO_ROLE, allowed, type CCtx, type ConsoleTable } from './frame'
 import { signInHandlers } from './sign-ins'
 import { addStaff, changeOwnPassword, setStaffStatus, staffById, staffLogin, staffLogout, staffRows, updateStaff } from './staff'
 import { securityHandlers } from './security'
-import { checkCodeShape } from './totp'
 import { cdb } from './tables'
-import { NO_ROLE, allowed } from './plugin'
 import { exportList } from './exports'
 
 /** What the trail says of a new password: that there is one, never the password or its hash. */
 const PASSWORD_CHANGED = { password: '已修改' }
 
 const accessHandlers = consoleTable({
-  async login(c) {
-    const username = text(c.body.username, '用户名', { max: 32 })
-    const password = typeof c.body.password === 'string' ? c.body.password : ''
-    if (!username || !password) throw new Fail('请输入用户名和密码')
-    if (password.length > 200) throw new Fail('用户名或密码错误')
-    // a code of the wrong shape is refused before the password is looked at: it tells nothing of it
-    const code = c.body.code === undefined || c.body.code === null || c.body.code === '' ? '' : checkCodeShape(c.body.code)
-    const signedIn = await staffLogin(c.db, username, password, c.req.ip ?? '', undefined, { code, settings: c.settings })
-    if ('need_code' in signedIn) return signedIn
-    await writeAudit(c.db, signedIn.staff.id, { action: 'staff/login', table: 'console_staff', recordId: signedIn.staff.id, before: {}, after: { session: '已开始', client: c.req.ip ?? '' } })
-    return signedIn
+  login: {
+    // a code of the wrong shape is refused by the body, before the password is looked at: it tells nothing of it
+    async run(c, { username, password, code }) {
+      const signedIn = await staffLogin(c.db, username, password, c.req.ip ?? '', undefined, { code, settings: c.settings })
+      if ('need_code' in signedIn) return signedIn
+      await writeAudit(c.db, signedIn.staff.id, { action: 'staff/login', table: 'console_staff', recordId: signedIn.staff.id, before: {}, after: { session: '已开始', client: c.req.ip ?? '' } })
+      return { ...signedIn, staff: { ...signedIn.staff } }
+    },
   },
-  async logout(c) {
-    await staffLogout(c.db, c.token)
-    await writeAudit(c.db, c.staff.id, { action: 'staff/logout', table: 'console_staff', recordId: c.staff.id, before: {}, after: { session: '已结束' } })
-    return null
+  logout: {
+    async run(c) {
+      await staffLogout(c.db, c.token)
+      await writeAudit(c.db, c.staff.id, { action: 'staff/logout', table: 'console_staff', recordId: c.staff.id, before: {}, after: { session: '已结束' } })
+      return null
+    },
   },
-  async me(c) {
-    return c.staff
-  },
-  async 'queue/pulse'(c) {
-    return pulse(c.db, (p) => allowed(c.staff, PATHS[p]))
-  },
-  async password(c) {
-    const oldPassword = typeof c.body.old_password === 'string' ? c.body.old_password : ''
-    const newPassword = typeof c.body.new_password === 'string' ? c.body.new_password : ''
-    if (!oldPassword) throw new Fail('请输入原密码')
-    await changeOwnPassword(c.db, c.staff.id, c.token, oldPassword, newPassword, (trx) =>
-      writeAudit(trx, c.staff.id, { action: 'staff/own-password', table: 'console_staff', recordId: c.staff.id, before: {}, after: PASSWORD_CHANGED }),
-    )
-    return null
+  me: { run: async (c) => ({ ...c.staff }) },
+  'queue/pulse': { run: async (c) => ({ ...(await pulse(c.db, (p) => allowed(c.staff, PATHS[p]))) }) },
+  password: {
+    async run(c, { old_password: oldPassword, new_password: newPassword }) {
+      await changeOwnPassword(c.db, c.staff.id, c.token, oldPassword, newPassword, (trx) =>
+        writeAudit(trx, c.staff.id, { action: 'staff/own-password', table: 'console_staff', recordId: c.staff.id, before: {}, after: PASSWORD_CHANGED }),
+      )
+      return null
+    },
   },
 
   'staff/list': {
@@ -64,24 +56,25 @@ const accessHandlers = consoleTable({
       return page(await staffRows(c.db, rows), Number(n), a)
     },
   },
-  async 'staff/save'(c) {
-    const b = c.body
-    const password = typeof b.password === 'string' ? b.password : ''
-    if (b.id === undefined || b.id === null || b.id === '') {
-      return audited(c.db, c.staff, 'staff/save', { table: 'console_staff' }, (trx) => addStaff(trx, { username: String(b.username ?? ''), name: String(b.name ?? ''), roles: b.roles, password }), (s) => s.id)
-    }
-    const staffId = id(b.id, '员工编号')
-    const before = await staffById(c.db, staffId)
-    if (!before) throw new Fail('员工不存在')
-    if (b.username !== undefined && String(b.username).trim() !== before.username) throw new Fail('用户名不能修改')
-    // the last administrator cannot give the role away: nobody could manage staff afterwards
-    if (before.roles.includes('admin') && !(Array.isArray(b.roles) && b.roles.includes('admin'))) await keepAnAdmin(c, staffId)
-    return audited(c.db, c.staff, 'staff/save', { table: 'console_staff', id: staffId }, async (trx) => {
-      const saved = await updateStaff(trx, staffId, { name: String(b.name ?? ''), roles: b.roles, password: password || undefined })
-      // the hash is kept out of the record's snapshot, so a new password is an entry of its own
-      if (password) await writeAudit(trx, c.staff.id, { action: 'staff/password', table: 'console_staff', recordId: staffId, before: {}, after: PASSWORD_CHANGED })
-      return saved
-    })
+  'staff/save': {
+    async run(c, b) {
+      const { password } = b
+      if (b.id === undefined) {
+        return audited(c.db, c.staff, 'staff/save', { table: 'console_staff' }, (trx) => addStaff(trx, { username: String(b.username ?? ''), name: String(b.name ?? ''), roles: b.roles, password }), (s) => s.id)
+      }
+      const staffId = b.id
+      const before = await staffById(c.db, staffId)
+      if (!before) throw new Fail('员工不存在')
+      if (b.username !== undefined && String(b.username).trim() !== before.username) throw new Fail('用户名不能修改')
+      // the last administrator cannot give the role away: nobody could manage staff afterwards
+      if (before.roles.includes('admin') && !(Array.isArray(b.roles) && b.roles.includes('admin'))) await keepAnAdmin(c, staffId)
+      return audited(c.db, c.staff, 'staff/save', { table: 'console_staff', id: staffId }, async (trx) => {
+        const saved = await updateStaff(trx, staffId, { name: String(b.name ?? ''), roles: b.roles, password: password || undefined })
+        // the hash is kept out of the record's snapshot, so a new password is an entry of its own
+        if (password) await writeAudit(trx, c.staff.id, { action: 'staff/password', table: 'console_staff', recordId: staffId, before: {}, after: PASSWORD_CHANGED })
+        return saved
+      })
+    },
   },
   'staff/status': {
     async run(c, { id: staffId, status }) {
@@ -93,16 +86,20 @@ const accessHandlers = consoleTable({
     },
   },
 
-  async 'audit/list'(c) {
-    const a = pageArgs(c.body)
-    const table = text(c.body.table, '数据表', { max: 60 }) || undefined
-    // settings kept as rows of their own have no number: their trail is record 0
-    const recordId = c.body.record_id === undefined || c.body.record_id === '' || c.body.record_id === null ? undefined : int(c.body.record_id, '记录编号', { min: 0 })
-    const staffId = c.body.staff_id === undefined || c.body.staff_id === '' || c.body.staff_id === null ? undefined : id(c.body.staff_id, '员工编号')
-    const action = text(c.body.action, '操作', { max: 60 }) || undefined
-    const range = dateRange(c.body)
-    if (!mayReadTrail(c.staff, table, recordId)) throw new Fail(NO_ROLE)
-    return auditList(c.db, { table, record_id: recordId, staff_id: staffId, action, range, page: a.page, size: a.size })
+  'audit/list': {
+    async run(c, a) {
+      const range = dateRange(a)
+      const table = a.table || undefined
+      if (!mayReadTrail(c.staff, table, a.record_id)) throw new Fail(NO_ROLE)
+      return { ...(await auditList(c.db, { table, record_id: a.record_id, staff_id: a.staff_id, action: a.action || undefined, range, page: a.page, size: a.size })) }
+    },
+  },
+  export: { run: (c, body) => exportList(c, body, allowed) },
+  // answered by the route itself (multipart)
+  upload: {
+    async run() {
+      throw new Error('upload is answered by its route')
+    },
   },
 })
 
@@ -117,7 +114,4 @@ export const consoleHandlers = {
   ...signInHandlers,
   ...securityHandlers,
   ...dashboardHandlers,
-  export: (c) => exportList(c, allowed),
-  // answered by the plugin itself (multipart)
-  upload: async () => null,
 } as ConsoleTable

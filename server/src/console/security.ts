@@ -3,11 +3,10 @@ import { chinaClock } from '../../../contract/china-time'
 import { checkHolding } from '../areas/core/attempts'
 import { enterSignIn, recordSignIn, WRONG_CODE } from '../areas/core/sign-in'
 import { writeAudit } from './audit'
-import type { ApiPath, SessionsEnded, TotpState } from '../../../contract/console'
-import { id, text } from './input'
-import type { CCtx, CHandler } from './plugin'
+import { FieldRefusal, sessionName, type SessionsEnded } from '../../../contract/console'
+import { consoleTable, type CCtx } from './frame'
 import { endOtherSessions, endSession, staffById, staffSessions, STAFF_SIGN_IN } from './staff'
-import { beginTotp, checkCodeShape, dropTotp, enableTotp, totpOn, useCode } from './totp'
+import { beginTotp, dropTotp, enableTotp, totpOn, useCode } from './totp'
 
 // What the trail says of the second factor: that it changed, never the secret or a code.
 const ON = { second_factor: '已开启' }
@@ -18,14 +17,17 @@ function minuteText(sec: number): string {
   return chinaClock(sec).toISOString().slice(0, 16).replace('T', ' ')
 }
 
+/** The session named, refused in the field's words. */
 function sessionArg(v: unknown): string {
-  const s = text(v, '会话', { max: 40 })
-  if (!s) throw new Fail('请选择要结束的会话')
-  return s
+  try {
+    return sessionName(v)
+  } catch (err) {
+    if (err instanceof FieldRefusal) throw new Fail(err.message)
+    throw err
+  }
 }
 
-async function memberOf(c: CCtx) {
-  const staffId = id(c.body.id, '员工编号')
+async function memberOf(c: CCtx, staffId: number) {
   const member = await staffById(c.db, staffId)
   if (!member) throw new Fail('员工不存在')
   return member
@@ -73,68 +75,71 @@ async function ownCode(c: CCtx, code: string): Promise<void> {
   if (!ok) throw new Fail(refusal)
 }
 
-export const securityHandlers: Partial<Record<ApiPath, CHandler>> = {
-  async 'staff/sessions'(c) {
-    const member = await memberOf(c)
-    return staffSessions(c.db, member.id, c.token)
+export const securityHandlers = consoleTable({
+  'staff/sessions': {
+    async run(c, { id }) {
+      const member = await memberOf(c, id)
+      return staffSessions(c.db, member.id, c.token)
+    },
   },
-  async 'staff/session-end'(c) {
-    const member = await memberOf(c)
-    return endOne(c, member.id, sessionArg(c.body.session), 'staff/session-end')
+  'staff/session-end': {
+    async run(c, { id, session }) {
+      const member = await memberOf(c, id)
+      return endOne(c, member.id, sessionArg(session), 'staff/session-end')
+    },
   },
-  async 'staff/sessions-end'(c) {
-    const member = await memberOf(c)
-    return endAll(c, member.id, 'staff/sessions-end')
+  'staff/sessions-end': {
+    async run(c, { id }) {
+      const member = await memberOf(c, id)
+      return endAll(c, member.id, 'staff/sessions-end')
+    },
   },
-  async 'staff/totp-reset'(c) {
-    const member = await memberOf(c)
-    const was = await totpOn(c.db, member.id)
-    await c.db.transaction().execute(async (trx) => {
-      const dropped = await dropTotp(trx, member.id)
-      // a set-up never finished is no change of the sign-in
-      if (dropped && was) await writeAudit(trx, c.staff.id, { action: 'staff/totp-reset', table: 'console_staff', recordId: member.id, before: ON, after: OFF })
-    })
-    if (!was) throw new Fail('该员工未开启两步验证')
-    return (await staffById(c.db, member.id))!
+  'staff/totp-reset': {
+    async run(c, { id }) {
+      const member = await memberOf(c, id)
+      const was = await totpOn(c.db, member.id)
+      await c.db.transaction().execute(async (trx) => {
+        const dropped = await dropTotp(trx, member.id)
+        // a set-up never finished is no change of the sign-in
+        if (dropped && was) await writeAudit(trx, c.staff.id, { action: 'staff/totp-reset', table: 'console_staff', recordId: member.id, before: ON, after: OFF })
+      })
+      if (!was) throw new Fail('该员工未开启两步验证')
+      return (await staffById(c.db, member.id))!
+    },
   },
 
-  async 'me/sessions'(c) {
-    return staffSessions(c.db, c.staff.id, c.token)
+  'me/sessions': { run: (c) => staffSessions(c.db, c.staff.id, c.token) },
+  'me/session-end': {
+    async run(c, { session }) {
+      const mine = (await staffSessions(c.db, c.staff.id, c.token)).find((s) => s.id === session)
+      if (mine?.current) throw new Fail('当前会话请通过“退出登录”结束')
+      return endOne(c, c.staff.id, session, 'staff/own-session-end')
+    },
   },
-  async 'me/session-end'(c) {
-    const session = sessionArg(c.body.session)
-    const mine = (await staffSessions(c.db, c.staff.id, c.token)).find((s) => s.id === session)
-    if (mine?.current) throw new Fail('当前会话请通过“退出登录”结束')
-    return endOne(c, c.staff.id, session, 'staff/own-session-end')
+  'me/sessions-end': { run: (c) => endAll(c, c.staff.id, 'staff/own-sessions-end') },
+  'me/totp': { run: async (c) => ({ enabled: await totpOn(c.db, c.staff.id) }) },
+  'me/totp-begin': { run: (c) => beginTotp(c.db, c.settings, c.staff) },
+  'me/totp-enable': {
+    async run(c, { code }) {
+      if (await totpOn(c.db, c.staff.id)) throw new Fail('两步验证已开启')
+      const refusal = await useCode(c.db, c.settings, c.staff.id, code, 0)
+      if (refusal) throw new Fail(refusal)
+      await c.db.transaction().execute(async (trx) => {
+        await enableTotp(trx, c.staff.id)
+        await writeAudit(trx, c.staff.id, { action: 'staff/totp-on', table: 'console_staff', recordId: c.staff.id, before: OFF, after: ON })
+      })
+      return { enabled: true }
+    },
   },
-  async 'me/sessions-end'(c) {
-    return endAll(c, c.staff.id, 'staff/own-sessions-end')
+  'me/totp-disable': {
+    async run(c, { code }) {
+      if (!(await totpOn(c.db, c.staff.id))) throw new Fail('两步验证未开启')
+      await ownCode(c, code)
+      await c.db.transaction().execute(async (trx) => {
+        await dropTotp(trx, c.staff.id)
+        await writeAudit(trx, c.staff.id, { action: 'staff/totp-off', table: 'console_staff', recordId: c.staff.id, before: ON, after: OFF })
+      })
+      return { enabled: false }
+    },
   },
-  async 'me/totp'(c): Promise<TotpState> {
-    return { enabled: await totpOn(c.db, c.staff.id) }
-  },
-  async 'me/totp-begin'(c) {
-    return beginTotp(c.db, c.settings, c.staff)
-  },
-  async 'me/totp-enable'(c): Promise<TotpState> {
-    const code = checkCodeShape(c.body.code)
-    if (await totpOn(c.db, c.staff.id)) throw new Fail('两步验证已开启')
-    const refusal = await useCode(c.db, c.settings, c.staff.id, code, 0)
-    if (refusal) throw new Fail(refusal)
-    await c.db.transaction().execute(async (trx) => {
-      await enableTotp(trx, c.staff.id)
-      await writeAudit(trx, c.staff.id, { action: 'staff/totp-on', table: 'console_staff', recordId: c.staff.id, before: OFF, after: ON })
-    })
-    return { enabled: true }
-  },
-  async 'me/totp-disable'(c): Promise<TotpState> {
-    const code = checkCodeShape(c.body.code)
-    if (!(await totpOn(c.db, c.staff.id))) throw new Fail('两步验证未开启')
-    await ownCode(c, code)
-    await c.db.transaction().execute(async (trx) => {
-      await dropTotp(trx, c.staff.id)
-      await writeAudit(trx, c.staff.id, { action: 'staff/totp-off', table: 'console_staff', recordId: c.staff.id, before: ON, after: OFF })
-    })
-    return { enabled: false }
-  },
-}
+})

@@ -2,9 +2,9 @@ import { Fail, now, type DB, type Tx } from '../context'
 import { APP_SIGN_IN } from '../areas/core/login'
 import { liftLocks, signInLog, signInState, type SignInRules } from '../areas/core/sign-in'
 import { audited } from './audit'
-import type { ApiPath, SignInHistory } from '../../../contract/console'
-import { id, page, pageArgs } from './input'
-import type { CCtx, CHandler } from './plugin'
+import type { SignInHistory } from '../../../contract/console'
+import { page, type PageArgs } from './input'
+import { consoleTable, type CCtx } from './frame'
 import { STAFF_SIGN_IN } from './staff'
 import { cdb } from './tables'
 
@@ -29,11 +29,12 @@ const ACCOUNT: Subject = {
   missing: '账号不存在',
 }
 
-async function history(c: CCtx, who: Subject, subjectId: number, a = pageArgs(c.body)): Promise<SignInHistory> {
+async function history(c: CCtx, who: Subject, subjectId: number, a: PageArgs): Promise<SignInHistory> {
   const name = await who.name(c.db, subjectId)
   if (name === undefined) throw new Fail(who.missing)
   const { rows, total } = await signInLog(c.db, who.rules.kind, name, a.page, a.size)
-  return { ...page(rows, total, a), ...(await signInState(c.db, who.rules, name, now())) }
+  const { locks, known } = await signInState(c.db, who.rules, name, now())
+  return { ...page(rows, total, a), locks: locks.map((l) => ({ ...l })), known }
 }
 
 /** What the trail keeps of a lift: the counts before and after (none). */
@@ -44,17 +45,16 @@ async function locksView(db: DB | Tx, who: Subject, subjectId: number) {
   return { name, sign_in_counts: locks.map((l) => `${l.client === '*' ? '陌生地址合计' : l.client}：${l.tries}/${l.limit}`).join('；') }
 }
 
-async function unlock(c: CCtx, who: Subject, action: string): Promise<SignInHistory> {
-  const subjectId = id(c.body.id, who === STAFF ? '员工编号' : '账号编号')
+async function unlock(c: CCtx, who: Subject, subjectId: number, action: string): Promise<SignInHistory> {
   const name = await who.name(c.db, subjectId)
   if (name === undefined) throw new Fail(who.missing)
   await audited(c.db, c.staff, action, { table: who.table, id: subjectId, view: (db, i) => locksView(db, who, i) }, (trx) => liftLocks(trx, who.rules.kind, name))
   return history(c, who, subjectId, { page: 1, size: 20, q: '' })
 }
 
-export const signInHandlers: Partial<Record<ApiPath, CHandler>> = {
-  'staff/sign-ins': (c) => history(c, STAFF, id(c.body.id, '员工编号')),
-  'staff/unlock': (c) => unlock(c, STAFF, 'staff/unlock'),
-  'account/sign-ins': (c) => history(c, ACCOUNT, id(c.body.id, '账号编号')),
-  'account/unlock': (c) => unlock(c, ACCOUNT, 'account/unlock'),
-}
+export const signInHandlers = consoleTable({
+  'staff/sign-ins': { run: (c, { id, ...a }) => history(c, STAFF, id, a) },
+  'staff/unlock': { run: (c, { id }) => unlock(c, STAFF, id, 'staff/unlock') },
+  'account/sign-ins': { run: (c, { id, ...a }) => history(c, ACCOUNT, id, a) },
+  'account/unlock': { run: (c, { id }) => unlock(c, ACCOUNT, id, 'account/unlock') },
+})

@@ -15,7 +15,6 @@ const TOLERANCE = PERIOD
 
 export const CODE_WRONG = '验证码错误'
 export const CODE_USED = '该验证码已使用过，请等身份验证器显示下一个验证码'
-export const CODE_NEEDED = '请输入身份验证器上的6位验证码'
 
 const keys = new Map<string, Buffer>()
 
@@ -87,13 +86,6 @@ export async function beginTotp(db: DB, settings: TotpSettings, staff: { id: num
     .onConflict((oc) => oc.column('staff_id').doUpdateSet({ secret: sealed, enabled: 0, last_step: 0, created_at: t }))
     .execute()
   return { secret, uri: generateURI({ issuer: TOTP_ISSUER, label: staff.username, secret, period: PERIOD }) }
-}
-
-export function checkCodeShape(code: unknown): string {
-  const c = typeof code === 'string' ? code.replace(/\s+/g, '') : typeof code === 'number' ? String(code).padStart(6, '0') : ''
-  if (!c) throw new Fail(CODE_NEEDED)
-  if (!/^\d{6}$/.test(c)) throw new Fail('验证码为6位数字')
-  return c
 }
 
 /**

@@ -40,6 +40,18 @@ export interface ExportRequest {
 
 type Claimed = { id: number; kind: string; params: string; name: string }
 
+/** The writers an export job may name; each reads with `db` and writes the workbook to `params.file`. */
+export type ExportWriters = Record<string, (db: DB, params: any) => Promise<void>>
+
+// The writers reach back into the areas and the console, which reach this queue: so whoever builds the
+// server hands them over, and this module imports none of them.
+const writersOf = new WeakMap<DB, () => Promise<ExportWriters>>()
+
+/** Who writes the workbooks of `db`'s exports when no worker thread does (loaded on the first such job). */
+export function exportWritersFor(db: DB, load: () => Promise<ExportWriters>) {
+  writersOf.set(db, load)
+}
+
 const uniqueViolation = (err: any) => err?.code === '23505' || String(err?.code ?? '').startsWith('SQLITE_CONSTRAINT')
 
 export class ExportQueue {
@@ -223,8 +235,11 @@ export class ExportQueue {
       const pool = await exportPoolOf(db, this.settings)
       if (pool) await pool.run({ kind: job.kind, params })
       else {
-        const { JOBS } = await import('./kinds')
-        await JOBS[job.kind](db, params)
+        const load = writersOf.get(db)
+        if (!load) throw new ExportFailed('no export writers for this database')
+        const writers = await load()
+        if (!Object.hasOwn(writers, job.kind)) throw new ExportFailed(`unknown export ${job.kind}`)
+        await writers[job.kind](db, params)
       }
       const { size } = await fs.promises.stat(tmp)
       await store.putFile(EXPORT_PREFIX + job.name, tmp)
