@@ -30,7 +30,7 @@ export function usePaged<P extends ApiPath>(path: P, initial: Filters<P>, size =
         // an emptied select or search box means "any"
         if (v !== '' && v !== null && v !== undefined) body[k] = typeof v === 'string' ? v.trim() : v
       }
-      const data = (await call(path, body as Api[P]['req'])) as Page<Row<P>>
+      const data = (await call(path, body as Api[P]['req'])) as unknown as Page<Row<P>>
       if (mine !== seq) return
       rows.value = data.lists
       total.value = data.total
