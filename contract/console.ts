@@ -9,20 +9,15 @@
  * Times are seconds since the epoch; dates are "YYYY-MM-DD"; money in yuan as numbers with two decimals.
  */
 import type { z } from 'zod'
-import type { DeskApi, PulseOf } from './console/desk'
-import { deskCalls, deskRoles } from './console/desk'
-import type { CoreApi } from './console/core'
-import type { HomeApi } from './console/home'
-import type { OrdersApi } from './console/orders'
-import type { MembershipApi } from './console/membership'
-import type { LedgerApi } from './console/ledger'
-import { coreCalls, coreRoles } from './console/core'
-import { homeCalls, homeRoles } from './console/home'
+import type { PulseOf } from './console/desk'
+import { deskCalls } from './console/desk'
+import { coreCalls } from './console/core'
+import { homeCalls } from './console/home'
 import { contentCalls } from './console/content'
-import { ordersCalls, ordersRoles } from './console/orders'
-import { membershipCalls, membershipRoles } from './console/membership'
+import { ordersCalls } from './console/orders'
+import { membershipCalls } from './console/membership'
 import { pointsCalls } from './console/points'
-import { ledgerCalls, ledgerRoles } from './console/ledger'
+import { ledgerCalls } from './console/ledger'
 
 export * from './console/common'
 export * from './console/fields'
@@ -38,29 +33,20 @@ export * from './console/desk'
 /** What `queue/pulse` answers, keyed by the console's list calls. */
 export type Pulse = PulseOf<ApiPath>
 
-/** The calls described by entries: body and reply as schemas, and the role each needs. */
+/** Every call as its entry: body and reply as schemas, and the role it needs. */
 export const CALLS = { ...deskCalls, ...coreCalls, ...homeCalls, ...contentCalls, ...ordersCalls, ...membershipCalls, ...pointsCalls, ...ledgerCalls }
 export type CallPath = keyof typeof CALLS
 type Calls = typeof CALLS
-type FromCalls = { [P in CallPath]: { req: z.input<Calls[P]['body']>; res: z.output<Calls[P]['reply']>; roles: Calls[P]['role'] } }
 
 /**
  * Every path (under /admin/api/), its body, its reply's data and who may call it.
  * 'any' means every signed-in staff member; admin may call everything.
  * upload is multipart/form-data with one `file` field (an image), not JSON.
  */
-export interface Api extends DeskApi, CoreApi, HomeApi, OrdersApi, MembershipApi, LedgerApi, FromCalls {}
-export type ApiPath = keyof Api
+export type Api = { [P in CallPath]: { req: z.input<Calls[P]['body']>; res: z.output<Calls[P]['reply']>; roles: Calls[P]['role'] } }
+export type ApiPath = CallPath
 
 /** The paths, for the console's menu and the server's routing; the role each needs (admin passes all). */
-export const PATHS: { [P in ApiPath]: Api[P]['roles'] } = {
-  ...deskRoles,
-  ...coreRoles,
-  ...homeRoles,
-  ...ordersRoles,
-  ...membershipRoles,
-  ...ledgerRoles,
-  ...(Object.fromEntries((Object.entries(CALLS) as [string, { role: string }][]).map(([p, e]) => [p, e.role])) as { [P in CallPath]: Calls[P]['role'] }),
-}
+export const PATHS = Object.fromEntries((Object.entries(CALLS) as [string, { role: string }][]).map(([p, e]) => [p, e.role])) as { [P in ApiPath]: Api[P]['roles'] }
 
 export const API_PREFIX = '/admin/api/'

@@ -193,8 +193,3 @@ export const coreCalls = calls({
   'app-version/get': { body: zNone, reply: zAppVersion, role: 'editor' },
   'app-version/save': { body: zAppVersionSaveReq, reply: zAppVersion, role: 'editor' },
 })
-
-/** The calls of this part not yet described by entries: body, reply and the role each needs. */
-export type CoreApi = Record<never, never>
-
-export const coreRoles = {} as const

@@ -321,9 +321,3 @@ export const deskCalls = calls({
   /** any member may ask; the list's own role decides */
   export: { body: zExportReq, reply: zExportRes, role: 'any' },
 })
-
-/** Every call of this part is an entry. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface DeskApi {}
-
-export const deskRoles = {} as const

@@ -137,8 +137,3 @@ export const homeCalls = calls({
   'banner/save': { body: zBannerSaveReq, reply: zBanner, role: 'editor' },
   'banner/delete': { body: zKindIdReq, reply: zNull, role: 'editor' },
 })
-
-/** The calls of this part not yet described by entries: body, reply and the role each needs. */
-export type HomeApi = Record<never, never>
-
-export const homeRoles = {} as const

@@ -64,8 +64,3 @@ export const ledgerCalls = calls({
   /** an enterprise's ledger changes, newest first */
   'ledger/changes': { body: zLedgerChangesReq, reply: zPage(zLedgerChangeRow), role: 'reviewer' },
 })
-
-/** The calls of this part not yet described by entries: body, reply and the role each needs. */
-export type LedgerApi = Record<never, never>
-
-export const ledgerRoles = {} as const

@@ -131,8 +131,3 @@ export const membershipCalls = calls({
   'package/list': { body: zNone, reply: z.array(zPackageRow), role: 'editor' },
   'package/save': { body: packageSave, reply: zPackageRow, role: 'editor' },
 })
-
-/** The calls of this part not yet described by entries: body, reply and the role each needs. */
-export type MembershipApi = Record<never, never>
-
-export const membershipRoles = {} as const

@@ -116,8 +116,3 @@ export const ordersCalls = calls({
   /** bill/issue for every enterprise with finished orders of the kind in the period */
   'bill/issue-all': { body: billIssueAll, reply: zBulkRes, role: 'finance' },
 })
-
-/** The calls of this part not yet described by entries: body, reply and the role each needs. */
-export type OrdersApi = Record<never, never>
-
-export const ordersRoles = {} as const

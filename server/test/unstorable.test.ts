@@ -1,12 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import ts from 'typescript'
 import type { z } from 'zod'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { entries } from '../../contract'
 import { API_PREFIX, CALLS, PATHS } from '../../contract/console'
 import { UNSTORABLE } from '../src/plugins/envelope'
-import { projectRoot } from '../src/settings'
 import { DEMO, makeServer, PASSWORD } from './helpers'
 
 type S = Awaited<ReturnType<typeof makeServer>>
@@ -26,35 +22,9 @@ function fieldsOf(schema: z.ZodType): string[] {
   return []
 }
 
-/** The console's request fields by path: an entry's from its body schema, the others' from the interfaces declared. */
+/** The console's request fields by path, from each call's body schema. */
 function consoleFields(): Record<string, string[]> {
-  const dir = path.join(projectRoot, 'contract/console')
-  const interfaces = new Map<string, { decl: ts.InterfaceDeclaration; src: ts.SourceFile }>()
-  for (const f of fs.readdirSync(dir).filter((f) => f.endsWith('.ts'))) {
-    const src = ts.createSourceFile(f, fs.readFileSync(path.join(dir, f), 'utf8'), ts.ScriptTarget.ES2022)
-    src.forEachChild((n) => {
-      if (ts.isInterfaceDeclaration(n)) interfaces.set(n.name.text, { decl: n, src })
-    })
-  }
-  const fieldsOfType = (name: string): string[] => {
-    const i = interfaces.get(name)
-    if (!i) return []
-    const own = i.decl.members.flatMap((m) => (ts.isPropertySignature(m) && m.name && ts.isIdentifier(m.name) ? [m.name.text] : []))
-    const inherited = (i.decl.heritageClauses ?? []).flatMap((h) => h.types.flatMap((t) => fieldsOfType(t.expression.getText(i.src))))
-    return [...new Set([...own, ...inherited])]
-  }
-  const out: Record<string, string[]> = {}
-  for (const [name, { decl, src }] of interfaces) {
-    if (!/Api$/.test(name)) continue
-    for (const m of decl.members) {
-      if (!ts.isPropertySignature(m) || !m.type || !ts.isTypeLiteralNode(m.type)) continue
-      const key = ts.isStringLiteral(m.name) || ts.isIdentifier(m.name) ? m.name.text : ''
-      const req = m.type.members.find((x) => ts.isPropertySignature(x) && x.name.getText(src) === 'req') as ts.PropertySignature | undefined
-      out[key] = req?.type && ts.isTypeReferenceNode(req.type) ? fieldsOfType(req.type.typeName.getText(src)) : []
-    }
-  }
-  for (const [key, entry] of Object.entries(CALLS)) out[key] = fieldsOf(entry.body)
-  return out
+  return Object.fromEntries(Object.entries(CALLS).map(([key, entry]) => [key, fieldsOf(entry.body)]))
 }
 
 const appTable = entries().flatMap(({ group, fn, entry }) => ['x_extra', ...fieldsOf(entry.body)].map((field) => ({ name: `${group}.${fn} ${field}`, url: entry.path, field })))

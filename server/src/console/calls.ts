@@ -1,4 +1,4 @@
-import { CALLS, PATHS, type ApiPath, type CallPath, type ConsoleEntry } from '../../../contract/console'
+import { CALLS, PATHS, type ApiPath, type ConsoleEntry } from '../../../contract/console'
 import { Fail, parse, type Area } from '../context'
 import { NOT_OPEN } from '../plugins/envelope'
 import type { CallHandler, CHandler } from './frame'
@@ -9,27 +9,25 @@ import { EXPORT_PAGE, EXPORT_PAGE_MAX } from './input'
 // and what bulk work and exports run for each row or page.
 
 /** Every console path's handler: the console's own, and those of the mounted areas. */
-export function handlersOf(areas: Area[]): Partial<Record<ApiPath, CHandler | CallHandler<CallPath>>> {
-  const all: Record<string, CHandler | CallHandler<CallPath>> = { ...consoleHandlers }
+export function handlersOf(areas: Area[]): Partial<Record<ApiPath, CallHandler<ApiPath>>> {
+  const all: Record<string, CallHandler<ApiPath>> = { ...(consoleHandlers as Record<string, CallHandler<ApiPath>>) }
   for (const area of areas) {
     for (const [path, handler] of Object.entries(area.console ?? {})) {
       if (all[path]) throw new Error(`console call ${path} is answered twice`)
-      all[path] = handler as CHandler | CallHandler<CallPath>
+      all[path] = handler as CallHandler<ApiPath>
     }
   }
-  return all as Partial<Record<ApiPath, CHandler | CallHandler<CallPath>>>
+  return all as Partial<Record<ApiPath, CallHandler<ApiPath>>>
 }
 
-export const entryOf = (path: ApiPath) => (CALLS as Record<string, ConsoleEntry>)[path] as ConsoleEntry | undefined
+export const entryOf = (path: ApiPath): ConsoleEntry => (CALLS as Record<ApiPath, ConsoleEntry>)[path]
 
 /**
- * Runs a call: a call with an entry gets its body read by the entry's schema (the first refusal is the
- * first field's), and in tests its reply is held to the entry's reply schema.
+ * Runs a call: its body read by the entry's schema (the first refusal is the first field's), and in
+ * tests its reply held to the entry's reply schema.
  */
-function runnerOf(path: ApiPath, handler: CHandler | CallHandler<CallPath>, checkReplies: boolean): CHandler {
-  if (typeof handler === 'function') return handler
+function runnerOf(path: ApiPath, handler: CallHandler<ApiPath>, checkReplies: boolean): CHandler {
   const entry = entryOf(path)
-  if (!entry) throw new Error(`console call ${path} has no entry to read its body with`)
   return async (c) => {
     // an export reads its pages larger than a request may ask for
     const exportPage = c.exporting && c.body?.[EXPORT_PAGE] === true
@@ -43,7 +41,6 @@ function runnerOf(path: ApiPath, handler: CHandler | CallHandler<CallPath>, chec
     return data
   }
 }
-
 
 /** The calls of the console as the given areas answer them; one not answered is "功能暂未开放". */
 export function consoleRunners(areas: Area[], checkReplies = process.env.KLV_CHECK_REPLIES === '1'): Record<ApiPath, CHandler> {

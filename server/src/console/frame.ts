@@ -28,19 +28,19 @@ export interface CCtx {
   call(path: ApiPath, body: Record<PropertyKey, unknown>): Promise<unknown>
 }
 
-/** A call still reading its body by hand. */
+/** A call as it is run: its context in, its reply out (the body read on the way). */
 export type CHandler = (c: CCtx) => Promise<unknown>
 
 type Calls = typeof CALLS
 export type CallBody<P extends CallPath> = z.output<Calls[P]['body']>
 export type CallReply<P extends CallPath> = z.input<Calls[P]['reply']>
 
-/** A call with an entry: its body arrives read by the entry's schema. */
+/** A call's handler: its body arrives read by the entry's schema. */
 export interface CallHandler<P extends CallPath> {
   run(c: CCtx, body: CallBody<P>): Promise<CallReply<P>>
 }
 
-export type ConsoleTable = { [P in CallPath]?: CallHandler<P> } & { [P in Exclude<ApiPath, CallPath>]?: CHandler }
+export type ConsoleTable = { [P in CallPath]?: CallHandler<P> }
 
 /** Types a table of handlers against the calls' entries. */
 export const consoleTable = <T extends ConsoleTable>(t: T): T => t

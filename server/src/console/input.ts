@@ -23,13 +23,8 @@ function failing<A extends unknown[], R>(rule: (...a: A) => R): (...a: A) => R {
 }
 
 export const int = failing(rules.int)
-export const id = failing(rules.id)
-export const oneOf = failing(rules.oneOf) as <T extends number>(v: unknown, allowed: readonly T[], label: string) => T | undefined
-export const text = failing(rules.text)
-export const money = failing(rules.money)
-export const flag = failing(rules.flag)
-export const date = failing(rules.date)
-export const route = failing(rules.route)
+const date = failing(rules.date)
+const text = failing(rules.text)
 
 export interface DateRange {
   /** first second of the first day */
@@ -63,14 +58,6 @@ export interface PageArgs {
 /** Marks the body of a list call an export makes (no request body can carry it): pages of up to EXPORT_PAGE_MAX rows. */
 export const EXPORT_PAGE = Symbol('export page')
 export const EXPORT_PAGE_MAX = 1000
-
-export function pageArgs(body: any): PageArgs {
-  return {
-    page: int(body.page, '页码', { min: 1, max: 100000, fallback: 1 }),
-    size: int(body.size, '每页条数', { min: 1, max: body[EXPORT_PAGE] ? EXPORT_PAGE_MAX : rules.PAGE_MAX, fallback: rules.PAGE_SIZE }),
-    q: text(body.q, '搜索内容', { max: 50 }),
-  }
-}
 
 export function page<T>(lists: T[], total: number, a: PageArgs) {
   return paged(lists, total, a.page, a.size)

@@ -9,10 +9,9 @@ import { storeOf } from '../storage'
 import { API_PREFIX, PATHS, type ApiPath, type Staff } from '../../../contract/console'
 import { staffBySession } from './staff'
 import { consoleRunners, entryOf } from './calls'
-import { schemaWording, withStandIn, type RouteEnvelope, type Wording } from '../plugins/envelope'
-import { NO_ROLE, allowed, type CCtx, type CHandler } from './frame'
+import { schemaWording, type RouteEnvelope, type Wording } from '../plugins/envelope'
+import { NO_ROLE, allowed, type CCtx } from './frame'
 
-export { NO_ROLE, allowed, type CCtx, type CHandler } from './frame'
 export const FOREIGN_ORIGIN = '请求来源不被允许'
 
 function originOf(req: FastifyRequest, settings: Settings): string {
@@ -56,32 +55,6 @@ async function upload(req: FastifyRequest, settings: Settings, origin: string) {
   return { path: p, url: origin + p }
 }
 
-/** Stops a handler run only for its words at the first touch of the database. */
-class NoDatabase extends Error {}
-const NO_DATABASE = new Proxy({} as DB, {
-  get() {
-    throw new NoDatabase()
-  },
-})
-const EVERY_ROLE: Staff = { id: 0, username: '', name: '', roles: ['admin'] }
-
-/**
- * The console names its fields only where it reads them: its words for a field holding text that cannot
- * be stored are the refusal its handler gives when the field holds something that is no text. The handler
- * runs for that alone, against a database it cannot reach, so nothing is read or written.
- */
-function consoleWording(handler: CHandler, settings: Settings): Wording {
-  return async (body, at, req) => {
-    const c: CCtx = { db: NO_DATABASE, settings, req, body: withStandIn(body, at), staff: EVERY_ROLE, token: '', url: (p) => p, origin: () => '', call: () => Promise.reject(new NoDatabase()) }
-    try {
-      await handler(c)
-    } catch (err) {
-      if (err instanceof Fail && /[\u4e00-\u9fff]/.test(err.message)) return err.message
-    }
-    return undefined
-  }
-}
-
 /** Only those who may make the call hear how it names its fields. */
 function forCallers(wording: Wording | undefined, need: string, db: DB): Wording | undefined {
   if (!wording || need === 'public') return wording
@@ -106,7 +79,7 @@ export async function registerConsole(app: FastifyInstance, db: DB, settings: Se
       envelope: true,
       loginStatus: 401,
       failStatus: 500,
-      unstorable: name === 'upload' ? undefined : forCallers(entry ? schemaWording(entry.body) : consoleWording(run, settings), need, db),
+      unstorable: name === 'upload' ? undefined : forCallers(schemaWording(entry.body), need, db),
     }
     app.post(API_PREFIX + name, { config }, async (req, reply) => {
       reply.header('cache-control', 'no-store')

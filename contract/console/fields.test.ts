@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { date, int, money, pageArgs, text } from '../src/console/input'
+import { date, int, money, pageFields, text, zBody } from './fields'
+
+const pageArgs = (body: unknown) => {
+  const r = zBody(pageFields).safeParse(body)
+  if (!r.success) throw new Error(r.error.issues[0].message)
+  return r.data
+}
 
 const refusal = (f: () => unknown) => {
   try {
