@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { DB, Tx } from './db'
 import type { Migration } from './db/migrate'
 import type { Settings } from './settings'
-import type { ConsoleTable } from './console/frame'
+import type { ApiPath, CallPath, CALLS, Staff } from '../../contract/console'
 import type { Contract } from '../../contract'
 import { chinaClock } from '../../contract/china-time'
 
@@ -154,3 +154,41 @@ export function fmtTime(sec: number, withTime = true): string {
   const date = `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`
   return withTime ? `${date} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}` : date
 }
+
+// ---- the console's calls ----
+
+/** What a console handler gets: the signed-in member and the request's body. */
+export interface CCtx {
+  db: DB
+  settings: Settings
+  req: FastifyRequest
+  body: any
+  /** null only for the sign-in call */
+  staff: Staff
+  token: string
+  /** the address a stored path is reached at */
+  url(p: string): string
+  /** this server's address as the console reached it */
+  origin(): string
+  /** set while a list is read for an export: nothing is written on the way */
+  exporting?: boolean
+  /** runs another call as the same member (bulk work, exports), its body read as a request's would be */
+  call(path: ApiPath, body: Record<PropertyKey, unknown>): Promise<unknown>
+}
+
+/** A call as it is run: its context in, its reply out (the body read on the way). */
+export type CHandler = (c: CCtx) => Promise<unknown>
+
+type Calls = typeof CALLS
+export type CallBody<P extends CallPath> = z.output<Calls[P]['body']>
+export type CallReply<P extends CallPath> = z.input<Calls[P]['reply']>
+
+/** A call's handler: its body arrives read by the entry's schema. */
+export interface CallHandler<P extends CallPath> {
+  run(c: CCtx, body: CallBody<P>): Promise<CallReply<P>>
+}
+
+export type ConsoleTable = { [P in CallPath]?: CallHandler<P> }
+
+/** Types a table of handlers against the calls' entries. */
+export const consoleTable = <T extends ConsoleTable>(t: T): T => t
