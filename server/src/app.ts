@@ -82,7 +82,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<Server> 
   }
   for (const a of areas) await a.ready?.(db, settings)
   // exports written in this process (no worker threads) load their writers on the first job
-  exportWritersFor(db, async () => (await import('./workers/kinds')).JOBS)
+  exportWritersFor(db, async () => (await import('./export-writers')).JOBS)
   const logger = options.logger
     ? {
         level: settings.logLevel,

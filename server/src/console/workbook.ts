@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import fs from 'node:fs'
-import { Fail, type DB } from '../context'
+import { Fail, type Area, type DB } from '../context'
+import { consoleRunners } from './calls'
 import { mediaAddress } from '../media'
 import type { Settings } from '../settings'
 import type { ApiPath, Page } from '../../../contract/console'
@@ -9,14 +10,11 @@ import { EXPORT_PAGE, EXPORT_PAGE_MAX } from './input'
 import type { CCtx } from './frame'
 
 // The console's export job, run by the export queue's writers (a worker thread or this process): it
-// answers the list as the server would, with every area's handlers, so it is reached from the writers
-// alone and never from the calls it runs.
+// answers the list as the server would, with the handlers of the areas it is given.
 
 /** The export job: the list's pages in order (a row that moved to the next page meanwhile is written once). */
-export async function consoleWorkbook(db: DB, job: ConsoleExportJob): Promise<void> {
+export async function consoleWorkbook(db: DB, job: ConsoleExportJob, areas: Area[]): Promise<void> {
   const def = EXPORTS[job.list]
-  // the worker answers the list as the server would, with every area's handlers
-  const [{ areas }, { consoleRunners }] = await Promise.all([import('../areas'), import('./calls')])
   const runners = consoleRunners(areas)
   const c: Omit<CCtx, 'body'> = {
     db,

@@ -180,7 +180,8 @@ export class ExportPool {
 
 // ---- one pool per open database
 
-const ENTRY = new URL('./export-entry.mjs', import.meta.url)
+// the thread's own start (server/src/export-thread.mjs), above the writers it loads
+const ENTRY = new URL('../export-thread.mjs', import.meta.url)
 const pools = new WeakMap<DB, Promise<ExportPool | null>>()
 
 /**

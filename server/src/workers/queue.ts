@@ -29,7 +29,7 @@ const GRACE_MS = 60_000
 const SWEEP_MS = 5 * 60_000
 
 export interface ExportRequest {
-  /** the writer (see kinds.ts) */
+  /** the writer (see export-writers.ts) */
   kind: string
   storeId: number
   /** what makes two exports the same: the filter, and whatever version of the data it reads */

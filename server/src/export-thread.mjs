@@ -3,4 +3,4 @@
 import { register } from 'tsx/esm/api'
 
 register()
-await import('./export-jobs.ts')
+await import('./export-thread.ts')

@@ -2,12 +2,13 @@ import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { parentPort, workerData } from 'node:worker_threads'
 import pg from 'pg'
-import { Fail, type DB } from '../context'
-import '../db/engine' // the engine's number parsers for PostgreSQL
-import { JOBS } from './kinds'
-import type { Connection, ExportJob, JobReply } from './pool'
+import { Fail, type DB } from './context'
+import './db/engine' // the engine's number parsers for PostgreSQL
+import { JOBS } from './export-writers'
+import type { Connection, ExportJob, JobReply } from './workers/pool'
 
-// The worker's side: one connection of its own, kept while the worker lives, and one job at a time.
+// An export worker thread (started by workers/pool.ts): one connection of its own, kept while the
+// worker lives, and one job at a time.
 
 function open(c: Connection): DB {
   if (c.engine === 'sqlite') {
