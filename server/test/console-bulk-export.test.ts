@@ -2,7 +2,7 @@ import readXlsxFile from 'read-excel-file/node'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROLES, type ExportList, type Role } from '../../contract/console'
 import { EXPORTS, NOT_EXPORTABLE, exportCeiling, tooManyRows } from '../src/console/exports'
-import { cdb } from '../src/console/tables'
+import { cdb } from '../src/desk/tables'
 import { PASSWORD, makeServer } from './helpers'
 
 let s: Awaited<ReturnType<typeof makeServer>>

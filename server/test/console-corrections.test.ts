@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROLES, type Role } from '../../contract/console'
 import { refundPackageOrder } from '../src/areas/membership/cli'
-import { cdb } from '../src/console/tables'
+import { cdb } from '../src/desk/tables'
 import { DEMO, PASSWORD, makeServer } from './helpers'
 
 // Corrections of decisions already taken: each refused without a reason or from the wrong state,

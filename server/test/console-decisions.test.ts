@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { whenSaid } from '../src/console/decisions'
-import { cdb } from '../src/console/tables'
+import { whenSaid } from '../src/desk/decisions'
+import { cdb } from '../src/desk/tables'
 import { type Desk, openDesk } from './console-desk'
 import { DEMO } from './helpers'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cdb } from '../src/console/tables'
+import { cdb } from '../src/desk/tables'
 import { dateStart } from '../../contract/china-time'
 import { type Desk, openDesk } from './console-desk'
 import { DEMO } from './helpers'

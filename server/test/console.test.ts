@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../src/cli'
 import { PATHS, ROLES, type ApiPath, type Role } from '../../contract/console'
-import { cdb } from '../src/console/tables'
+import { cdb } from '../src/desk/tables'
 import { DEMO, PASSWORD, makeServer } from './helpers'
 
 let s: Awaited<ReturnType<typeof makeServer>>

@@ -1,9 +1,9 @@
 import { CALLS, PATHS, type ApiPath, type ConsoleEntry } from '../../../contract/console'
 import { Fail, parse, type Area } from '../context'
 import { NOT_OPEN } from '../plugins/envelope'
-import type { CallHandler, CHandler } from './frame'
+import type { CallHandler, CHandler } from '../desk/frame'
 import { consoleHandlers } from './handlers'
-import { EXPORT_PAGE, EXPORT_PAGE_MAX } from './input'
+import { EXPORT_PAGE, EXPORT_PAGE_MAX } from '../desk/input'
 
 // Every console call as one function of its context, whichever area answers it: what the routes run,
 // and what bulk work and exports run for each row or page.

@@ -2,7 +2,7 @@ import { Fail, now } from '../context'
 import type { DB } from '../db'
 import { dateText } from '../../../contract/china-time'
 import { PATHS, type ApiPath, type DashboardRes, type Staff } from '../../../contract/console'
-import { consoleTable } from './frame'
+import { consoleTable } from '../desk/frame'
 
 /** A bill is due this many days after its period ends; unpaid after that it is overdue. */
 export const DUE_DAYS = 30

@@ -5,7 +5,7 @@ import {
   ARCHIVE_STATES, BILL_STATES, CALL_STATES, COLLECT_STATES, INVOICE_STATES, ORDER_TYPES, PAY_STATES, POINTS_STATES, actionName, changes, money, stateOf, TABLES, text, time,
 } from '../../../contract/console/words'
 import { NOT_EXPORTABLE, PATHS, type ExportList, type Page, type Staff } from '../../../contract/console'
-import type { CallBody, CCtx } from './frame'
+import type { CallBody, CCtx } from '../desk/frame'
 
 // Every list exports through one path: the list's own handler is called page after page with the
 // filters the operator sees, and each row is written through the columns below, which say what the

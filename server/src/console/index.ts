@@ -5,10 +5,10 @@ import { SEED_NOW } from '../areas/core/seed'
 import { ROLE_NAMES, type Role } from '../../../contract/console'
 import { dashboardMigrations } from './dashboard-totals'
 import { consoleMigrations } from './migrations'
-import { writeAudit } from './audit'
+import { writeAudit } from '../desk/audit'
 import { addStaff } from './staff'
 import { dropTotp, totpOn } from './totp'
-import { cdb } from './tables'
+import { cdb } from '../desk/tables'
 
 /** The demo staff, one per role; their password is the demo-password setting. */
 export const DEMO_STAFF: [username: string, name: string, role: Role][] = [

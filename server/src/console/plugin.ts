@@ -10,7 +10,7 @@ import { API_PREFIX, PATHS, type ApiPath, type Staff } from '../../../contract/c
 import { staffBySession } from './staff'
 import { consoleRunners, entryOf } from './calls'
 import { schemaWording, type RouteEnvelope, type Wording } from '../plugins/envelope'
-import { NO_ROLE, allowed, type CCtx } from './frame'
+import { NO_ROLE, allowed, type CCtx } from '../desk/frame'
 
 export const FOREIGN_ORIGIN = '请求来源不被允许'
 

@@ -1,12 +1,12 @@
 import { Fail, now, type DB, type Tx } from '../context'
 import { APP_SIGN_IN } from '../areas/core/login'
 import { liftLocks, signInLog, signInState, type SignInRules } from '../areas/core/sign-in'
-import { audited } from './audit'
+import { audited } from '../desk/audit'
 import type { SignInHistory } from '../../../contract/console'
-import { page, type PageArgs } from './input'
-import { consoleTable, type CCtx } from './frame'
+import { page, type PageArgs } from '../desk/input'
+import { consoleTable, type CCtx } from '../desk/frame'
 import { STAFF_SIGN_IN } from './staff'
-import { cdb } from './tables'
+import { cdb } from '../desk/tables'
 
 /** Whose sign-ins: a staff member (by username) or an app account (by its phone number). */
 interface Subject {

@@ -5,7 +5,7 @@ import { checkHolding } from '../areas/core/attempts'
 import { enterSignIn, recordSignIn, WRONG_CODE, type SignInRules } from '../areas/core/sign-in'
 import { changed } from '../db'
 import { ROLES, type Role, type SessionRow, type Staff, type StaffRow } from '../../../contract/console'
-import { cdb } from './tables'
+import { cdb } from '../desk/tables'
 import { totpOn, totpOnAmong, useCode, type TotpSettings } from './totp'
 
 /** A session ends after this long without a call… */

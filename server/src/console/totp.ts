@@ -5,7 +5,7 @@ import { generateSecret, generateURI, verify } from 'otplib'
 import { Fail, now, type DB, type Tx } from '../context'
 import { changed } from '../db'
 import type { Settings } from '../settings'
-import { cdb } from './tables'
+import { cdb } from '../desk/tables'
 
 /** The name authenticator apps show above the code. */
 export const TOTP_ISSUER = 'Kelvaro环境运营后台'

@@ -6,8 +6,8 @@ import { mediaAddress } from '../media'
 import type { Settings } from '../settings'
 import type { ApiPath, Page } from '../../../contract/console'
 import { EXPORTS, tooManyRows, type ConsoleExportJob } from './exports'
-import { EXPORT_PAGE, EXPORT_PAGE_MAX } from './input'
-import type { CCtx } from './frame'
+import { EXPORT_PAGE, EXPORT_PAGE_MAX } from '../desk/input'
+import type { CCtx } from '../desk/frame'
 
 // The console's export job, run by the export queue's writers (a worker thread or this process): it
 // answers the list as the server would, with the handlers of the areas it is given.

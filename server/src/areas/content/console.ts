@@ -2,11 +2,11 @@ import { Fail, fmtTime, now, type Tx } from '../../context'
 import { changed, lockRows } from '../../db'
 import { mediaHtml } from '../../media'
 import type { DirectoryRow, FeedbackRow, PriceRow } from '../../../../contract/console'
-import { audited } from '../../console/audit'
-import { guarded } from '../../console/decisions'
-import { consoleTable, type CCtx } from '../../console/frame'
-import { cleanHtml, dateRange, like, page, picture, within } from '../../console/input'
-import { cdb } from '../../console/tables'
+import { audited } from '../../desk/audit'
+import { guarded } from '../../desk/decisions'
+import { consoleTable, type CCtx } from '../../desk/frame'
+import { cleanHtml, dateRange, like, page, picture, within } from '../../desk/input'
+import { cdb } from '../../desk/tables'
 
 // The console's work on feedback, today's prices and the waste directory. A feedback's answer is kept in
 // the console's own table, beside the feedback it answers.

@@ -1,9 +1,9 @@
 import { Fail, type DB, type Tx } from '../../context'
 import type { DealRow, LedgerChangeRow } from '../../../../contract/console'
-import { audited } from '../../console/audit'
-import { guarded } from '../../console/decisions'
-import { consoleTable } from '../../console/frame'
-import { dateRange, like, page, within } from '../../console/input'
+import { audited } from '../../desk/audit'
+import { guarded } from '../../desk/decisions'
+import { consoleTable } from '../../desk/frame'
+import { dateRange, like, page, within } from '../../desk/input'
 import { receiveDeal } from './cli'
 import { ledgerHistory, ledgerHistoryPage, type LedgerHistoryRow } from './history'
 

@@ -1,11 +1,11 @@
 import { Fail, type DB, type Tx } from '../../context'
 import { DAY, dateStart } from '../../../../contract/china-time'
 import type { BillDetail, BillRow, CollectRow } from '../../../../contract/console'
-import { audited, writeAudit, snapshot } from '../../console/audit'
-import { run as eachRow } from '../../console/bulk'
-import { guarded } from '../../console/decisions'
-import { consoleTable, type CCtx } from '../../console/frame'
-import { dateRange, like, page, within } from '../../console/input'
+import { audited, writeAudit, snapshot } from '../../desk/audit'
+import { run as eachRow } from '../../desk/bulk'
+import { guarded } from '../../desk/decisions'
+import { consoleTable, type CCtx } from '../../desk/frame'
+import { dateRange, like, page, within } from '../../desk/input'
 import { issueBills, rejectVoucher, settleBill, voidBill } from './cli'
 
 // The console's work on collection orders and bills.
