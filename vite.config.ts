@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import { fileURLToPath } from 'node:url'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
-import { paymentManifest } from './scripts/payment-manifest.mjs'
+import { paymentManifest } from './build/payment-manifest.mjs'
 import { localFrameworkAssets } from './build/local-assets'
 import { mpSubpackages } from './build/mp-subpackages'
 import { splitUniH5 } from './build/split-uni-h5'
