@@ -22,15 +22,20 @@ const col = (header: string, width: number, value: Column['value']): Column => (
 const store = (r: any) => `${r.store_name}（ID ${r.store_id}）`
 const period = (from: string, to: string) => (from ? `${from} 至 ${to}` : '—')
 
+/** How an enterprise reads in its own rows (the enterprise list and the archives under review). */
+const ENTERPRISE: Column[] = [
+  col('企业ID', 10, (r) => r.id),
+  col('企业名称', 30, (r) => r.store_name),
+  col('统一社会信用代码', 22, (r) => r.social_credit_code),
+  col('联系人', 12, (r) => r.store_uname),
+  col('联系电话', 14, (r) => r.store_mobile),
+]
+
 export const EXPORTS: Record<ExportList, { title: string; columns: Column[] }> = {
   'store/list': {
     title: '企业',
     columns: [
-      col('企业ID', 10, (r) => r.id),
-      col('企业名称', 30, (r) => r.store_name),
-      col('统一社会信用代码', 22, (r) => r.social_credit_code),
-      col('联系人', 12, (r) => r.store_uname),
-      col('联系电话', 14, (r) => r.store_mobile),
+      ...ENTERPRISE,
       col('审核', 10, (r) => stateOf(ARCHIVE_STATES, r.auth_st).label),
       col('权益', 16, (r) => [r.red ? 'VIP' : '', r.blue ? '企业服务' : ''].filter(Boolean).join('、') || '无'),
       col('服务期', 26, (r) => period(r.att_start_date, r.att_end_date)),
@@ -39,11 +44,7 @@ export const EXPORTS: Record<ExportList, { title: string; columns: Column[] }> =
   'archive/list': {
     title: '档案审核',
     columns: [
-      col('企业ID', 10, (r) => r.id),
-      col('企业名称', 30, (r) => r.store_name),
-      col('统一社会信用代码', 22, (r) => r.social_credit_code),
-      col('联系人', 12, (r) => r.store_uname),
-      col('联系电话', 14, (r) => r.store_mobile),
+      ...ENTERPRISE,
       col('提交时间', 18, (r) => time(r.submitted_at)),
       col('状态', 10, (r) => stateOf(ARCHIVE_STATES, r.auth_st).label),
     ],

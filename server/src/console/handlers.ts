@@ -3,7 +3,7 @@ import { auditList, audited, mayReadTrail, writeAudit } from '../desk/audit'
 import { PATHS } from '../../../contract/console'
 import { pulse } from '../desk/decisions'
 import { dashboardHandlers } from './dashboard'
-import { dateRange, like, page } from '../desk/input'
+import { dateRange, like, page, pageOf } from '../desk/input'
 import { consoleTable, NO_ROLE, allowed, type CCtx, type ConsoleTable } from '../desk/frame'
 import { signInHandlers } from './sign-ins'
 import { addStaff, changeOwnPassword, setStaffStatus, staffById, staffLogin, staffLogout, staffRows, updateStaff } from './staff'
@@ -46,14 +46,8 @@ const accessHandlers = consoleTable({
     async run(c, a) {
       let base = cdb(c.db).selectFrom('console_staff')
       if (a.q) base = base.where((eb) => eb.or([eb('username', 'like', like(a.q)), eb('name', 'like', like(a.q))]))
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await base
-        .select(['id', 'username', 'name', 'roles', 'status', 'created_at', 'last_login_at'])
-        .orderBy('id')
-        .limit(a.size)
-        .offset((a.page - 1) * a.size)
-        .execute()
-      return page(await staffRows(c.db, rows), Number(n), a)
+      const { rows, total } = await pageOf(base, a, (q) => q.select(['id', 'username', 'name', 'roles', 'status', 'created_at', 'last_login_at']).orderBy('id'))
+      return page(await staffRows(c.db, rows), total, a)
     },
   },
   'staff/save': {

@@ -63,6 +63,20 @@ export function page<T>(lists: T[], total: number, a: PageArgs) {
   return paged(lists, total, a.page, a.size)
 }
 
+interface Pageable<R> {
+  limit(n: number): { offset(n: number): { execute(): Promise<R[]> } }
+}
+
+/** A list's rows: how many `base` holds, and those of page `a.page` as `rows` joins, selects and orders them. */
+export async function pageOf<B, R>(base: B, a: PageArgs, rows: (base: B) => Pageable<R>): Promise<{ rows: R[]; total: number }> {
+  const { n } = await (base as any).select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  const list = await rows(base)
+    .limit(a.size)
+    .offset((a.page - 1) * a.size)
+    .execute()
+  return { rows: list, total: Number(n) }
+}
+
 /** A LIKE pattern that finds the text anywhere, its own % and _ taken literally. */
 export function like(q: string): string {
   return '%' + q.replace(/[\\%_]/g, (m) => '\\' + m) + '%'

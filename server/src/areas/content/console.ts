@@ -5,7 +5,7 @@ import type { DirectoryRow, FeedbackRow, PriceRow } from '../../../../contract/c
 import { audited } from '../../desk/audit'
 import { guarded } from '../../desk/decisions'
 import { consoleTable, type CCtx } from '../../desk/frame'
-import { cleanHtml, dateRange, like, page, picture, within } from '../../desk/input'
+import { cleanHtml, dateRange, like, page, pageOf, picture, within } from '../../desk/input'
 import { cdb } from '../../desk/tables'
 
 // The console's work on feedback, today's prices and the waste directory. A feedback's answer is kept in
@@ -135,15 +135,8 @@ export const contentConsole = consoleTable({
   'price/history': {
     async run(c, a) {
       const base = c.db.selectFrom('price_history').where('category_id', '=', a.category_id)
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await base
-        .select(['id', 'add_day', 'price'])
-        .orderBy('add_day', 'desc')
-        .orderBy('id', 'desc')
-        .limit(a.size)
-        .offset((a.page - 1) * a.size)
-        .execute()
-      return page(rows, Number(n), a)
+      const { rows, total } = await pageOf(base, a, (q) => q.select(['id', 'add_day', 'price']).orderBy('add_day', 'desc').orderBy('id', 'desc'))
+      return page(rows, total, a)
     },
   },
 

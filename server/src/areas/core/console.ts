@@ -6,7 +6,7 @@ import { ARTICLE_CLASSES, type AccountRow, type Article, type CallRow, type Stor
 import { audited, writeAudit } from '../../desk/audit'
 import { guarded } from '../../desk/decisions'
 import { consoleTable, type CCtx } from '../../desk/frame'
-import { cleanHtml, dateRange, like, page, picture, within } from '../../desk/input'
+import { cleanHtml, dateRange, like, page, pageOf, picture, within } from '../../desk/input'
 import { cdb } from '../../desk/tables'
 import { checkAppOffer, offeredApp, URL_KEY, VERSION_KEY } from './app-offer'
 import { ARTICLE } from './articles'
@@ -143,14 +143,8 @@ export const coreConsole = consoleTable({
       if (b.red !== undefined) base = base.where('s.red', '=', b.red)
       if (b.blue !== undefined) base = base.where('s.blue', '=', b.blue)
       if (b.auth_st !== undefined) base = base.where('s.auth_st', '=', b.auth_st)
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await base
-        .select(STORE_LIST)
-        .orderBy('s.id', 'desc')
-        .limit(b.size)
-        .offset((b.page - 1) * b.size)
-        .execute()
-      return page(rows, Number(n), b)
+      const { rows, total } = await pageOf(base, b, (q) => q.select(STORE_LIST).orderBy('s.id', 'desc'))
+      return page(rows, total, b)
     },
   },
   'store/rights': {
@@ -171,17 +165,10 @@ export const coreConsole = consoleTable({
       if (b.status === 0) base = base.where('b.user_id', 'is not', null)
       if (b.status === 2) base = base.where('u.status', '=', 0).where('b.user_id', 'is', null)
       if (b.q) base = base.where((eb) => eb.or([eb('u.mobile', 'like', like(b.q)), eb('u.username', 'like', like(b.q)), eb('u.uname', 'like', like(b.q))]))
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await base
-        .leftJoin('stores as s', 's.id', 'u.store_id')
-        .select(['u.id', 'u.mobile', 'u.username', 'u.uname', 'u.store_id', 's.store_name', 'u.integral', 'u.status', 'b.user_id as blocked', 'u.created_at'])
-        .orderBy('u.id', 'desc')
-        .limit(b.size)
-        .offset((b.page - 1) * b.size)
-        .execute()
+      const { rows, total } = await pageOf(base, b, (q) => q.leftJoin('stores as s', 's.id', 'u.store_id').select(['u.id', 'u.mobile', 'u.username', 'u.uname', 'u.store_id', 's.store_name', 'u.integral', 'u.status', 'b.user_id as blocked', 'u.created_at']).orderBy('u.id', 'desc'))
       return page(
         rows.map(({ blocked, ...r }) => ({ ...r, store_name: r.store_name ?? '', disabled: blocked ? 1 : 0 })),
-        Number(n),
+        total,
         b,
       )
     },
@@ -232,17 +219,10 @@ export const coreConsole = consoleTable({
       let base = c.db.selectFrom('articles')
       if (b.class_id !== undefined) base = base.where('class_id', '=', b.class_id)
       if (b.q) base = base.where('title', 'like', like(b.q))
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await base
-        .select(['id', 'class_id', 'title', 'img', 'summary', 'sort', 'created_at'])
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(b.size)
-        .offset((b.page - 1) * b.size)
-        .execute()
+      const { rows, total } = await pageOf(base, b, (q) => q.select(['id', 'class_id', 'title', 'img', 'summary', 'sort', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc'))
       return page(
         rows.map((r) => ({ ...r, img: c.url(r.img) })),
-        Number(n),
+        total,
         b,
       )
     },

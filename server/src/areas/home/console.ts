@@ -5,7 +5,7 @@ import type { ArchiveDetail, Banner, BannerKind } from '../../../../contract/con
 import { audited } from '../../desk/audit'
 import { Decided, guarded, whenSaid } from '../../desk/decisions'
 import { consoleTable, type CCtx } from '../../desk/frame'
-import { dateRange, page, picture, within } from '../../desk/input'
+import { dateRange, page, pageOf, picture, within } from '../../desk/input'
 import { cdb } from '../../desk/tables'
 import { storeSearch } from '../core/console'
 import { correctArchive, reviewArchive, STALE_ARCHIVE } from './cli'
@@ -103,19 +103,17 @@ export const homeConsole = consoleTable({
       // the day an archive was sent for review, as its 提交时间 shows
       if (range.from !== undefined || range.to !== undefined)
         base = base.where((eb) => eb.exists(within(eb.selectFrom('store_auth_steps as t').select('t.id').whereRef('t.store_id', '=', 's.id').where('t.auth_st', '=', 0), 't.created_at', range)))
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await base
-        .select(['s.id', 's.store_name', 's.social_credit_code', 's.store_uname', 's.store_mobile', 's.auth_st'])
-        .select((eb) =>
-          eb.fn
-            .coalesce(eb.selectFrom('store_auth_steps as t').select((e) => e.fn.max('t.created_at').as('m')).whereRef('t.store_id', '=', 's.id').where('t.auth_st', '=', 0), eb.lit(0))
-            .as('submitted_at'),
-        )
-        .orderBy('s.id', 'desc')
-        .limit(b.size)
-        .offset((b.page - 1) * b.size)
-        .execute()
-      return page(rows.map((r) => ({ ...r, submitted_at: Number(r.submitted_at) })), Number(n), b)
+      const { rows, total } = await pageOf(base, b, (q) =>
+        q
+          .select(['s.id', 's.store_name', 's.social_credit_code', 's.store_uname', 's.store_mobile', 's.auth_st'])
+          .select((eb) =>
+            eb.fn
+              .coalesce(eb.selectFrom('store_auth_steps as t').select((e) => e.fn.max('t.created_at').as('m')).whereRef('t.store_id', '=', 's.id').where('t.auth_st', '=', 0), eb.lit(0))
+              .as('submitted_at'),
+          )
+          .orderBy('s.id', 'desc'),
+      )
+      return page(rows.map((r) => ({ ...r, submitted_at: Number(r.submitted_at) })), total, b)
     },
   },
   'archive/detail': {

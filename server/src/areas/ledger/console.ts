@@ -3,7 +3,7 @@ import type { DealRow, LedgerChangeRow } from '../../../../contract/console'
 import { audited } from '../../desk/audit'
 import { guarded } from '../../desk/decisions'
 import { consoleTable } from '../../desk/frame'
-import { dateRange, like, page, within } from '../../desk/input'
+import { dateRange, like, page, pageOf, within } from '../../desk/input'
 import { receiveDeal } from './cli'
 import { ledgerHistory, ledgerHistoryPage, type LedgerHistoryRow } from './history'
 
@@ -58,14 +58,8 @@ export const ledgerConsole = consoleTable({
       const status = b.status ?? 1
       let base = within(c.db.selectFrom('ledger_deals as d').leftJoin('stores as s', 's.id', 'd.store_id').where('d.status', '=', status), 'd.out_time', dateRange(b))
       if (b.q) base = base.where((eb) => eb.or([eb('d.order_sn', 'like', like(b.q)), eb('s.store_name', 'like', like(b.q))]))
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await base
-        .select(DEAL_COLUMNS)
-        .orderBy('d.id', 'desc')
-        .limit(b.size)
-        .offset((b.page - 1) * b.size)
-        .execute()
-      return page(await dealRows(c.db, rows), Number(n), b)
+      const { rows, total } = await pageOf(base, b, (q) => q.select(DEAL_COLUMNS).orderBy('d.id', 'desc'))
+      return page(await dealRows(c.db, rows), total, b)
     },
   },
   'deal/receive': {

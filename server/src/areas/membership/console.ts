@@ -5,7 +5,7 @@ import { audited, auditedOwn, writeAudit, snapshot } from '../../desk/audit'
 import { run as eachRow } from '../../desk/bulk'
 import { guarded } from '../../desk/decisions'
 import { consoleTable, type CCtx } from '../../desk/frame'
-import { dateRange, int, like, page, picture, within } from '../../desk/input'
+import { dateRange, int, like, page, pageOf, picture, within } from '../../desk/input'
 import { cancelPackageOrder, issueInvoice, refundPackageOrder } from './cli'
 import { ensureDocuments } from './contracts'
 import { confirmPaid } from './paid'
@@ -102,15 +102,8 @@ export const membershipConsole = consoleTable({
       if (a.pay_status !== undefined) base = base.where('o.pay_status', '=', a.pay_status)
       if (a.store_id !== undefined) base = base.where('o.store_id', '=', a.store_id)
       if (a.q) base = base.where((eb) => eb.or([eb('o.order_sn', 'like', like(a.q)), eb('o.store_id', 'in', storesNamed(eb, a.q))]))
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await base
-        .leftJoin('stores as s', 's.id', 'o.store_id')
-        .select(PACKAGE_COLUMNS)
-        .orderBy('o.id', 'desc')
-        .limit(a.size)
-        .offset((a.page - 1) * a.size)
-        .execute()
-      return page(await packageRows(c, rows), Number(n), a)
+      const { rows, total } = await pageOf(base, a, (q) => q.leftJoin('stores as s', 's.id', 'o.store_id').select(PACKAGE_COLUMNS).orderBy('o.id', 'desc'))
+      return page(await packageRows(c, rows), total, a)
     },
   },
   'package-order/pay': {
@@ -162,15 +155,8 @@ export const membershipConsole = consoleTable({
     async run(c, a) {
       let base = within(c.db.selectFrom('invoices as i').where('i.status', '=', a.status ?? 0), 'i.created_at', dateRange(a))
       if (a.q) base = base.where((eb) => eb.or([eb('i.header_name', 'like', like(a.q)), eb('i.duty_paragraph', 'like', like(a.q)), eb('i.store_id', 'in', storesNamed(eb, a.q))]))
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await base
-        .leftJoin('stores as s', 's.id', 'i.store_id')
-        .select(INVOICE_COLUMNS)
-        .orderBy('i.id', 'desc')
-        .limit(a.size)
-        .offset((a.page - 1) * a.size)
-        .execute()
-      return page(await invoiceRows(c, rows), Number(n), a)
+      const { rows, total } = await pageOf(base, a, (q) => q.leftJoin('stores as s', 's.id', 'i.store_id').select(INVOICE_COLUMNS).orderBy('i.id', 'desc'))
+      return page(await invoiceRows(c, rows), total, a)
     },
   },
   'invoice/issue': {

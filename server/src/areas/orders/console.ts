@@ -5,7 +5,7 @@ import { audited, writeAudit, snapshot } from '../../desk/audit'
 import { run as eachRow } from '../../desk/bulk'
 import { guarded } from '../../desk/decisions'
 import { consoleTable, type CCtx } from '../../desk/frame'
-import { dateRange, like, page, within } from '../../desk/input'
+import { dateRange, like, page, pageOf, within } from '../../desk/input'
 import { issueBills, rejectVoucher, settleBill, voidBill } from './cli'
 
 // The console's work on collection orders and bills.
@@ -103,15 +103,8 @@ export const ordersConsole = consoleTable({
       if (a.order_type !== undefined) base = base.where('o.order_type', '=', a.order_type)
       if (a.store_id !== undefined) base = base.where('o.store_id', '=', a.store_id)
       if (a.q) base = base.where((eb) => eb.or([eb('o.order_sn', 'like', like(a.q)), eb('o.store_id', 'in', storesNamed(eb, a.q))]))
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await base
-        .leftJoin('stores as s', 's.id', 'o.store_id')
-        .select(COLLECT_COLUMNS)
-        .orderBy('o.id', 'desc')
-        .limit(a.size)
-        .offset((a.page - 1) * a.size)
-        .execute()
-      return page(await collectRows(c.db, rows), Number(n), a)
+      const { rows, total } = await pageOf(base, a, (q) => q.leftJoin('stores as s', 's.id', 'o.store_id').select(COLLECT_COLUMNS).orderBy('o.id', 'desc'))
+      return page(await collectRows(c.db, rows), total, a)
     },
   },
   'bill/list': {
@@ -121,15 +114,8 @@ export const ordersConsole = consoleTable({
       if (a.order_type !== undefined) base = base.where('b.order_type', '=', a.order_type)
       if (a.store_id !== undefined) base = base.where('b.store_id', '=', a.store_id)
       if (a.q) base = base.where('b.store_id', 'in', (eb: any) => storesNamed(eb, a.q))
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await base
-        .leftJoin('stores as s', 's.id', 'b.store_id')
-        .select(BILL_COLUMNS)
-        .orderBy('b.id', 'desc')
-        .limit(a.size)
-        .offset((a.page - 1) * a.size)
-        .execute()
-      return page(rows.map(billOut), Number(n), a)
+      const { rows, total } = await pageOf(base, a, (q) => q.leftJoin('stores as s', 's.id', 'b.store_id').select(BILL_COLUMNS).orderBy('b.id', 'desc'))
+      return page(rows.map(billOut), total, a)
     },
   },
   'bill/detail': {

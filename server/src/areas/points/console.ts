@@ -6,7 +6,7 @@ import { audited, snapshot } from '../../desk/audit'
 import { run as runBulk } from '../../desk/bulk'
 import { Decided, guarded } from '../../desk/decisions'
 import { consoleTable, type CCtx } from '../../desk/frame'
-import { cleanHtml, dateRange, like, page, picture, within } from '../../desk/input'
+import { cleanHtml, dateRange, like, page, pageOf, picture, within } from '../../desk/input'
 import { cdb } from '../../desk/tables'
 import { shipOrder, unshipOrder } from './cli'
 
@@ -95,17 +95,10 @@ export const pointsConsole = consoleTable({
       const status = a.order_status ?? 10
       let base = within(c.db.selectFrom('points_orders as o').where('o.order_status', '=', status), 'o.created_at', dateRange(a))
       if (a.q) base = base.where((eb) => eb.or([eb('o.order_sn', 'like', like(a.q)), eb('o.order_consignee', 'like', like(a.q)), eb('o.order_mobile', 'like', like(a.q))]))
-      const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const rows = await base
-        .leftJoin('users as u', 'u.id', 'o.user_id')
-        .select(ORDER_COLUMNS)
-        .orderBy('o.id', 'desc')
-        .limit(a.size)
-        .offset((a.page - 1) * a.size)
-        .execute()
+      const { rows, total } = await pageOf(base, a, (q) => q.leftJoin('users as u', 'u.id', 'o.user_id').select(ORDER_COLUMNS).orderBy('o.id', 'desc'))
       return page(
         rows.map((r) => orderOut(c, r)),
-        Number(n),
+        total,
         a,
       )
     },
